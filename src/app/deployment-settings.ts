@@ -1,0 +1,50 @@
+import { InjectionToken } from '@angular/core';
+import { isNativePlatform } from '../platform/platform-kind';
+
+/** One entry of the built-in server list: a display name and a base address without a trailing "/". */
+export interface ServerEntry {
+  Name: string;
+  Url: string;
+}
+
+/** Everything that differs between deployments of the app. */
+export interface DeploymentSettings {
+  /** The built-in server list, in the order the server choice shows it. */
+  servers: ServerEntry[];
+  /** Printed under every receipt and report. */
+  receiptWebAddress: string;
+  /** The company's postal address, printed on report headers. */
+  companyPostalAddress: string;
+  /** The company's phone lines, printed on report headers. */
+  companyPhoneLines: string[];
+}
+
+/** Base address of the live deployment of the fee server. */
+const LIVE_SERVER_URL = 'https://fees.darvel.example/api';
+/** Base address of the demonstration server as a phone reaches it. */
+const DEMO_SERVER_URL = 'https://demo.darvel.example/api';
+
+/**
+ * In a browser the demonstration server is the reference server that serves the page itself,
+ * so its address is the page's own origin followed by "/api".
+ */
+export function demoServerUrl(native: boolean = isNativePlatform(), origin: string = globalThis.location?.origin ?? ''): string {
+  return native || !origin ? DEMO_SERVER_URL : `${origin}/api`;
+}
+
+export function deploymentSettings(): DeploymentSettings {
+  return {
+    servers: [
+      { Name: 'Darvel', Url: LIVE_SERVER_URL },
+      { Name: 'Demo', Url: demoServerUrl() },
+    ],
+    receiptWebAddress: 'www.orvalen.example',
+    companyPostalAddress: 'Main Cattle Market Road, Darvel',
+    companyPhoneLines: ['0300-0000000', '042-0000000'],
+  };
+}
+
+export const DEPLOYMENT_SETTINGS = new InjectionToken<DeploymentSettings>('DEPLOYMENT_SETTINGS', {
+  providedIn: 'root',
+  factory: deploymentSettings,
+});

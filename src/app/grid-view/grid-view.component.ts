@@ -1,0 +1,21 @@
+import { Component, inject, input } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { IonCard, IonCardContent, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { MenuTile } from './menu-tile';
+
+/** Menu tiles, two to a row; a tap navigates to the tile's url. */
+@Component({
+  selector: 'app-grid-view',
+  templateUrl: './grid-view.component.html',
+  styleUrls: ['./grid-view.component.scss'],
+  imports: [IonGrid, IonRow, IonCol, IonCard, IonCardContent],
+})
+export class GridViewComponent {
+  private readonly nav = inject(NavController);
+
+  readonly Data = input<MenuTile[]>([]);
+
+  open(tile: MenuTile): void {
+    void this.nav.navigateForward(tile.url);
+  }
+}

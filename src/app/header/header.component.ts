@@ -1,0 +1,31 @@
+import { TitleCasePipe } from '@angular/common';
+import { Component, inject, input } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The shared header: a title, and optional back and profile buttons. */
+@Component({
+  selector: 'app-header',
+  templateUrl: './header.component.html',
+  styleUrls: ['./header.component.scss'],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, TitleCasePipe],
+})
+export class HeaderComponent {
+  private readonly nav = inject(NavController);
+
+  readonly title = input<string>('');
+  readonly backButton = input(false);
+  readonly profileButton = input(false);
+  readonly domain = input(false);
+  /** Accepted for compatibility; shows nothing. */
+  readonly filterButton = input(false);
+
+  /** The back button always leads to the home menu, not to the previous screen. */
+  goHome(): void {
+    void this.nav.navigateBack('home');
+  }
+
+  openProfile(): void {
+    void this.nav.navigateForward('profile');
+  }
+}

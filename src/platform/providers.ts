@@ -1,0 +1,44 @@
+import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Connectivity } from './connectivity/connectivity';
+import { NativeConnectivity } from './connectivity/connectivity.native';
+import { WebConnectivity } from './connectivity/connectivity.web';
+import { HttpTransport } from './http/http-transport';
+import { NativeHttpTransport } from './http/http-transport.native';
+import { WebHttpTransport } from './http/http-transport.web';
+import { NativeRecordStore, NativeTextStore } from './key-value/key-value.native';
+import { WebRecordStore, WebTextStore } from './key-value/key-value.web';
+import { RecordStore } from './key-value/record-store';
+import { TextStore } from './key-value/text-store';
+import { isNativePlatform } from './platform-kind';
+import { SplashScreenControl } from './system-bars/splash-screen';
+import { StatusBarControl } from './system-bars/status-bar';
+import { NativeSplashScreen, NativeStatusBar } from './system-bars/system-bars.native';
+import { WebSplashScreen, WebStatusBar } from './system-bars/system-bars.web';
+
+/**
+ * Each platform interface is an abstract class used as the injection token; the phone gets the
+ * Capacitor/Cordova plugin behind it, a browser gets the web implementation.
+ */
+export interface PlatformAdapter<T> {
+  token: abstract new (...args: never[]) => T;
+  native: () => T;
+  web: () => T;
+}
+
+export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
+  { token: RecordStore, native: () => new NativeRecordStore(), web: () => new WebRecordStore() },
+  { token: TextStore, native: () => new NativeTextStore(), web: () => new WebTextStore() },
+  { token: Connectivity, native: () => new NativeConnectivity(), web: () => new WebConnectivity() },
+  { token: HttpTransport, native: () => new NativeHttpTransport(), web: () => new WebHttpTransport() },
+  { token: StatusBarControl, native: () => new NativeStatusBar(), web: () => new WebStatusBar() },
+  { token: SplashScreenControl, native: () => new NativeSplashScreen(), web: () => new WebSplashScreen() },
+];
+
+export function providePlatformAdapters(
+  adapters: PlatformAdapter<unknown>[] = PLATFORM_ADAPTERS,
+  native: boolean = isNativePlatform(),
+): EnvironmentProviders {
+  return makeEnvironmentProviders(
+    adapters.map((adapter) => ({ provide: adapter.token, useFactory: native ? adapter.native : adapter.web })),
+  );
+}

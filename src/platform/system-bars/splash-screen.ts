@@ -1,0 +1,3 @@
+export abstract class SplashScreenControl {
+  abstract hide(): Promise<void>;
+}

@@ -1,0 +1,65 @@
+import { MarketItem } from '../data/reference-items';
+
+/** Keys of the native store. */
+export const USER_KEY = 'user';
+export const LOGIN_USER_KEY = 'loginUser';
+export const PRINTER_KEY = 'printer';
+
+/** Keys of the local store. */
+export const URL_KEY = 'url';
+export const DOMAIN_KEY = 'domain';
+export const INTRO_KEY = 'intro';
+export const LOGIN_KEY = 'login';
+export const LOGIN_OPTION_KEY = 'loginOption';
+export const PERMISSION_KEY = 'permission';
+
+/** The value of "login" while a user is signed in on this device. */
+export const LOGIN_FLAG = 'login true';
+
+/** The signed-in user on this device, under "user". */
+export interface SessionUser {
+  /** The server's user id. */
+  logged_in_user: string | number;
+  /** The id (not the name) of the market chosen at sign-in. */
+  market_name: string | number;
+  /** The name of the market chosen at sign-in. */
+  market: string;
+  /** The user's full name. */
+  user_name: string;
+  /** "admin" or "local"; compared exactly. */
+  role: string;
+  /** Never written; read by the profile screen. */
+  demo?: unknown;
+}
+
+/** The server's user record from the login reply, with the market chosen at sign-in, under "loginUser". */
+export interface LoginUser {
+  id: string | number;
+  real_name?: string;
+  role?: string;
+  employee_id?: string;
+  market: MarketItem;
+  [field: string]: unknown;
+}
+
+/** The server's user record as the login reply gives it. */
+export interface ServerUserRecord {
+  id: string | number;
+  real_name: string;
+  role: string;
+  [field: string]: unknown;
+}
+
+export function sessionUserFrom(user: ServerUserRecord, market: MarketItem): SessionUser {
+  return {
+    logged_in_user: user.id,
+    market_name: market.id,
+    market: market.market_name,
+    user_name: user.real_name,
+    role: user.role,
+  };
+}
+
+export function loginUserFrom(user: ServerUserRecord, market: MarketItem): LoginUser {
+  return { ...user, market };
+}

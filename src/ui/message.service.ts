@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { StorageService } from '../store/storage.service';
+import { LOGIN_KEY, USER_KEY } from '../store/session-records';
+
+export const TOAST_DURATION_MS = 2000;
+
+/** Toasts, alerts, the request loader and the sign-out dialog. */
+@Injectable({ providedIn: 'root' })
+export class MessageService {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loaders = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly storage = inject(StorageService);
+
+  /** True from `showLoading` until the next `hideLoading`. */
+  isLoading = false;
+
+  async toastShow(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** An alert with one "Ok" button; completes when it is shown. */
+  async showMessage(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+    await alert.present();
+  }
+
+  /**
+   * Shows the loader. A `hideLoading` that comes before the loader is on screen clears
+   * `isLoading`, and the loader is then closed as soon as it appears.
+   */
+  async showLoading(): Promise<void> {
+    this.isLoading = true;
+    const loader = await this.createLoader();
+    await loader.present();
+    if (!this.isLoading) {
+      await loader.dismiss();
+    }
+  }
+
+  /** Clears `isLoading` and closes the top-most loader; completes at once when none is shown. */
+  async hideLoading(): Promise<void> {
+    this.isLoading = false;
+    await this.dismissTop();
+  }
+
+  /** Closes a loader already shown, then shows a new one (no guard). */
+  async showLoader(): Promise<void> {
+    await this.dismissTop();
+    const loader = await this.createLoader();
+    await loader.present();
+  }
+
+  async hideLoader(): Promise<void> {
+    await this.dismissTop();
+  }
+
+  async ifExistsLoader(): Promise<void> {
+    await this.dismissTop();
+  }
+
+  /** The sign-out dialog: "Exit" removes the signed-in user and returns to login with no history. */
+  async logout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Radudo Direza',
+      message: 'Are you sure you want to logout?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Exit', handler: () => void this.signOut() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Removes "user" and "login" and opens the login screen as the new root. */
+  async signOut(): Promise<void> {
+    await Promise.all([this.storage.removeItemStorage(USER_KEY), this.storage.removeStorage(LOGIN_KEY)]);
+    await this.nav.navigateRoot('login');
+  }
+
+  private createLoader(): Promise<HTMLIonLoadingElement> {
+    return this.loaders.create({ message: 'Please Wait', spinner: 'bubbles' });
+  }
+
+  private async dismissTop(): Promise<void> {
+    const top = await this.loaders.getTop();
+    if (top) {
+      await top.dismiss().catch(() => undefined);
+    }
+  }
+}
