@@ -1,0 +1,79 @@
+import { expect, Page } from '@playwright/test';
+import { FeeServer } from './fee-server';
+
+export const DEMO_USERS = {
+  admin: { user_id: 'admin', password: process.env['DEMO_ADMIN_PASSWORD'] ?? 'admin123' },
+  collector: { user_id: 'collector', password: process.env['DEMO_COLLECTOR_PASSWORD'] ?? 'collector123' },
+} as const;
+
+export type DemoUser = keyof typeof DEMO_USERS;
+
+interface Market {
+  id: number | string;
+  market_name: string;
+}
+
+/**
+ * Puts the browser into the state a completed first run and sign-in leave behind: the local
+ * store flags, the sign-in records and a server session cookie (through the real login endpoint).
+ * Does not open the app; use `openApp` next.
+ */
+export async function signIn(page: Page, server: FeeServer, who: DemoUser = 'collector', marketIndex = 0) {
+  const markets = await page.request.post(`${server.apiUrl}/getmarketdropdown.php`, { data: {} });
+  const market: Market = (await markets.json()).data[marketIndex];
+  const login = await page.request.post(`${server.apiUrl}/login.php`, {
+    data: { ...DEMO_USERS[who], market_id: market },
+  });
+  const reply = await login.json();
+  expect(reply.status, JSON.stringify(reply)).toBe('success');
+  const user = reply.data[0];
+  // Any page of the origin gives access to its local storage.
+  await page.goto(`${server.url}/favicon.svg`);
+  await page.evaluate(
+    ({ apiUrl, user, market }) => {
+      localStorage.setItem('intro', 'true');
+      localStorage.setItem('url', apiUrl);
+      localStorage.setItem('domain', 'true');
+      localStorage.setItem('login', 'login true');
+      localStorage.setItem(
+        'record:user',
+        JSON.stringify({
+          logged_in_user: user.id,
+          market_name: market.id,
+          market: market.market_name,
+          user_name: user.real_name,
+          role: user.role,
+        }),
+      );
+      localStorage.setItem('record:loginUser', JSON.stringify({ ...user, market }));
+    },
+    { apiUrl: server.apiUrl, user, market },
+  );
+  return { user, market };
+}
+
+/**
+ * Starts the app at its root (start-up then opens the home menu of a signed-in user) and, when a
+ * path is given, moves there inside the running app the way a link would.
+ */
+export async function openApp(page: Page, server: FeeServer, path?: string) {
+  await page.goto(`${server.url}/`);
+  await page.waitForURL(/\/home$/);
+  if (path) {
+    await navigateInApp(page, path);
+  }
+}
+
+/** Client-side navigation without reloading the app (so in-memory catalogues stay loaded). */
+export async function navigateInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** The phone's back button, as Ionic hears it. */
+export async function pressBack(page: Page) {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

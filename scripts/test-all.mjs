@@ -1,0 +1,88 @@
+// npm test: every suite (app unit tests, server tests, browser tests), then one summary line.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium.mjs';
+import { buildApp, ensureDependencies, ROOT, run, SERVER_DIR } from './setup.mjs';
+
+const RESULTS = join(ROOT, 'test-results');
+const started = Date.now();
+
+ensureDependencies();
+rmSync(RESULTS, { recursive: true, force: true });
+mkdirSync(RESULTS, { recursive: true });
+
+const bin = (dir, name) => join(dir, 'node_modules', '.bin', name);
+const suites = [];
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + report.numTodoTests };
+}
+
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+}
+
+function suite(name, exitCode, reportFile, read) {
+  let counts;
+  if (existsSync(reportFile)) {
+    try {
+      counts = read(reportFile);
+    } catch (error) {
+      console.error(`${name}: unreadable report ${reportFile}: ${error.message}`);
+    }
+  }
+  if (!counts) {
+    // A suite that could not run at all counts as one failure, so the run cannot look green.
+    counts = { passed: 0, failed: 1, skipped: 0 };
+    console.error(`${name}: no test results (exit code ${exitCode})`);
+  } else if (exitCode !== 0 && counts.failed === 0) {
+    counts.failed = 1;
+    console.error(`${name}: exited with ${exitCode} although no test failed`);
+  }
+  suites.push({ name, ...counts });
+  console.log(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+}
+
+console.log('\n=== App unit tests ===');
+const unitReport = join(RESULTS, 'unit.json');
+suite(
+  'app unit tests',
+  run(bin(ROOT, 'ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${unitReport}`]),
+  unitReport,
+  vitestCounts,
+);
+
+console.log('\n=== Server tests ===');
+const serverReport = join(RESULTS, 'server.json');
+suite(
+  'server tests',
+  run(bin(SERVER_DIR, 'vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], { cwd: SERVER_DIR }),
+  serverReport,
+  vitestCounts,
+);
+
+console.log('\n=== Browser tests ===');
+const e2eReport = join(RESULTS, 'e2e.json');
+if (!findChromium()) {
+  console.error(NO_CHROMIUM_MESSAGE);
+  suite('browser tests', 1, e2eReport, playwrightCounts);
+} else {
+  buildApp();
+  suite(
+    'browser tests',
+    run(bin(ROOT, 'playwright'), ['test', '--reporter=list,json'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport } }),
+    e2eReport,
+    playwrightCounts,
+  );
+}
+
+const total = suites.reduce((sum, s) => ({ passed: sum.passed + s.passed, failed: sum.failed + s.failed, skipped: sum.skipped + s.skipped }), {
+  passed: 0,
+  failed: 0,
+  skipped: 0,
+});
+console.log(`\nAll suites took ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(total.failed === 0 && total.passed > 0 ? 0 : 1);
