@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package (the parent of src/). */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  /** 0 asks the operating system for a free port. */
+  port: number;
+  /** Folder holding the database file; created on first start. */
+  dataDir: string;
+  /** Folder of the built web app served at `/`. */
+  webRoot: string;
+  demoAdminPassword: string;
+  demoCollectorPassword: string;
+  /** Extra origins allowed to call the API with credentials (development). */
+  corsOrigins: string[];
+  bodyLimitBytes: number;
+  cookieSecure: boolean;
+  sessionHours: number;
+  /** Failed logins for one user id within the window that lock it. */
+  loginMaxFailures: number;
+  loginFailureWindowMinutes: number;
+  loginLockoutMinutes: number;
+  resetTokenMinutes: number;
+  /** Take protocol and client address from X-Forwarded-* (behind a reverse proxy). */
+  trustProxy: boolean;
+  /** Level of the request log written to stdout: fatal, error, warn, info, debug, silent. */
+  logLevel: string;
+}
+
+export const DATABASE_FILE_NAME = 'fee-server.sqlite';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) {
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
+  }
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf(env: Env, name: string, fallback: string, allowed: string[]): string {
+  const value = text(env, name, fallback).toLowerCase();
+  if (!allowed.includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  }
+  return value;
+}
+
+function list(env: Env, name: string): string[] {
+  const raw = env[name];
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/**
+ * Reads the settings from the environment. Relative folders are resolved
+ * against `cwd` (DATA_DIR, WEB_ROOT given by the operator) or against the
+ * server package (the default WEB_ROOT).
+ */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR', './data'));
+  const webRootRaw = env.WEB_ROOT;
+  const webRoot =
+    webRootRaw === undefined || webRootRaw.trim() === ''
+      ? path.resolve(SERVER_ROOT, '..', 'dist', 'app', 'browser')
+      : path.resolve(cwd, webRootRaw.trim());
+
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    dataDir,
+    webRoot,
+    demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin123'),
+    demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    cookieSecure: flag(env, 'COOKIE_SECURE', false),
+    sessionHours: integer(env, 'SESSION_HOURS', 12, 1, 24 * 30),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginLockoutMinutes: integer(env, 'LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
+    resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  };
+}
