@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
+
+const LOCKED = { status: 'error', data: 'Too many failed attempts, try again later' };
+const INVALID = { status: 'error', data: 'Invalid credentials' };
+
+describe('login.php', () => {
+  it('signs in with the user record only and sets an HttpOnly session cookie on /api', async () => {
+    const { app } = testServer();
+    const res = await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toEqual({
+      status: 'success',
+      data: [
+        {
+          id: 1,
+          user_id: 'admin',
+          real_name: 'Sadia Karim',
+          role: 'admin',
+          employee_id: 'EMP-0001',
+          email: 'admin@orvalen.example',
+        },
+      ],
+    });
+    const cookie = res.cookies.find((c) => c.name === 'fee_session');
+    expect(cookie).toMatchObject({ path: '/api', httpOnly: true, sameSite: 'Lax' });
+    expect(cookie?.secure).toBeFalsy();
+    expect(cookie?.value.length).toBeGreaterThanOrEqual(43);
+    // Only the token's hash is kept.
+    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).not.toBe(cookie?.value);
+    expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('marks the cookie Secure when COOKIE_SECURE is on', async () => {
+    const { app } = testServer({ cookieSecure: true });
+    const res = await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 });
+    expect(res.cookies.find((c) => c.name === 'fee_session')?.secure).toBe(true);
+  });
+
+  it.each([
+    ['wrong password', { user_id: 'admin', password: 'admin-test-pas', market_id: MARKET_1 }],
+    ['unknown user id', { user_id: 'nobody', password: ADMIN.password, market_id: MARKET_1 }],
+    ['user id of another case', { user_id: 'ADMIN', password: ADMIN.password, market_id: MARKET_1 }],
+    ['market that does not exist', { ...ADMIN, market_id: { id: 99, market_name: 'Nowhere' } }],
+    ['no market', { ...ADMIN }],
+    ['market id as text of letters', { ...ADMIN, market_id: { id: 'x' } }],
+    ['password of the other user', { user_id: 'admin', password: COLLECTOR.password, market_id: MARKET_1 }],
+    ['SQL in the user id', { user_id: "admin' OR '1'='1", password: 'x', market_id: MARKET_1 }],
+    ['SQL in the password', { user_id: 'admin', password: "' OR '1'='1", market_id: MARKET_1 }],
+    ['user id not a text', { user_id: ['admin'], password: ADMIN.password, market_id: MARKET_1 }],
+    ['empty body', {}],
+  ])('refuses %s with HTTP 200 and no session', async (_name, body) => {
+    const { app } = testServer();
+    const res = await post(app, '/api/login.php', body);
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual(INVALID);
+    expect(res.cookies).toHaveLength(0);
+    expect(count(app, 'sessions')).toBe(0);
+  });
+
+  it('keeps a login photo with the login record without echoing it', async () => {
+    const { app } = testServer();
+    const image = Buffer.from('fake jpeg bytes').toString('base64');
+    const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
+    expect(json(res).status).toBe('success');
+    expect(res.body).not.toContain(image);
+    const row = app.ctx.db
+      .prepare('SELECT user_id, market_id, photo_base64 FROM login_records')
+      .get();
+    expect(row).toEqual({ user_id: 2, market_id: 1, photo_base64: image });
+  });
+
+  describe('lock-out', () => {
+    async function fail(app: Parameters<typeof post>[0], userId: string, times: number) {
+      for (let i = 0; i < times; i++) {
+        const res = await post(app, '/api/login.php', { user_id: userId, password: 'wrong', market_id: MARKET_1 });
+        expect(json(res)).toEqual(INVALID);
+      }
+    }
+
+    it('locks a user id after 5 failures, even for the right password, and frees it after the lock-out', async () => {
+      const { app, advance } = testServer();
+      await fail(app, 'collector', 5);
+      const locked = await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 });
+      expect(locked.statusCode).toBe(200);
+      expect(json(locked)).toEqual(LOCKED);
+      expect(count(app, 'sessions')).toBe(0);
+
+      advance(14 * 60_000);
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 }))).toEqual(LOCKED);
+      advance(2 * 60_000);
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+    });
+
+    it('locks only the user id that failed, and unknown user ids too', async () => {
+      const { app } = testServer();
+      await fail(app, 'ghost', 5);
+      expect(json(await post(app, '/api/login.php', { user_id: 'ghost', password: 'x', market_id: MARKET_1 }))).toEqual(
+        LOCKED,
+      );
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+    });
+
+    it('counts only failures within the window, and a success clears the count', async () => {
+      const { app, advance } = testServer();
+      await fail(app, 'collector', 4);
+      advance(16 * 60_000);
+      await fail(app, 'collector', 4);
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+      await fail(app, 'collector', 4);
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+    });
+
+    it('follows the configured limit', async () => {
+      const { app } = testServer({ loginMaxFailures: 2 });
+      await fail(app, 'admin', 2);
+      expect(json(await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 }))).toEqual(LOCKED);
+    });
+  });
+});
+
+describe('sessions', () => {
+  it('refuses a guarded endpoint without a cookie, with an unknown cookie, and after expiry', async () => {
+    const { app, advance } = testServer({ sessionHours: 12 });
+    const expired = { status: 'error', data: 'Session expired' };
+    const none = await post(app, '/api/getuserdropdown.php', {});
+    expect(none.statusCode).toBe(401);
+    expect(json(none)).toEqual(expired);
+    const forged = await post(app, '/api/getuserdropdown.php', {}, 'fee_session=' + 'A'.repeat(43));
+    expect(forged.statusCode).toBe(401);
+
+    const { cookie } = await signIn(app);
+    expect((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode).toBe(200);
+    advance(12 * 3_600_000 + 1);
+    const late = await post(app, '/api/getuserdropdown.php', {}, cookie);
+    expect(late.statusCode).toBe(401);
+    expect(json(late)).toEqual(expired);
+  });
+});
+
+describe('forgotpassword.php and reset_password.php', () => {
+  const GENERIC = 'If the address belongs to an account, a reset code has been sent to it';
+
+  it.each(['', 'not-an-address', 'a@b', 'two@@example.com', 'space in@example.com', 42, null])(
+    'refuses the address %j',
+    async (email) => {
+      const { app } = testServer();
+      const res = await post(app, '/api/forgotpassword.php', { email });
+      expect(res.statusCode).toBe(200);
+      expect(json(res)).toEqual({ status: 'error', data: 'Please enter a valid email address' });
+      expect(count(app, 'mail_outbox')).toBe(0);
+    },
+  );
+
+  it('answers an unknown address like a known one, without mail', async () => {
+    const { app } = testServer();
+    const res = await post(app, '/api/forgotpassword.php', { email: 'stranger@example.com' });
+    expect(json(res)).toEqual({ status: 'success', data: GENERIC });
+    expect(count(app, 'mail_outbox')).toBe(0);
+    expect(count(app, 'password_reset_tokens')).toBe(0);
+  });
+
+  it('mails a one-time code (never the password) that resets the password once', async () => {
+    const { app } = testServer();
+    const { cookie: oldSession } = await signIn(app);
+    const res = await post(app, '/api/forgotpassword.php', { email: 'Collector@Orvalen.example' });
+    expect(json(res)).toEqual({ status: 'success', data: GENERIC });
+
+    const mail = app.ctx.db.prepare('SELECT to_address, body FROM mail_outbox').all() as Array<{
+      to_address: string;
+      body: string;
+    }>;
+    expect(mail).toHaveLength(1);
+    expect(mail[0]?.to_address).toBe('collector@orvalen.example');
+    expect(mail[0]?.body).not.toContain(COLLECTOR.password);
+    const token = /code is:\s+(\S+)/.exec(mail[0]?.body ?? '')?.[1] ?? '';
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const storedHash = app.ctx.db.prepare('SELECT token_hash FROM password_reset_tokens').pluck().get();
+    expect(storedHash).not.toBe(token);
+
+    const reset = await post(app, '/api/reset_password.php', { token, password: 'brand-new-pass' });
+    expect(json(reset)).toEqual({ status: 'success', data: 'Password has been changed' });
+    const again = await post(app, '/api/reset_password.php', { token, password: 'another-pass-1' });
+    expect(json(again)).toEqual({ status: 'error', data: 'Invalid or expired reset code' });
+
+    expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 }))).toEqual(INVALID);
+    const fresh = await post(app, '/api/login.php', {
+      user_id: 'collector',
+      password: 'brand-new-pass',
+      market_id: MARKET_1,
+    });
+    expect(json(fresh).status).toBe('success');
+    // Sessions from before the reset are ended.
+    expect((await post(app, '/api/getuserdropdown.php', {}, oldSession)).statusCode).toBe(401);
+  });
+
+  it('refuses an expired code, an unknown code and a short password', async () => {
+    const { app, advance } = testServer();
+    await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
+    const body = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+    const token = /code is:\s+(\S+)/.exec(body)?.[1] ?? '';
+
+    expect(json(await post(app, '/api/reset_password.php', { token, password: 'short' })).data).toMatch(
+      /at least|8 to/,
+    );
+    expect(json(await post(app, '/api/reset_password.php', { token: 'x' + token, password: 'long-enough-1' }))).toEqual({
+      status: 'error',
+      data: 'Invalid or expired reset code',
+    });
+    advance(61 * 60_000);
+    expect(json(await post(app, '/api/reset_password.php', { token, password: 'long-enough-1' })).status).toBe('error');
+    expect(json(await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 })).status).toBe('success');
+  });
+
+  it('queues at most three reset mails per account and hour', async () => {
+    const { app } = testServer();
+    for (let i = 0; i < 5; i++) {
+      expect(json(await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' })).status).toBe(
+        'success',
+      );
+    }
+    expect(count(app, 'mail_outbox')).toBe(3);
+  });
+});
+
+describe('password storage', () => {
+  it('keeps only salted scrypt hashes, and no reply carries one', async () => {
+    const { app } = testServer();
+    const hashes = app.ctx.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    expect(hashes).toHaveLength(2);
+    for (const hash of hashes) expect(hash).toMatch(/^scrypt\$/);
+    expect(hashes.join()).not.toContain(ADMIN.password);
+    // Salts differ even for equal passwords.
+    const salts = hashes.map((h) => h.split('$')[4]);
+    expect(new Set(salts).size).toBe(2);
+
+    const { cookie } = await signIn(app, ADMIN);
+    const replies = [
+      await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 }),
+      await post(app, '/api/getuserdropdown.php', {}, cookie),
+      await post(app, '/api/getmarketdropdown.php', {}),
+      await post(app, '/api/company_detail.php', {}),
+      await app.inject({ method: 'GET', url: '/api/getanimaldropdown.php' }),
+      await app.inject({ method: 'GET', url: '/api/getvehicledropdown.php' }),
+    ];
+    for (const res of replies) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toMatch(/scrypt|password/i);
+    }
+  });
+});

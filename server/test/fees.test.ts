@@ -1,0 +1,278 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
+
+// Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
+const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
+const SHEEP = { id: 6, animal_name: 'Sheep', fee: 250, basic_price: 250, gender: '1', animal_image: '' };
+const TRUCK = {
+  id: 1,
+  vehicle_name: 'Truck',
+  fee: 1000,
+  basic_price: 1000,
+  vehicle_registration: '',
+  vehicle_type: 'Heavy',
+  vehicle_image: 'http://x/api/images/truck.svg',
+  quantity: 1,
+};
+
+async function collector(app: FastifyInstance) {
+  return signIn(app);
+}
+
+function animalCart(userId: number, overrides: Record<string, unknown> = {}, lines?: unknown) {
+  const animal = lines ?? [
+    { ...BULL, quantity: 1 },
+    { ...SHEEP, quantity: 2, fee: 500 },
+  ];
+  return {
+    owner: {
+      type: '1',
+      name: 'Rashid Khan',
+      cnic: '35202-1234567-1',
+      contact: '03001234567',
+      subtotal: 1700,
+      total: 1700,
+      item: 2,
+      logged_in_user: userId,
+      market_name: 1,
+      local_trans_no: null,
+      ...overrides,
+    },
+    animal,
+  };
+}
+
+function parkingCart(userId: number, overrides: Record<string, unknown> = {}, lines?: unknown) {
+  return {
+    owner: {
+      vehicle_registration_owner: 'LES-1234',
+      driver_name: 'Imran',
+      cnic: '',
+      contact: '',
+      subtotal: 1000,
+      total: 1000,
+      item: 1,
+      logged_in_user: userId,
+      market_name: 1,
+      local_trans_no: null,
+      ...overrides,
+    },
+    vehicle: lines ?? [TRUCK],
+  };
+}
+
+describe('createcart.php', () => {
+  it('stores the owner and lines and answers with the stored rows', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const res = await post(app, '/api/createcart.php', animalCart(user.id), cookie);
+    expect(res.statusCode).toBe(200);
+    const body = json(res);
+    expect(body.status).toBe('success');
+    expect(body.owner).toHaveLength(1);
+    expect(body.owner[0]).toMatchObject({
+      trans_no: 1,
+      trans_ref: 'AN1-000001',
+      type: '1',
+      name: 'Rashid Khan',
+      cnic: '35202-1234567-1',
+      contact: '03001234567',
+      subtotal: 1700,
+      total: 1700,
+      item: 2,
+      logged_in_user: user.id,
+      market_name: 1,
+      local_trans_no: null,
+      entry_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      entry_time: expect.stringMatching(/^\d{2}:\d{2}:\d{2}$/),
+    });
+    expect(body.animal).toEqual([
+      expect.objectContaining({ id: 1, animal_name: 'Bull', gender: '0', quantity: 1, basic_price: 1200, fee: 1200, animal_image: BULL.animal_image }),
+      expect.objectContaining({ id: 6, animal_name: 'Sheep', gender: '1', quantity: 2, basic_price: 250, fee: 500 }),
+    ]);
+    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(count(app, 'animal_transaction_lines')).toBe(2);
+  });
+
+  it('accepts whole numbers given as digit texts, a numeric-text user id and an empty cart', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const digits = animalCart(
+      user.id,
+      { subtotal: '2400', total: '2400', item: '1', logged_in_user: String(user.id), market_name: '2', type: '0' },
+      [{ ...BULL, id: '1', quantity: '2', fee: '2400', basic_price: '1200' }],
+    );
+    const res = json(await post(app, '/api/createcart.php', digits, cookie));
+    expect(res.status).toBe('success');
+    expect(res.owner[0]).toMatchObject({ trans_ref: 'AN2-000001', subtotal: 2400, market_name: 2 });
+    expect(res.animal[0]).toMatchObject({ quantity: 2, fee: 2400 });
+
+    const empty = animalCart(user.id, { subtotal: 0, total: 0, item: 0 }, []);
+    const emptyRes = json(await post(app, '/api/createcart.php', empty, cookie));
+    expect(emptyRes.status).toBe('success');
+    expect(emptyRes.animal).toEqual([]);
+  });
+
+  it('gives every transaction a unique, short, readable reference and keeps local_trans_no', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const refs: string[] = [];
+    let previous: string | null = null;
+    for (const market of [1, 2, 1, 2, 1]) {
+      const res = json(
+        await post(app, '/api/createcart.php', animalCart(user.id, { market_name: market, local_trans_no: previous }), cookie),
+      );
+      expect(res.status).toBe('success');
+      expect(res.owner[0].local_trans_no).toBe(previous);
+      previous = res.owner[0].trans_ref;
+      refs.push(res.owner[0].trans_ref);
+    }
+    expect(refs).toEqual(['AN1-000001', 'AN2-000002', 'AN1-000003', 'AN2-000004', 'AN1-000005']);
+    for (const ref of refs) expect(`Transaction ID : ${ref}`.length).toBeLessThanOrEqual(32);
+  });
+
+  it('stores text that looks like SQL as plain text', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const name = "x'); DROP TABLE animal_transactions;--";
+    const res = json(await post(app, '/api/createcart.php', animalCart(user.id, { name, cnic: "1' OR '1'='1" }), cookie));
+    expect(res.status).toBe('success');
+    expect(res.owner[0].name).toBe(name);
+    const stored = app.ctx.db.prepare('SELECT owner_name, cnic FROM animal_transactions').get();
+    expect(stored).toEqual({ owner_name: name, cnic: "1' OR '1'='1" });
+  });
+
+  it('needs a session', async () => {
+    const { app } = testServer();
+    const res = await post(app, '/api/createcart.php', animalCart(2));
+    expect(res.statusCode).toBe(401);
+    expect(json(res)).toEqual({ status: 'error', data: 'Session expired' });
+    expect(count(app, 'animal_transactions')).toBe(0);
+  });
+
+  const goodLine = { ...BULL, quantity: 1 };
+  const refusals: Array<[string, (userId: number) => unknown, RegExp]> = [
+    ['a user other than the signed-in one', (u) => animalCart(u + 1), /signed-in user/],
+    ['no user', (u) => animalCart(u, { logged_in_user: undefined }), /signed-in user/],
+    ['a market that does not exist', (u) => animalCart(u, { market_name: 99 }), /Unknown market/],
+    ['a market given by its name', (u) => animalCart(u, { market_name: 'Central Cattle Market' }), /Unknown market/],
+    ['no owner', () => ({ animal: [goodLine] }), /Owner/],
+    ['an owner that is a list', () => ({ owner: [], animal: [goodLine] }), /Owner/],
+    ['an owner type other than "0"/"1"', (u) => animalCart(u, { type: '2' }), /type/],
+    ['an empty owner name', (u) => animalCart(u, { name: '   ' }), /name/],
+    ['an owner name that is not text', (u) => animalCart(u, { name: { $ne: '' } }), /name/],
+    ['lines that are not a list', (u) => animalCart(u, {}, { 0: goodLine }), /list/],
+    ['a bad line after good ones', (u) => animalCart(u, { subtotal: 2400, total: 2400, item: 2 }, [goodLine, { ...BULL, quantity: 1, fee: 'lots' }]), /Animal line 2: fee/],
+    ['a fractional quantity', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, quantity: 1.5 }]), /quantity/],
+    ['a quantity of 0', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, quantity: 0 }]), /quantity/],
+    ['a negative fee', (u) => animalCart(u, { subtotal: 0, total: 0, item: 1 }, [{ ...goodLine, fee: -1200 }]), /fee/],
+    ['a quantity text with a unit', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, quantity: '1 cow' }]), /quantity/],
+    ['a line not in the catalogue', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, id: 999 }]), /catalogue/],
+    ['a subtotal that does not add up', (u) => animalCart(u, { subtotal: 1000 }), /sum of the line fees/],
+    ['a total other than the subtotal', (u) => animalCart(u, { total: 1701 }), /sum of the line fees/],
+    ['an item count other than the number of lines', (u) => animalCart(u, { item: 3 }), /number of lines/],
+    ['a subtotal that is not a whole number', (u) => animalCart(u, { subtotal: '1700.0' }), /subtotal/],
+    ['an invoice_id (edit of a stored transaction)', (u) => animalCart(u, { invoice_id: 1 }), /stored transaction/],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_name, makeBody, reason) => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const res = await post(app, '/api/createcart.php', makeBody(user.id), cookie);
+    expect(res.statusCode).toBe(200);
+    const body = json(res);
+    expect(body.status).toBe('error');
+    expect(body.data).toMatch(reason);
+    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(count(app, 'animal_transaction_lines')).toBe(0);
+  });
+
+  it('rolls the whole transaction back when storing a line fails', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    // A trigger makes the second line's insert fail after the owner and the first line went in.
+    app.ctx.db.exec(`CREATE TRIGGER fail_second_line BEFORE INSERT ON animal_transaction_lines
+      WHEN NEW.line_no = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const res = await post(app, '/api/createcart.php', animalCart(user.id), cookie);
+    expect(res.statusCode).toBe(500);
+    expect(json(res)).toEqual({ status: 'error', data: 'Internal server error' });
+    expect(res.body).not.toContain('disk full');
+    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(count(app, 'animal_transaction_lines')).toBe(0);
+  });
+
+  it('lets an admin post for themselves but not for the collector', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app, ADMIN, MARKET_1);
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).status).toBe('success');
+    expect(json(await post(app, '/api/createcart.php', animalCart(2), cookie)).status).toBe('error');
+  });
+});
+
+describe('parking_fee_cart.php', () => {
+  it('stores the driver and the vehicle and answers with the stored rows', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const first = json(await post(app, '/api/parking_fee_cart.php', parkingCart(user.id), cookie));
+    expect(first.status).toBe('success');
+    expect(first.owner[0]).toMatchObject({
+      trans_no: 1,
+      trans_ref: 'PK1-000001',
+      vehicle_registration_owner: 'LES-1234',
+      driver_name: 'Imran',
+      subtotal: 1000,
+      total: 1000,
+      item: 1,
+      logged_in_user: user.id,
+      market_name: 1,
+    });
+    expect(first.vehicle).toEqual([
+      expect.objectContaining({ id: 1, vehicle_name: 'Truck', vehicle_type: 'Heavy', quantity: 1, fee: 1000, vehicle_image: TRUCK.vehicle_image }),
+    ]);
+
+    const second = json(
+      await post(app, '/api/parking_fee_cart.php', parkingCart(user.id, { market_name: 2, local_trans_no: 'PK1-000001' }), cookie),
+    );
+    expect(second.owner[0]).toMatchObject({ trans_ref: 'PK2-000002', local_trans_no: 'PK1-000001' });
+    // Animal and parking numbering are separate.
+    expect(count(app, 'animal_transactions')).toBe(0);
+  });
+
+  it('needs a session', async () => {
+    const { app } = testServer();
+    expect((await post(app, '/api/parking_fee_cart.php', parkingCart(2))).statusCode).toBe(401);
+  });
+
+  const refusals: Array<[string, (userId: number) => unknown, RegExp]> = [
+    ['a user other than the signed-in one', (u) => parkingCart(u + 5), /signed-in user/],
+    ['a market that does not exist', (u) => parkingCart(u, { market_name: 0 }), /Unknown market/],
+    ['an empty registration number', (u) => parkingCart(u, { vehicle_registration_owner: '' }), /registration/],
+    ['vehicle lines that are not a list', (u) => parkingCart(u, {}, TRUCK), /list/],
+    ['no vehicle', (u) => parkingCart(u, { subtotal: 0, total: 0, item: 0 }, []), /exactly 1 vehicle/],
+    ['two vehicles', (u) => parkingCart(u, { subtotal: 1100, total: 1100, item: 2 }, [TRUCK, { ...TRUCK, id: 4, fee: 100 }]), /exactly 1 vehicle/],
+    ['a vehicle not in the catalogue', (u) => parkingCart(u, {}, [{ ...TRUCK, id: 42 }]), /catalogue/],
+    ['a fee that is not a whole number', (u) => parkingCart(u, {}, [{ ...TRUCK, fee: 99.5 }]), /fee/],
+    ['totals that do not match', (u) => parkingCart(u, { total: 900 }), /sum of the line fees/],
+    ['an invoice_id', (u) => parkingCart(u, { invoice_id: '3' }), /stored transaction/],
+  ];
+
+  it.each(refusals)('refuses %s and stores nothing', async (_name, makeBody, reason) => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const res = await post(app, '/api/parking_fee_cart.php', makeBody(user.id), cookie);
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
+    expect(count(app, 'parking_transactions')).toBe(0);
+    expect(count(app, 'parking_transaction_lines')).toBe(0);
+  });
+
+  it('stores a registration number that looks like SQL as plain text', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const reg = "AB-1'; DELETE FROM users;--";
+    const res = json(await post(app, '/api/parking_fee_cart.php', parkingCart(user.id, { vehicle_registration_owner: reg }), cookie));
+    expect(res.owner[0].vehicle_registration_owner).toBe(reg);
+    expect(count(app, 'users')).toBe(2);
+  });
+});
