@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { COLLECTOR, MARKET_1, json, signIn, tempDir, testServer } from './helpers.ts';
+
+describe('request bodies', () => {
+  it('answers a body over the limit with 413 JSON', async () => {
+    const { app } = testServer({ bodyLimitBytes: 2048 });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { ...COLLECTOR, image: 'A'.repeat(4096), market_id: MARKET_1 },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toEqual({ status: 'error', data: 'Request body too large' });
+  });
+
+  it('takes bodies up to 2 MiB by default and refuses larger ones', async () => {
+    const { app } = testServer();
+    const image = 'A'.repeat(1024 * 1024);
+    const fits = await app.inject({ method: 'POST', url: '/api/login.php', payload: { ...COLLECTOR, image, market_id: MARKET_1 } });
+    expect(json(fits).status).toBe('success');
+    const tooBig = await app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { ...COLLECTOR, image: image + image, market_id: MARKET_1 },
+    });
+    expect(tooBig.statusCode).toBe(413);
+  });
+
+  it.each([
+    ['broken JSON', 'application/json', '{"user_id": "admin",'],
+    ['a form body', 'application/x-www-form-urlencoded', 'user_id=admin&password=x'],
+    ['plain words', 'text/plain', 'hello'],
+    ['prototype poisoning', 'application/json', '{"__proto__": {"role": "admin"}}'],
+  ])('answers %s with 400 JSON', async (_name, type, payload) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ status: 'error', data: 'Request body must be JSON' });
+  });
+
+  it('reads JSON whatever content type it is declared with', async () => {
+    const { app } = testServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 }),
+    });
+    expect(json(res).status).toBe('success');
+  });
+
+  it('answers unknown API paths with 404 JSON, signed in or not', async () => {
+    const { app } = testServer();
+    const { cookie } = await signIn(app);
+    for (const [method, url, headers] of [
+      ['GET', '/api/nothing.php', {}],
+      ['POST', '/api/nothing.php', {}],
+      ['POST', '/api/nothing.php', { cookie }],
+      ['GET', '/api', {}],
+    ] as const) {
+      const res = await app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined });
+      expect(res.statusCode, `${method} ${url}`).toBe(404);
+      expect(json(res)).toEqual({ status: 'error', data: 'Not found' });
+    }
+  });
+});
+
+describe('web app', () => {
+  function webRoot(): string {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+    fs.writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1)');
+    return dir;
+  }
+
+  it('serves files and answers client-side routes with index.html', async () => {
+    const { app } = testServer({ webRoot: webRoot() });
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<app-root>');
+    const route = await app.inject({ method: 'GET', url: '/entry-fee-vehicle?x=1' });
+    expect(route.statusCode).toBe(200);
+    expect(route.headers['content-type']).toMatch(/text\/html/);
+    expect(route.body).toContain('<app-root>');
+    const script = await app.inject({ method: 'GET', url: '/main-ABC.js' });
+    expect(script.body).toBe('console.log(1)');
+    expect((await app.inject({ method: 'GET', url: '/missing-chunk.js' })).statusCode).toBe(404);
+    // The API keeps its JSON 404 next to the web app.
+    const api = await app.inject({ method: 'GET', url: '/api/unknown.php' });
+    expect(api.statusCode).toBe(404);
+    expect(json(api).status).toBe('error');
+  });
+
+  it('says the app is not built when the web root has no index.html', async () => {
+    const empty = tempDir();
+    for (const root of [empty, path.join(empty, 'absent')]) {
+      const { app } = testServer({ webRoot: root });
+      const res = await app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toMatch(/not built/);
+    }
+  });
+});
+
+describe('CORS', () => {
+  it('allows only the configured origins, with credentials', async () => {
+    const { app } = testServer({ corsOrigins: ['http://localhost:4200'] });
+    const allowed = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/login.php',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:4200');
+    expect(allowed.headers['access-control-allow-credentials']).toBe('true');
+
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/getmarketdropdown.php',
+      headers: { origin: 'http://evil.example' },
+      payload: {},
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows no cross origin by default', async () => {
+    const { app } = testServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/getmarketdropdown.php',
+      headers: { origin: 'http://localhost:4200' },
+      payload: {},
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

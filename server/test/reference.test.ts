@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { json, post, signIn, testServer } from './helpers.ts';
+
+describe('catalogue lists', () => {
+  it.each(['GET', 'POST'] as const)('answers the animal catalogue to %s with absolute picture addresses', async (method) => {
+    const { app } = testServer();
+    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'fees.test:8100' } });
+    expect(res.statusCode).toBe(200);
+    const body = json(res);
+    expect(body.status).toBe('success');
+    expect(body.data).toHaveLength(6);
+    for (const row of body.data) {
+      expect(Object.keys(row).sort()).toEqual(['animal_image', 'animal_name', 'basic_price', 'fee', 'gender', 'id']);
+      expect(Number.isInteger(row.fee)).toBe(true);
+      expect(row.fee).toBe(row.basic_price);
+      expect(['0', '1']).toContain(row.gender);
+      expect(row.animal_image).toMatch(/^http:\/\/fees\.test:8100\/api\/images\/[a-z-]+\.svg$/);
+    }
+    const genders = new Set(body.data.map((row: { gender: string }) => row.gender));
+    expect(genders).toEqual(new Set(['0', '1']));
+  });
+
+  it.each(['GET', 'POST'] as const)('answers the vehicle catalogue to %s', async (method) => {
+    const { app } = testServer();
+    const res = await app.inject({ method, url: '/api/getvehicledropdown.php', headers: { host: '10.0.2.2:8100' } });
+    const body = json(res);
+    expect(body.status).toBe('success');
+    expect(body.data.map((v: { vehicle_name: string }) => v.vehicle_name)).toEqual([
+      'Truck',
+      'Tractor Trolley',
+      'Pickup',
+      'Motorcycle',
+    ]);
+    for (const row of body.data) {
+      expect(Object.keys(row).sort()).toEqual([
+        'basic_price',
+        'fee',
+        'id',
+        'vehicle_image',
+        'vehicle_name',
+        'vehicle_registration',
+        'vehicle_type',
+      ]);
+      expect(row.vehicle_image).toMatch(/^http:\/\/10\.0\.2\.2:8100\/api\/images\/[a-z-]+\.svg$/);
+    }
+  });
+
+  it('uses the forwarded protocol only when TRUST_PROXY is on', async () => {
+    const headers = { host: 'fees.example', 'x-forwarded-proto': 'https' };
+    const direct = testServer();
+    const first = json(await direct.app.inject({ method: 'GET', url: '/api/getanimaldropdown.php', headers }));
+    expect(first.data[0].animal_image).toMatch(/^http:\/\/fees\.example\//);
+    const proxied = testServer({ trustProxy: true });
+    const second = json(await proxied.app.inject({ method: 'GET', url: '/api/getanimaldropdown.php', headers }));
+    expect(second.data[0].animal_image).toMatch(/^https:\/\/fees\.example\//);
+  });
+
+  it('serves every catalogue picture as SVG without a session, and nothing else', async () => {
+    const { app } = testServer();
+    const animals = json(await app.inject({ method: 'GET', url: '/api/getanimaldropdown.php' })).data;
+    const vehicles = json(await app.inject({ method: 'GET', url: '/api/getvehicledropdown.php' })).data;
+    const urls = [
+      ...animals.map((a: { animal_image: string }) => a.animal_image),
+      ...vehicles.map((v: { vehicle_image: string }) => v.vehicle_image),
+    ];
+    expect(new Set(urls).size).toBe(10);
+    for (const url of urls) {
+      const res = await app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.body).toMatch(/^<svg /);
+    }
+    for (const path of ['/api/images/nothing.svg', '/api/images/..%2Fsrc%2Fmain.ts', '/api/images/%2e%2e%2fpackage.json']) {
+      const res = await app.inject({ method: 'GET', url: path });
+      expect(res.statusCode).toBe(404);
+      expect(json(res).status).toBe('error');
+    }
+  });
+});
+
+describe('markets, users and company', () => {
+  it.each([
+    ['an empty object', {}],
+    ['no body at all', undefined],
+  ])('lists the markets for %s without a session', async (_name, body) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/getmarketdropdown.php', payload: body });
+    expect(json(res)).toEqual({
+      status: 'success',
+      data: [
+        { id: 1, market_name: 'Central Cattle Market' },
+        { id: 2, market_name: 'Riverside Cattle Market' },
+      ],
+    });
+  });
+
+  it('gives name, phone and address in that order', async () => {
+    const { app } = testServer();
+    const body = json(await post(app, '/api/company_detail.php', {}));
+    expect(body.status).toBe('success');
+    expect(body.data.map((row: { key: string }) => row.key)).toEqual(['name', 'phone', 'address']);
+    expect(body.data[0]).toEqual({ id: expect.any(Number), key: 'name', value: 'Orvalen Company' });
+    expect(body.data[1].value).toMatch(/\d/);
+    expect(body.data[2].value.length).toBeGreaterThan(5);
+  });
+
+  it('lists the users by id and name, for a signed-in user only', async () => {
+    const { app } = testServer();
+    const refused = await post(app, '/api/getuserdropdown.php', {});
+    expect(refused.statusCode).toBe(401);
+    const { cookie } = await signIn(app);
+    const body = json(await post(app, '/api/getuserdropdown.php', {}, cookie));
+    expect(body).toEqual({
+      status: 'success',
+      data: [
+        { id: 2, name: 'Bilal Ahmed' },
+        { id: 1, name: 'Sadia Karim' },
+      ],
+    });
+  });
+});

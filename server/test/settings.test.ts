@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SERVER_ROOT } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({}, '/srv/fees');
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      dataDir: '/srv/fees/data',
+      webRoot: path.resolve(SERVER_ROOT, '..', 'dist', 'app', 'browser'),
+      demoAdminPassword: 'admin123',
+      demoCollectorPassword: 'collector123',
+      corsOrigins: [],
+      bodyLimitBytes: 2 * 1024 * 1024,
+      cookieSecure: false,
+      loginMaxFailures: 5,
+      loginFailureWindowMinutes: 15,
+      loginLockoutMinutes: 15,
+      trustProxy: false,
+    });
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings(
+      {
+        HOST: '0.0.0.0',
+        PORT: '0',
+        DATA_DIR: 'var/db',
+        WEB_ROOT: '/opt/web',
+        CORS_ORIGINS: ' http://localhost:4200, ,http://localhost:8100 ',
+        BODY_LIMIT_BYTES: '4096',
+        COOKIE_SECURE: 'true',
+        LOGIN_MAX_FAILURES: '3',
+        DEMO_ADMIN_PASSWORD: 's3cret-admin',
+      },
+      '/srv/fees',
+    );
+    expect(s).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/srv/fees/var/db',
+      webRoot: '/opt/web',
+      corsOrigins: ['http://localhost:4200', 'http://localhost:8100'],
+      bodyLimitBytes: 4096,
+      cookieSecure: true,
+      loginMaxFailures: 3,
+      demoAdminPassword: 's3cret-admin',
+    });
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['BODY_LIMIT_BYTES', '-1'],
+    ['COOKIE_SECURE', 'maybe'],
+    ['LOGIN_LOCKOUT_MINUTES', '0'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
