@@ -1,0 +1,70 @@
+import { AnimalItem } from '../data/reference-items';
+import { AnimalLine } from './fee-records';
+import { wholeNumber } from './whole-number';
+
+/**
+ * A new line from a catalogue row: a copy of the row with the fee for one animal and quantity 1.
+ * The row itself is left as it is.
+ */
+export function makeAnimalLine(row: AnimalItem): AnimalLine {
+  return { ...row, fee: wholeNumber(row.fee), quantity: 1 };
+}
+
+/** The line with a new quantity; its amount is the quantity times the unit fee. */
+function withQuantity(line: AnimalLine, quantity: number, basicPrice: unknown): AnimalLine {
+  const unitFee = wholeNumber(basicPrice);
+  return { ...line, quantity, fee: unitFee === null ? null : quantity * unitFee };
+}
+
+function replaceAt(lines: readonly AnimalLine[], index: number, change: (line: AnimalLine) => AnimalLine): AnimalLine[] {
+  return lines.map((line, at) => (at === index ? change(line) : line));
+}
+
+/** The line's quantity as passed by the form; a quantity is never below 1. */
+function currentQuantity(quantity: unknown): number {
+  return Math.max(1, wholeNumber(quantity) ?? 1);
+}
+
+/** One more of the line's animal. */
+export function addQuantity(lines: readonly AnimalLine[], index: number, quantity: unknown, basicPrice: unknown): AnimalLine[] {
+  return replaceAt(lines, index, (line) => withQuantity(line, currentQuantity(quantity) + 1, basicPrice));
+}
+
+/** One fewer of the line's animal, never below 1. */
+export function minQuantity(lines: readonly AnimalLine[], index: number, quantity: unknown, basicPrice: unknown): AnimalLine[] {
+  return replaceAt(lines, index, (line) => withQuantity(line, Math.max(1, currentQuantity(quantity) - 1), basicPrice));
+}
+
+/** The quantity typed into the line's field; anything that is not a number of at least 1 counts as 1. */
+export function inputChange(lines: readonly AnimalLine[], index: number, typed: unknown, basicPrice: unknown): AnimalLine[] {
+  const read = wholeNumber(typed);
+  const quantity = read !== null && read >= 1 ? read : 1;
+  return replaceAt(lines, index, (line) => withQuantity(line, quantity, basicPrice));
+}
+
+/** Removes the line at `index`; the others keep their order. */
+export function deleteItem<L>(lines: readonly L[], index: number): L[] {
+  return lines.filter((_, at) => at !== index);
+}
+
+export interface AnimalAddition {
+  lines: AnimalLine[];
+  /** How many lines of the same animal were raised by one instead of adding the new line. */
+  raised: number;
+}
+
+/**
+ * Adds a chosen line: an animal already in the cart raises the quantity of its line by one,
+ * another animal is appended.
+ */
+export function addAnimalLine(lines: readonly AnimalLine[], chosen: AnimalLine): AnimalAddition {
+  let raised = 0;
+  const next = lines.map((line) => {
+    if (line.id !== chosen.id) {
+      return line;
+    }
+    raised += 1;
+    return withQuantity(line, currentQuantity(line.quantity) + 1, line.basic_price);
+  });
+  return { lines: raised > 0 ? next : [...lines, chosen], raised };
+}

@@ -1,0 +1,46 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, personCircleOutline } from 'ionicons/icons';
+import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
+import { OwnerInfo } from '../fee-records';
+import { OwnerFieldsComponent } from '../owner-fields/owner-fields.component';
+import { ownerForm } from '../owner-fields/owner-form';
+
+/** The recorded owner's details for correction; "Update" answers the corrected record. */
+@Component({
+  selector: 'app-edit-owner-info',
+  templateUrl: './edit-owner-info.page.html',
+  styleUrls: ['./edit-owner-info.page.scss'],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, OwnerFieldsComponent],
+})
+export class EditOwnerInfoPage implements OnInit {
+  private readonly modal = inject(ModalController);
+
+  @Input() type = '';
+  @Input() name = '';
+  @Input() cnic = '';
+  @Input() contact = '';
+
+  form = ownerForm(undefined, 'blur');
+
+  constructor() {
+    addIcons({ close, personCircleOutline });
+  }
+
+  ngOnInit(): void {
+    this.form = ownerForm({ type: this.type, name: this.name, cnic: this.cnic, contact: this.contact }, 'blur');
+  }
+
+  update(): void {
+    if (this.form.valid) {
+      const owner: OwnerInfo = this.form.getRawValue();
+      void this.modal.dismiss(owner, DIALOG_SEARCH).catch(() => undefined);
+    }
+  }
+
+  close(): void {
+    void this.modal.dismiss(undefined, DIALOG_DISMISS).catch(() => undefined);
+  }
+}

@@ -1,0 +1,280 @@
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonRow,
+  IonThumbnail,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, chevronForward, closeCircle, informationCircleOutline, removeCircleOutline } from 'ionicons/icons';
+import { HeaderComponent } from '../../app/header/header.component';
+import { BackButton } from '../../platform/back-button/back-button';
+import { StorageService } from '../../store/storage.service';
+import { SessionUser, USER_KEY } from '../../store/session-records';
+import { MessageService } from '../../ui/message.service';
+import { rupees, totalRupees } from '../amount-text';
+import * as cart from '../animal-cart';
+import { Total as totalsOf, totalQuantity } from '../cart-totals';
+import { DIALOG_SEARCH } from '../dialog-roles';
+import { EditOwnerInfoPage } from '../edit-owner-info/edit-owner-info.page';
+import { FeeCheckoutFactory } from '../fee-checkout.factory';
+import { FeeFormBack } from '../fee-form-back';
+import { AnimalLine, EMPTY_TOTALS, OwnerInfo, emptyOwner, isMale, ownerFormValue, traderTypeLabel } from '../fee-records';
+import { OwnerInfoPage, OwnerInfoResult } from '../owner-info/owner-info.page';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
+import { ScreenOverlays } from '../screen-overlays';
+import { SelectAnimalPage } from '../select-animal/select-animal.page';
+
+export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
+
+/** The entry fee form: one owner's animals, their fees, the post and the animal receipt. */
+@Component({
+  selector: 'app-entry-fee',
+  templateUrl: './entry-fee.page.html',
+  styleUrls: ['./entry-fee.page.scss'],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonCard,
+    IonThumbnail,
+    IonInput,
+    IonGrid,
+    IonRow,
+    IonCol,
+  ],
+})
+export class EntryFeePage {
+  private readonly storage = inject(StorageService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavController);
+  private readonly overlays = new ScreenOverlays(inject(ModalController), inject(AlertController));
+  private readonly back = new FeeFormBack(
+    inject(BackButton),
+    this.overlays,
+    () => this.checkout.busy,
+    () => void this.backButtionEditOwner(),
+    () => void this.ownerInfoAlert(),
+  );
+
+  readonly checkout = inject(FeeCheckoutFactory).animalCheckout();
+
+  user: SessionUser | undefined;
+  Ownerinfo: OwnerInfo = emptyOwner();
+  Animalinfo: AnimalLine[] = [];
+  subTotal: number | null = 0;
+  total: number | null = 0;
+  item = 0;
+
+  /** The quantity being typed into a line's field, shown as typed until the field loses focus. */
+  quantityDraft: { index: number; text: string } | null = null;
+
+  readonly rupees = rupees;
+  readonly totalRupees = totalRupees;
+  readonly isMale = isMale;
+  readonly traderTypeLabel = traderTypeLabel;
+  readonly listPlaceholder = LIST_PLACEHOLDER;
+
+  constructor() {
+    addIcons({ informationCircleOutline, chevronForward, addCircleOutline, closeCircle, removeCircleOutline });
+  }
+
+  get TransId(): string | null {
+    return this.checkout.TransId;
+  }
+
+  get CurrentDate(): string {
+    return this.checkout.CurrentDate;
+  }
+
+  get receipt(): string {
+    return this.checkout.receipt;
+  }
+
+  get count(): number {
+    return this.back.count;
+  }
+
+  get animalqty(): number {
+    return totalQuantity(this.Animalinfo);
+  }
+
+  /** An owner is recorded: the form shows the filled state. */
+  get hasOwner(): boolean {
+    return String(this.Ownerinfo.type ?? '') !== '';
+  }
+
+  /** The cart is stored on the server and only its receipt can still be printed. */
+  get stored(): boolean {
+    return this.checkout.stored;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
+    } catch {
+      this.user = undefined;
+    }
+  }
+
+  ionViewDidEnter(): void {
+    this.back.register();
+  }
+
+  ionViewWillLeave(): void {
+    this.back.remove();
+    this.overlays.closeOpen();
+    this.checkout.discard();
+    this.clearCart();
+  }
+
+  async ownerInfo(): Promise<void> {
+    const answer = await this.overlays.open<OwnerInfoResult>(OwnerInfoPage);
+    if (answer.role === DIALOG_SEARCH && answer.data?.owner && answer.data.animal) {
+      this.Ownerinfo = answer.data.owner;
+      this.Animalinfo = [...this.Animalinfo, answer.data.animal];
+      this.Total();
+    }
+  }
+
+  async selectAnimal(): Promise<void> {
+    if (this.stored) {
+      return;
+    }
+    const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage);
+    if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
+      const added = cart.addAnimalLine(this.Animalinfo, answer.data);
+      for (let shown = 0; shown < added.raised; shown++) {
+        void this.messages.toastShow(QUANTITY_ADDED_MESSAGE);
+      }
+      this.Animalinfo = added.lines;
+      this.Total();
+    }
+  }
+
+  addQuantity(index: number): void {
+    this.changeLines((lines, line) => cart.addQuantity(lines, index, line.quantity, line.basic_price), index);
+  }
+
+  minQuantity(index: number): void {
+    this.changeLines((lines, line) => cart.minQuantity(lines, index, line.quantity, line.basic_price), index);
+  }
+
+  inputChange(index: number, typed: unknown): void {
+    this.quantityDraft = { index, text: String(typed ?? '') };
+    this.changeLines((lines, line) => cart.inputChange(lines, index, typed, line.basic_price), index);
+  }
+
+  quantityEdited(): void {
+    this.quantityDraft = null;
+  }
+
+  deleteItem(index: number): void {
+    if (this.stored) {
+      return;
+    }
+    this.quantityDraft = null;
+    this.Animalinfo = cart.deleteItem(this.Animalinfo, index);
+    this.Total();
+  }
+
+  Total(): void {
+    ({ subTotal: this.subTotal, total: this.total, item: this.item } = totalsOf(this.Animalinfo));
+  }
+
+  /** The header's back icon; the same as the phone's back button. */
+  editInfo(): void {
+    this.back.press();
+  }
+
+  async backButtionEditOwner(): Promise<void> {
+    if (!this.hasOwner || this.stored) {
+      this.goHome();
+      return;
+    }
+    const answer = await this.overlays.open<OwnerInfo>(EditOwnerInfoPage, ownerFormValue(this.Ownerinfo) as unknown as Record<string, unknown>);
+    if (answer.role === DIALOG_SEARCH && answer.data) {
+      this.Ownerinfo = ownerFormValue(answer.data);
+    }
+  }
+
+  async ownerInfoAlert(): Promise<void> {
+    await this.overlays.confirm('Owner Info', 'You want to close without saving?', () => this.goHome());
+  }
+
+  async SaveInvoice(): Promise<void> {
+    if (await this.checkout.save(this.draft())) {
+      this.startNext();
+    }
+  }
+
+  async SaveAndPrint(): Promise<void> {
+    if (await this.checkout.saveAndPrint(this.draft())) {
+      this.startNext();
+    }
+  }
+
+  quantityText(index: number, line: AnimalLine): string {
+    return this.quantityDraft?.index === index ? this.quantityDraft.text : String(line.quantity);
+  }
+
+  pictureFailed(event: Event): void {
+    showPlaceholder(event, this.listPlaceholder);
+  }
+
+  private draft() {
+    return {
+      party: this.Ownerinfo,
+      lines: this.Animalinfo,
+      totals: { subTotal: this.subTotal, total: this.total, item: this.item },
+      user: this.user,
+    };
+  }
+
+  private changeLines(change: (lines: AnimalLine[], line: AnimalLine) => AnimalLine[], index: number): void {
+    const line = this.Animalinfo[index];
+    if (!line || this.stored) {
+      return;
+    }
+    this.Animalinfo = change(this.Animalinfo, line);
+    this.Total();
+  }
+
+  /** The transaction is complete: an empty form and the owner dialog for the next owner. */
+  private startNext(): void {
+    this.clearCart();
+    void this.ownerInfo();
+  }
+
+  private clearCart(): void {
+    this.Ownerinfo = emptyOwner();
+    this.Animalinfo = [];
+    this.quantityDraft = null;
+    ({ subTotal: this.subTotal, total: this.total, item: this.item } = EMPTY_TOTALS);
+  }
+
+  private goHome(): void {
+    void this.nav.navigateBack('/home');
+  }
+}

@@ -1,0 +1,50 @@
+import { Injectable, inject } from '@angular/core';
+import { DEPLOYMENT_SETTINGS } from '../app/deployment-settings';
+import { MessageService } from '../ui/message.service';
+import { composeAnimalReceipt } from './animal-receipt';
+import { AnimalLine, DriverInfo, OwnerInfo, VehicleLine } from './fee-records';
+import { CheckoutServices, FeeCheckout } from './fee-checkout';
+import { ANIMAL_CART_ENDPOINT, FeePostingService, PARKING_CART_ENDPOINT } from './fee-posting.service';
+import { composeParkingReceipt } from './parking-receipt';
+import { ReceiptPrintingService } from './receipt-printing.service';
+
+/** Makes the save-and-print logic of each fee form, one per form instance. */
+@Injectable({ providedIn: 'root' })
+export class FeeCheckoutFactory {
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly posting = inject(FeePostingService);
+  private readonly printing = inject(ReceiptPrintingService);
+  private readonly messages = inject(MessageService);
+
+  private readonly services: CheckoutServices = {
+    postCart: (target, body) => this.posting.postCart(target, body),
+    printReceipt: (compose) => this.printing.printReceipt(compose),
+    toastShow: (message) => this.messages.toastShow(message),
+  };
+
+  animalCheckout(): FeeCheckout<OwnerInfo, AnimalLine> {
+    return new FeeCheckout(
+      {
+        target: ANIMAL_CART_ENDPOINT,
+        linesKey: 'animal',
+        lineName: (line) => String(line.animal_name),
+        composeReceipt: composeAnimalReceipt,
+        webAddress: this.settings.receiptWebAddress,
+      },
+      this.services,
+    );
+  }
+
+  parkingCheckout(): FeeCheckout<DriverInfo, VehicleLine> {
+    return new FeeCheckout(
+      {
+        target: PARKING_CART_ENDPOINT,
+        linesKey: 'vehicle',
+        lineName: (line) => String(line.vehicle_name),
+        composeReceipt: composeParkingReceipt,
+        webAddress: this.settings.receiptWebAddress,
+      },
+      this.services,
+    );
+  }
+}

@@ -1,0 +1,180 @@
+import { CompanyInfo } from '../data/reference-items';
+import { SessionUser } from '../store/session-records';
+import { firstUnpricedLine, hasNumericTotals } from './cart-totals';
+import { CartTotals, StampedFields } from './fee-records';
+import { CartEndpoint } from './fee-posting.service';
+import { PrintOutcome } from './receipt-printing.service';
+import { currentDate, stampParty } from './stamp-party';
+
+/** What a receipt is composed of. */
+export interface ReceiptInput<P, L> {
+  company: CompanyInfo | undefined;
+  user: SessionUser | undefined;
+  party: P & StampedFields;
+  lines: readonly L[];
+  /** When the save was pressed, "yyyy-MM-dd hh:mm:ss a". */
+  currentDate: string;
+  /** The reference the server gave the transaction. */
+  transId: string;
+  webAddress: string;
+}
+
+/** A transaction the server has stored, as it was posted. */
+export interface StoredTransaction<P, L> {
+  party: P & StampedFields;
+  lines: readonly L[];
+  user: SessionUser | undefined;
+  transId: string;
+  currentDate: string;
+}
+
+/** The form's cart at the moment a save button is pressed. */
+export interface CartDraft<P, L> {
+  party: P;
+  lines: readonly L[];
+  totals: CartTotals;
+  user: SessionUser | undefined;
+}
+
+export interface CheckoutSetup<P, L> {
+  target: CartEndpoint;
+  /** Name of the list of lines in the posted body. */
+  linesKey: 'animal' | 'vehicle';
+  lineName(line: L): string;
+  composeReceipt(input: ReceiptInput<P, L>): string;
+  webAddress: string;
+}
+
+export interface CheckoutServices {
+  postCart(target: CartEndpoint, body: object): Promise<string | null>;
+  printReceipt(compose: (company: CompanyInfo | undefined) => string): Promise<PrintOutcome>;
+  toastShow(message: string): Promise<void> | void;
+}
+
+/**
+ * Saving a fee form's cart, with or without its receipt.
+ *
+ * A cart is posted at most once: after the server has stored it, a failed print keeps the stored
+ * transaction here and "Save & Print" only prints its receipt again (same reference, same date),
+ * while "Save" ends it. A press that comes while a save or print is running is ignored.
+ */
+export class FeeCheckout<P extends object, L extends { fee: number | null }> {
+  /** The reference of the last transaction this form stored; sent as `local_trans_no` with the next save. */
+  TransId: string | null = null;
+  /** When the last save was pressed. */
+  CurrentDate = '';
+  /** The last composed receipt. */
+  receipt = '';
+
+  private pending: StoredTransaction<P, L> | null = null;
+  private running = false;
+
+  constructor(
+    private readonly setup: CheckoutSetup<P, L>,
+    private readonly services: CheckoutServices,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** A stored transaction whose receipt has not been printed is on the form. */
+  get stored(): boolean {
+    return this.pending !== null;
+  }
+
+  /** A save or print is running. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /**
+   * "Save". Completes with true when the transaction is done and the form should clear itself
+   * for the next one.
+   */
+  save(draft: CartDraft<P, L>): Promise<boolean> {
+    return this.exclusive(async () => {
+      if (this.pending) {
+        this.pending = null;
+        return true;
+      }
+      return (await this.InvoicePostCloud(draft)) !== null;
+    });
+  }
+
+  /**
+   * "Save & Print". Posts the cart unless it is already stored, then prints its receipt.
+   * Completes with true when both are done.
+   */
+  saveAndPrint(draft: CartDraft<P, L>): Promise<boolean> {
+    return this.exclusive(async () => {
+      this.pending ??= await this.InvoicePostCloud(draft);
+      if (!this.pending) {
+        return false;
+      }
+      if (!(await this.NewprintRecipt(this.pending))) {
+        return false;
+      }
+      this.pending = null;
+      return true;
+    });
+  }
+
+  /** Forgets a stored transaction whose receipt was not printed (the form is left). */
+  discard(): void {
+    this.pending = null;
+  }
+
+  private async exclusive(run: () => Promise<boolean>): Promise<boolean> {
+    if (this.running) {
+      return false;
+    }
+    this.running = true;
+    try {
+      return await run();
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Stamps the party record and posts the cart; gives the stored transaction, or nothing. */
+  private async InvoicePostCloud(draft: CartDraft<P, L>): Promise<StoredTransaction<P, L> | null> {
+    const { totals } = draft;
+    if (!hasNumericTotals(totals)) {
+      void this.services.toastShow(this.unpricedMessage(draft.lines));
+      return null;
+    }
+    const party = stampParty(draft.party, totals, draft.user, this.TransId);
+    const lines = draft.lines.map((line) => ({ ...line }));
+    this.CurrentDate = currentDate(this.now());
+    const date = this.CurrentDate;
+    const transRef = await this.services.postCart(this.setup.target, { owner: party, [this.setup.linesKey]: lines });
+    if (transRef === null) {
+      return null;
+    }
+    this.TransId = transRef;
+    return { party, lines, user: draft.user, transId: transRef, currentDate: date };
+  }
+
+  private async NewprintRecipt(stored: StoredTransaction<P, L>): Promise<boolean> {
+    const outcome = await this.services.printReceipt((company) =>
+      this.setup.composeReceipt({
+        company,
+        user: stored.user,
+        party: stored.party,
+        lines: stored.lines,
+        currentDate: stored.currentDate,
+        transId: stored.transId,
+        webAddress: this.setup.webAddress,
+      }),
+    );
+    if (outcome.receipt !== undefined) {
+      this.receipt = outcome.receipt;
+    }
+    return outcome.printed;
+  }
+
+  private unpricedMessage(lines: readonly L[]): string {
+    const line = firstUnpricedLine(lines);
+    return line
+      ? `Cannot save: the fee of ${this.setup.lineName(line)} is not a number`
+      : 'Cannot save: the total is not a number';
+  }
+}

@@ -1,0 +1,81 @@
+import { CompanyInfo } from '../data/reference-items';
+import { EscPosCommands } from '../print/esc-pos-commands';
+import {
+  EscPosDocument,
+  closingLines,
+  detailLines,
+  documentHeading,
+  tableFoot,
+  tableHead,
+  tableRows,
+  titleBlock,
+} from '../print/escpos-document';
+import { RECEIPT_TABLE_HEADING, receiptRow, receiptTotalRow } from '../print/receipt-table';
+import { SessionUser } from '../store/session-records';
+
+/** Printed in place of company details the app does not hold. */
+export const COMPANY_FALLBACK = { name: 'Radudo Direza', address: 'Address', phone: 'Phone' } as const;
+
+/** One row of the receipt's table. */
+export interface ReceiptRow {
+  name: string;
+  quantity: number | string;
+  /** The line amount, printed in plain digits. */
+  amount: number | string;
+}
+
+/** What tells the two fee receipts apart. */
+export interface ReceiptBody {
+  title: string;
+  rows: readonly ReceiptRow[];
+  quantitySum: number;
+  total: number | string;
+  partyName: string;
+  cnic: string;
+  contact: string;
+}
+
+/** What both fee receipts share. */
+export interface ReceiptFrame {
+  company: CompanyInfo | undefined;
+  user: Pick<SessionUser, 'user_name' | 'market'> | undefined;
+  currentDate: string;
+  transId: string;
+  webAddress: string;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A company field, or its fallback when the app holds no company details or the field is empty. */
+function companyField(company: CompanyInfo | undefined, field: keyof typeof COMPANY_FALLBACK): string {
+  return text(company?.[field]) || COMPANY_FALLBACK[field];
+}
+
+/**
+ * A fee receipt for the 58 mm printer: company and collector, the receipt's name, date and
+ * transaction reference, the table of items with its total row, the party, the market and the foot.
+ */
+export function composeFeeReceipt(frame: ReceiptFrame, body: ReceiptBody): string {
+  const doc = new EscPosDocument().cmd(EscPosCommands.HARDWARE.HW_INIT);
+  titleBlock(doc, {
+    title: companyField(frame.company, 'name'),
+    address: companyField(frame.company, 'address'),
+    phone: companyField(frame.company, 'phone'),
+    collector: text(frame.user?.user_name),
+  });
+  documentHeading(doc, body.title);
+  detailLines(doc, [frame.currentDate, `Transaction ID : ${frame.transId}`]);
+  tableHead(doc, RECEIPT_TABLE_HEADING);
+  tableRows(
+    doc,
+    body.rows.map((row) => receiptRow(row.name, row.quantity, row.amount)),
+  );
+  tableFoot(doc, receiptTotalRow(body.quantitySum, body.total));
+  doc.line();
+  documentHeading(doc, 'Owner Information');
+  doc.lines([body.partyName, body.cnic, body.contact, text(frame.user?.market)]);
+  closingLines(doc, frame.webAddress);
+  return doc.toString();
+}

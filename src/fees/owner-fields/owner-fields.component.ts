@@ -1,0 +1,16 @@
+import { Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { TRADER_TYPES } from '../fee-records';
+import { OwnerForm } from './owner-form';
+
+/** The owner's trader type, name, CNIC and contact. */
+@Component({
+  selector: 'app-owner-fields',
+  templateUrl: './owner-fields.component.html',
+  imports: [ReactiveFormsModule, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonInput],
+})
+export class OwnerFieldsComponent {
+  readonly form = input.required<OwnerForm>();
+  readonly traderTypes = TRADER_TYPES;
+}

@@ -1,0 +1,90 @@
+import { AlertController, ModalController } from '@ionic/angular';
+import { DIALOG_DISMISS } from './dialog-roles';
+
+/** How a dialog closed. */
+export interface DialogAnswer<T> {
+  data?: T;
+  role?: string;
+}
+
+/** The role of an `open` that was refused because a dialog of the screen is already open. */
+export const ALREADY_OPEN = 'already-open';
+
+/**
+ * The dialogs and alerts of one screen, one at a time: a second tap that would open another
+ * dialog over the first is refused, and the phone's back button can close the open one.
+ */
+export class ScreenOverlays {
+  private current: HTMLIonModalElement | HTMLIonAlertElement | null = null;
+  private opening = false;
+
+  constructor(
+    private readonly modals: ModalController,
+    private readonly alerts: AlertController,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.opening || this.current !== null;
+  }
+
+  /** Opens a modal dialog and completes with its answer when it has closed. */
+  async open<T>(component: unknown, componentProps?: Record<string, unknown>): Promise<DialogAnswer<T>> {
+    if (this.isOpen) {
+      return { role: ALREADY_OPEN };
+    }
+    this.opening = true;
+    let modal: HTMLIonModalElement;
+    try {
+      modal = await this.modals.create({ component: component as never, componentProps });
+      this.current = modal;
+      await modal.present();
+    } finally {
+      this.opening = false;
+    }
+    try {
+      const answer = await modal.onDidDismiss<T>();
+      return { data: answer.data, role: answer.role };
+    } finally {
+      if (this.current === modal) {
+        this.current = null;
+      }
+    }
+  }
+
+  /** Asks a yes/no question; `onYes` runs when "Yes" is pressed. */
+  async confirm(header: string, message: string, onYes: () => void): Promise<void> {
+    if (this.isOpen) {
+      return;
+    }
+    this.opening = true;
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.alerts.create({
+        header,
+        message,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', handler: () => onYes() },
+        ],
+      });
+      this.current = alert;
+      await alert.present();
+    } finally {
+      this.opening = false;
+    }
+    await alert.onDidDismiss();
+    if (this.current === alert) {
+      this.current = null;
+    }
+  }
+
+  /** Closes the open dialog as its close button would, or the open alert as "No" would. */
+  closeOpen(): void {
+    const open = this.current;
+    if (!open) {
+      return;
+    }
+    const closing = open.tagName === 'ION-ALERT' ? open.dismiss(undefined, 'cancel') : open.dismiss({}, DIALOG_DISMISS);
+    void closing.catch(() => undefined);
+  }
+}

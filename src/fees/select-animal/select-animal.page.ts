@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AnimalItem } from '../../data/reference-items';
+import { makeAnimalLine } from '../animal-cart';
+import { AnimalTilesComponent } from '../animal-tiles/animal-tiles.component';
+import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
+
+/** One more animal from the catalogue; answers the new line with the role "search". */
+@Component({
+  selector: 'app-select-animal',
+  templateUrl: './select-animal.page.html',
+  styleUrls: ['./select-animal.page.scss'],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, AnimalTilesComponent],
+})
+export class SelectAnimalPage {
+  private readonly modal = inject(ModalController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  choose(row: AnimalItem): void {
+    void this.modal.dismiss(makeAnimalLine(row), DIALOG_SEARCH).catch(() => undefined);
+  }
+
+  close(): void {
+    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+  }
+}

@@ -1,0 +1,31 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { VehicleItem } from '../../data/reference-items';
+import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
+import { makeVehicleLine } from '../parking-cart';
+import { VehicleTilesComponent } from '../vehicle-tiles/vehicle-tiles.component';
+
+/** Another vehicle type from the catalogue; answers the new line with the role "search". */
+@Component({
+  selector: 'app-select-vehicle',
+  templateUrl: './select-vehicle.page.html',
+  styleUrls: ['./select-vehicle.page.scss'],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, VehicleTilesComponent],
+})
+export class SelectVehiclePage {
+  private readonly modal = inject(ModalController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  choose(row: VehicleItem): void {
+    void this.modal.dismiss(makeVehicleLine(row), DIALOG_SEARCH).catch(() => undefined);
+  }
+
+  close(): void {
+    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+  }
+}

@@ -1,0 +1,69 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { SwiperContainer } from 'swiper/element/bundle';
+import { VehicleItem } from '../../data/reference-items';
+import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
+import { DriverFieldsComponent } from '../driver-fields/driver-fields.component';
+import { driverForm, driverValue } from '../driver-fields/driver-form';
+import { DriverInfo, VehicleLine } from '../fee-records';
+import { startLocked, unlockAndShowNext } from '../locked-pager';
+import { makeVehicleLine } from '../parking-cart';
+import { VehicleTilesComponent } from '../vehicle-tiles/vehicle-tiles.component';
+
+/** What the driver dialog answers with the role "search". */
+export interface VehicleInfoResult {
+  driver: DriverInfo;
+  vehicle: VehicleLine;
+}
+
+/** The driver's details with the registration number, then "Next" and the vehicle type. */
+@Component({
+  selector: 'app-vehicle-info',
+  templateUrl: './vehicle-info.page.html',
+  styleUrls: ['./vehicle-info.page.scss'],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    DriverFieldsComponent,
+    VehicleTilesComponent,
+  ],
+})
+export class VehicleInfoPage implements AfterViewInit {
+  private readonly modal = inject(ModalController);
+  private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
+
+  readonly form = driverForm();
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngAfterViewInit(): void {
+    startLocked(this.pager().nativeElement);
+  }
+
+  next(): void {
+    if (this.form.valid) {
+      unlockAndShowNext(this.pager().nativeElement);
+    }
+  }
+
+  choose(row: VehicleItem): void {
+    const result: VehicleInfoResult = { driver: driverValue(this.form), vehicle: makeVehicleLine(row) };
+    void this.modal.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
+  }
+
+  close(): void {
+    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+  }
+}
