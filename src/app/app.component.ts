@@ -1,10 +1,17 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { StartUpService } from './start-up/start-up.service';
 
-/** The root frame: one navigation outlet and nothing else. */
+/** The root frame: one navigation outlet and nothing else. Start-up chooses the first screen. */
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
   imports: [IonApp, IonRouterOutlet],
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    inject(StartUpService)
+      .run()
+      .catch((error) => console.log('launch =>', error));
+  }
+}

@@ -1,5 +1,11 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { providePlatformAdapters } from '../platform/providers';
 import { routes } from './app.routes';
@@ -8,8 +14,11 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The phone's back button in a browser too (a `backbutton` event on the document).
+    provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
+    // Every launch starts empty and start-up chooses the first screen, whatever address the
+    // browser was showing (a reload of a deep link included).
+    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
     providePlatformAdapters(),
   ],
 };

@@ -1,12 +1,34 @@
 import { Routes } from '@angular/router';
+import { adminOnly } from './role.guard';
+import { toFirstScreen } from './start-up/first-screen.guard';
 
 /**
  * The route table. Each path loads its screen's group lazily (`<Route>PageModule`, the page's
  * routes file). The empty path leads to no screen; start-up navigates to the first screen.
+ * The screens that the home menu offers to supervisors only are guarded by `adminOnly`, so that
+ * typing their path opens them for no other role.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   // -- shell and sign-in --
+  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'login', loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'select-gender', loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
+  { path: 'setup-view', loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
+  { path: 'dashboard-view', loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
+  {
+    path: 'inquiry-setup-view',
+    canActivate: [adminOnly],
+    loadChildren: () => import('./inquiry-setup-view/inquiry-setup-view.module').then((m) => m.InquirySetupViewPageModule),
+  },
+  { path: 'report-view', canActivate: [adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
+  { path: 'intro', loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
+  { path: 'permission', loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
+  {
+    path: 'forgot-password',
+    loadChildren: () => import('../signin/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+  },
+  { path: 'domain', loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
   // -- printing --
   // -- fees --
   { path: 'entry-fee', loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
@@ -26,5 +48,5 @@ export const routes: Routes = [
     path: 'edit-vehicle-info',
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
-  { path: '**', redirectTo: '' },
+  { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

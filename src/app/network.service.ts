@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, ReplaySubject } from 'rxjs';
+import { asyncScheduler, debounceTime, Observable, ReplaySubject, SchedulerLike, Subscription } from 'rxjs';
 import { Connectivity } from '../platform/connectivity/connectivity';
+
+/** A connectivity state followed by a newer one within this time is dropped. */
+export const CONNECTIVITY_FILTER_MS = 300;
 
 /**
  * Connectivity: `getNetworkStatus` is the raw stream from the platform; `_status` is where the
@@ -15,6 +18,19 @@ export class NetworkService {
 
   getNetworkStatus(): Observable<boolean> {
     return this.connectivity.changes();
+  }
+
+  /**
+   * Republishes the platform's states on `_status`, passing on only the last state of a burst:
+   * each state waits 300 ms and is dropped when a newer one comes within that time.
+   */
+  startForwarding(scheduler: SchedulerLike = asyncScheduler): Subscription {
+    return this.getNetworkStatus()
+      .pipe(debounceTime(CONNECTIVITY_FILTER_MS, scheduler))
+      .subscribe((connected) => {
+        console.log('connected =>', connected);
+        this._status.next(connected);
+      });
   }
 }
 

@@ -1,4 +1,10 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { BiometricPrompt } from './biometric/biometric';
+import { NativeBiometricPrompt } from './biometric/biometric.native';
+import { WebBiometricPrompt } from './biometric/biometric.web';
+import { CameraControl } from './camera/camera';
+import { NativeCamera } from './camera/camera.native';
+import { WebCamera } from './camera/camera.web';
 import { Connectivity } from './connectivity/connectivity';
 import { NativeConnectivity } from './connectivity/connectivity.native';
 import { WebConnectivity } from './connectivity/connectivity.web';
@@ -32,6 +38,8 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
   { token: HttpTransport, native: () => new NativeHttpTransport(), web: () => new WebHttpTransport() },
   { token: StatusBarControl, native: () => new NativeStatusBar(), web: () => new WebStatusBar() },
   { token: SplashScreenControl, native: () => new NativeSplashScreen(), web: () => new WebSplashScreen() },
+  { token: BiometricPrompt, native: () => new NativeBiometricPrompt(), web: () => new WebBiometricPrompt() },
+  { token: CameraControl, native: () => new NativeCamera(), web: () => new WebCamera() },
 ];
 
 export function providePlatformAdapters(

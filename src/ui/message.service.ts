@@ -4,6 +4,7 @@ import { StorageService } from '../store/storage.service';
 import { LOGIN_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** Toasts, alerts, the request loader and the sign-out dialog. */
 @Injectable({ providedIn: 'root' })
@@ -16,6 +17,8 @@ export class MessageService {
 
   /** True from `showLoading` until the next `hideLoading`. */
   isLoading = false;
+
+  private endingSession = false;
 
   async toastShow(message: string): Promise<void> {
     const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
@@ -79,6 +82,36 @@ export class MessageService {
   async signOut(): Promise<void> {
     await Promise.all([this.storage.removeItemStorage(USER_KEY), this.storage.removeStorage(LOGIN_KEY)]);
     await this.nav.navigateRoot('login');
+  }
+
+  /**
+   * The server has refused a request because the session has ended: sign out as "Exit" does,
+   * take every loader away and say why. Requests that meet the end at the same time share it.
+   */
+  async sessionEnded(): Promise<void> {
+    if (this.endingSession) {
+      return;
+    }
+    this.endingSession = true;
+    try {
+      this.isLoading = false;
+      await this.dismissAllLoaders();
+      await this.signOut();
+      await this.toastShow(SESSION_ENDED_MESSAGE);
+    } catch (error) {
+      console.log('session =>', error);
+    } finally {
+      this.endingSession = false;
+    }
+  }
+
+  private async dismissAllLoaders(): Promise<void> {
+    for (let top = await this.loaders.getTop(); top; top = await this.loaders.getTop()) {
+      const closed = await top.dismiss().catch(() => false);
+      if (!closed) {
+        break;
+      }
+    }
   }
 
   private createLoader(): Promise<HTMLIonLoadingElement> {

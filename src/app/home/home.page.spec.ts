@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { Subscription } from 'rxjs';
+import { BackButton } from '../../platform/back-button/back-button';
+import { StorageService } from '../../store/storage.service';
+import { MessageService } from '../../ui/message.service';
+import { HOME_BACK_PRIORITY, HomePage } from './home.page';
+
+/** A back button with handlers by priority; `press` calls the highest one, as Ionic does. */
+class FakeBackButton {
+  readonly handlers: Array<{ priority: number; handler: () => void; subscription: Subscription }> = [];
+
+  register(priority: number, handler: () => void): Subscription {
+    const subscription = new Subscription(() => this.handlers.splice(this.handlers.findIndex((h) => h.handler === handler), 1));
+    this.handlers.push({ priority, handler, subscription });
+    return subscription;
+  }
+
+  press(): void {
+    const top = [...this.handlers].sort((a, b) => b.priority - a.priority)[0];
+    top?.handler();
+  }
+}
+
+function setUp(user: unknown) {
+  const backButton = new FakeBackButton();
+  const logout = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackButton, useValue: backButton },
+      { provide: MessageService, useValue: { logout } },
+      {
+        provide: StorageService,
+        useValue: { getItemStorage: async () => (user === undefined ? Promise.reject(new Error('missing')) : user) },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  return { page, backButton, logout };
+}
+
+describe('HomePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the tiles of the stored role, and none without a signed-in user', async () => {
+    const local = setUp({ role: 'local' });
+    await local.page.ngOnInit();
+    expect(local.page.tiles()).toHaveLength(6);
+    TestBed.resetTestingModule();
+    const nobody = setUp(undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await nobody.page.ngOnInit();
+    expect(nobody.page.tiles()).toEqual([]);
+  });
+
+  it('while shown, two back presses 2.5 s apart open the sign-out dialog, 3.5 s apart they do not', () => {
+    const { page, backButton, logout } = setUp({ role: 'local' });
+    page.ionViewDidEnter();
+    expect(backButton.handlers.map((h) => h.priority)).toEqual([HOME_BACK_PRIORITY]);
+
+    backButton.press();
+    vi.advanceTimersByTime(3500);
+    backButton.press();
+    expect(logout).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(2500);
+    backButton.press();
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up its back handling when left and takes it up again when shown again', () => {
+    const { page, backButton, logout } = setUp({ role: 'admin' });
+    page.ionViewDidEnter();
+    backButton.press();
+    page.ionViewWillLeave();
+    expect(backButton.handlers).toEqual([]);
+
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    expect(backButton.handlers).toHaveLength(1);
+    backButton.press();
+    expect(logout).not.toHaveBeenCalled();
+    backButton.press();
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { GridViewComponent } from '../grid-view/grid-view.component';
+import { HeaderComponent } from '../header/header.component';
+import { BackToHomeScreen } from '../menus/back-to-home';
+import { INQUIRY_TILES } from '../menus/menu-tiles';
+
+@Component({
+  selector: 'app-inquiry-view',
+  templateUrl: './inquiry-setup-view.page.html',
+  styleUrls: ['./inquiry-setup-view.page.scss'],
+  imports: [IonContent, HeaderComponent, GridViewComponent],
+})
+export class InquiryViewPage extends BackToHomeScreen {
+  readonly tiles = [...INQUIRY_TILES];
+}

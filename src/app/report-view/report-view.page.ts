@@ -1,0 +1,16 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { GridViewComponent } from '../grid-view/grid-view.component';
+import { HeaderComponent } from '../header/header.component';
+import { BackToHomeScreen } from '../menus/back-to-home';
+import { REPORT_TILES } from '../menus/menu-tiles';
+
+@Component({
+  selector: 'app-report-view',
+  templateUrl: './report-view.page.html',
+  styleUrls: ['./report-view.page.scss'],
+  imports: [IonContent, HeaderComponent, GridViewComponent],
+})
+export class ReportViewPage extends BackToHomeScreen {
+  readonly tiles = [...REPORT_TILES];
+}

@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController, Platform } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { CompanyService } from '../../data/company.service';
+import { ItemService } from '../../data/item.service';
+import { ApiService } from '../../net/api.service';
+import { HttpReply, HttpRequest, HttpTransport } from '../../platform/http/http-transport';
+import { Connectivity } from '../../platform/connectivity/connectivity';
+import { RecordStore } from '../../platform/key-value/record-store';
+import { TextStore } from '../../platform/key-value/text-store';
+import { WebRecordStore, WebTextStore } from '../../platform/key-value/key-value.web';
+import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
+import { StatusBarControl } from '../../platform/system-bars/status-bar';
+import { MessageService } from '../../ui/message.service';
+import { StartUpService } from './start-up.service';
+
+/** Records what start-up does, in order. */
+function setUp(stored: Record<string, string>, answer: (request: HttpRequest) => Promise<HttpReply>) {
+  const steps: string[] = [];
+  localStorage.clear();
+  Object.entries(stored).forEach(([key, value]) => localStorage.setItem(key, value));
+  const transport: HttpTransport = {
+    send: (request: HttpRequest) => {
+      steps.push(`${request.method} ${request.url}`);
+      return answer(request);
+    },
+  };
+  const sessionEnded = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: StatusBarControl, useValue: { setDefaultStyle: async (colour: string) => void steps.push(`status bar ${colour}`) } },
+      { provide: SplashScreenControl, useValue: { hide: async () => void steps.push('splash hidden') } },
+      { provide: Connectivity, useValue: { changes: () => new Subject<boolean>() } },
+      { provide: HttpTransport, useValue: transport },
+      { provide: RecordStore, useValue: new WebRecordStore(localStorage) },
+      { provide: TextStore, useValue: new WebTextStore(localStorage) },
+      { provide: NavController, useValue: { navigateRoot: async (path: string) => void steps.push(`open ${path}`) } },
+      { provide: MessageService, useValue: { sessionEnded } },
+    ],
+  });
+  return { startUp: TestBed.inject(StartUpService), steps, sessionEnded };
+}
+
+const ok = (data: unknown) => async (request: HttpRequest): Promise<HttpReply> => ({
+  status: 200,
+  headers: {},
+  url: request.url,
+  data: JSON.stringify({ status: 'success', data }),
+});
+
+describe('StartUpService', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('on a first launch sends no request and opens the intro', async () => {
+    const { startUp, steps } = setUp({}, ok([]));
+    await startUp.run();
+    expect(steps).toEqual(['status bar #ffffff', 'splash hidden', 'open intro']);
+  });
+
+  it('with a stored url loads animals, then vehicles, then the company, and only then opens the first screen', async () => {
+    const { startUp, steps } = setUp({ url: 'http://srv/api', intro: 'true', domain: 'true' }, ok([{ value: 'x' }, { value: 'y' }, { value: 'z' }]));
+    await startUp.run();
+    expect(steps).toEqual([
+      'status bar #ffffff',
+      'splash hidden',
+      'GET http://srv/api/getanimaldropdown.php',
+      'GET http://srv/api/getvehicledropdown.php',
+      'POST http://srv/api/company_detail.php',
+      'open login',
+    ]);
+    expect(TestBed.inject(ApiService).$basicUrl.value).toBe('http://srv/api');
+    expect(TestBed.inject(CompanyService).CompanyValue()).toEqual({ id: 1, name: 'x', phone: 'y', address: 'z' });
+  });
+
+  it('with an unreachable server still opens the first screen after all three requests failed, with nothing loaded', async () => {
+    const { startUp, steps } = setUp({ url: 'http://down/api', intro: 'true', login: 'login true' }, async (request) => {
+      throw { status: 0, error: 'Could not reach the server', url: request.url };
+    });
+    await startUp.run();
+    expect(steps.slice(2)).toEqual([
+      'GET http://down/api/getanimaldropdown.php',
+      'GET http://down/api/getvehicledropdown.php',
+      'POST http://down/api/company_detail.php',
+      'open home',
+    ]);
+    expect(TestBed.inject(ItemService)._animals.value).toBeUndefined();
+    expect(TestBed.inject(CompanyService).CompanyValue()).toBeUndefined();
+  });
+
+  it('hands a 401 of any later request to the sign-out for an ended session', async () => {
+    const { startUp, sessionEnded } = setUp({ url: 'http://srv/api', intro: 'true', login: 'login true' }, async (request) => {
+      if (request.url.endsWith('createcart.php')) {
+        throw { status: 401, error: 'HTTP 401', url: request.url };
+      }
+      return ok([])(request);
+    });
+    await startUp.run();
+    const pending = TestBed.inject(ApiService).postRequest('createcart.php', {});
+    const settled = vi.fn();
+    pending.then(settled, settled);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sessionEnded).toHaveBeenCalledTimes(1);
+    expect(settled).not.toHaveBeenCalled();
+  });
+});

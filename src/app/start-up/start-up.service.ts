@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController, Platform } from '@ionic/angular';
+import { CompanyService } from '../../data/company.service';
+import { ItemService } from '../../data/item.service';
+import { ApiService } from '../../net/api.service';
+import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
+import { StatusBarControl } from '../../platform/system-bars/status-bar';
+import { StorageService } from '../../store/storage.service';
+import { DOMAIN_KEY, INTRO_KEY, LOGIN_KEY, URL_KEY } from '../../store/session-records';
+import { MessageService } from '../../ui/message.service';
+import { NetworkService } from '../network.service';
+import { FirstScreen, firstScreen } from './first-screen';
+
+export const STATUS_BAR_COLOUR = '#ffffff';
+
+/** What happens once per launch, from the platform's readiness to the first screen. */
+@Injectable({ providedIn: 'root' })
+export class StartUpService {
+  private readonly platform = inject(Platform);
+  private readonly statusBar = inject(StatusBarControl);
+  private readonly splash = inject(SplashScreenControl);
+  private readonly network = inject(NetworkService);
+  private readonly storage = inject(StorageService);
+  private readonly api = inject(ApiService);
+  private readonly items = inject(ItemService);
+  private readonly company = inject(CompanyService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavController);
+
+  async run(): Promise<void> {
+    await this.platform.ready();
+    this.api.onSessionEnded(() => void this.messages.sessionEnded());
+    this.network.startForwarding();
+    await this.prepareSystemBars();
+    const url = await this.storage.getStorage(URL_KEY);
+    this.api.setBasicUrl(url);
+    if (url) {
+      await this.items.getAnimalAndVehicle();
+      await this.company.getCompanyInfo();
+    }
+    await this.nav.navigateRoot(await this.chooseFirstScreen());
+  }
+
+  /** The screen a launch opens, from the flags stored now. */
+  async chooseFirstScreen(): Promise<FirstScreen> {
+    const [intro, login, domain] = await Promise.all([
+      this.storage.getStorage(INTRO_KEY),
+      this.storage.getStorage(LOGIN_KEY),
+      this.storage.getStorage(DOMAIN_KEY),
+    ]);
+    return firstScreen({ intro, login, domain });
+  }
+
+  private async prepareSystemBars(): Promise<void> {
+    await this.statusBar.setDefaultStyle(STATUS_BAR_COLOUR).catch((error) => console.log('launch =>', error));
+    await this.splash.hide().catch((error) => console.log('launch =>', error));
+  }
+}

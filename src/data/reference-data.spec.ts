@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../net/api.service';
+import { HttpReply, HttpRequest, HttpTransport } from '../platform/http/http-transport';
+import { CompanyService } from './company.service';
+import { GlobalService } from './global.service';
+import { ItemService } from './item.service';
+
+/** A server whose answer per endpoint the test changes between loads. */
+function setUp() {
+  const answers = new Map<string, () => Promise<string>>();
+  const transport: HttpTransport = {
+    send: async (request: HttpRequest): Promise<HttpReply> => {
+      const endpoint = request.url.slice(request.url.lastIndexOf('/') + 1);
+      const answer = answers.get(endpoint);
+      if (!answer) {
+        throw { status: 0, error: 'unreachable', url: request.url };
+      }
+      return { status: 200, headers: {}, url: request.url, data: await answer() };
+    },
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: HttpTransport, useValue: transport }] });
+  TestBed.inject(ApiService).setBasicUrl('http://srv/api');
+  const reply = (endpoint: string, body: unknown) => answers.set(endpoint, async () => (typeof body === 'string' ? body : JSON.stringify(body)));
+  const fail = (endpoint: string) => answers.delete(endpoint);
+  return { reply, fail };
+}
+
+const COW = { id: 1, animal_name: 'Cow', fee: '500', basic_price: '500', gender: '1' };
+
+describe('reference data', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('a catalogue load that fails in any way keeps the catalogue loaded before', async () => {
+    const { reply, fail } = setUp();
+    const items = TestBed.inject(ItemService);
+    reply('getanimaldropdown.php', { status: 'success', data: [COW] });
+    await items.getAnimals();
+    expect(items._animals.value).toEqual([COW]);
+
+    for (const answer of [{ status: 'error', data: [] }, 'not json', null]) {
+      if (answer === null) {
+        fail('getanimaldropdown.php');
+      } else {
+        reply('getanimaldropdown.php', answer);
+      }
+      await items.getAnimals();
+      expect(items._animals.value).toEqual([COW]);
+    }
+  });
+
+  it('loads the vehicles only after the animals, and a new listener gets the current list at once', async () => {
+    const { reply } = setUp();
+    const items = TestBed.inject(ItemService);
+    reply('getvehicledropdown.php', { status: 'success', data: [{ id: 3, vehicle_name: 'Truck', fee: 200 }] });
+    await items.getAnimalAndVehicle();
+    expect(items._animals.value).toBeUndefined();
+    const seen = vi.fn();
+    items._vehicles.subscribe(seen);
+    expect(seen).toHaveBeenCalledWith([{ id: 3, vehicle_name: 'Truck', fee: 200 }]);
+  });
+
+  it('company details take name, phone and address from the first three values, with id 1 whatever the server sends', async () => {
+    const { reply } = setUp();
+    const company = TestBed.inject(CompanyService);
+    reply('company_detail.php', {
+      status: 'success',
+      data: [
+        { id: 9, value: 'Orvalen Company' },
+        { id: 10, value: '0300-1234567' },
+        { id: 11, value: 'Market Road' },
+      ],
+    });
+    await company.getCompanyInfo();
+    expect(company.CompanyValue()).toEqual({ id: 1, name: 'Orvalen Company', phone: '0300-1234567', address: 'Market Road' });
+
+    reply('company_detail.php', { status: 'error' });
+    await company.getCompanyInfo();
+    expect(company.CompanyValue()?.name).toBe('Orvalen Company');
+  });
+
+  it('an empty market list publishes the empty list and the count 0; a failure keeps both', async () => {
+    const { reply, fail } = setUp();
+    const global = TestBed.inject(GlobalService);
+    expect(global.$m_length.value).toBeUndefined();
+    reply('getmarketdropdown.php', { status: 'success', data: [{ id: 1, market_name: 'Northgate' }] });
+    await global.getMarkets();
+    expect(global.$m_length.value).toBe(1);
+
+    reply('getmarketdropdown.php', { status: 'success', data: [] });
+    await global.getMarkets();
+    const markets = vi.fn();
+    global.market.subscribe(markets);
+    expect(markets).toHaveBeenCalledWith([]);
+    expect(global.$m_length.value).toBe(0);
+
+    reply('getmarketdropdown.php', { status: 'success', data: [{ id: 1, market_name: 'Northgate' }] });
+    await global.getMarkets();
+    fail('getmarketdropdown.php');
+    await global.getMarkets();
+    expect(global.$market.value).toEqual([{ id: 1, market_name: 'Northgate' }]);
+    expect(global.$m_length.value).toBe(1);
+  });
+});

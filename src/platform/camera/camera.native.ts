@@ -1,0 +1,22 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { CameraControl, PictureOptions } from './camera';
+
+/** The Capacitor camera plugin. The phone's camera always delivers JPEG, whatever `encoding` asks. */
+export class NativeCamera extends CameraControl {
+  async getPicture(options: PictureOptions): Promise<string> {
+    const photo = await Camera.getPhoto({
+      source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Base64,
+      quality: options.quality,
+      width: options.width,
+      height: options.height,
+      correctOrientation: options.correctOrientation ?? true,
+      allowEditing: false,
+      saveToGallery: false,
+    });
+    if (!photo.base64String) {
+      throw new Error('No picture was delivered');
+    }
+    return photo.base64String;
+  }
+}

@@ -1,0 +1,22 @@
+/** Where a picture comes from: a new photo, or one picked from the picture library. */
+export type PictureSource = 'camera' | 'library';
+
+export interface PictureOptions {
+  source: PictureSource;
+  /** 1 to 100. */
+  quality: number;
+  encoding: 'jpeg' | 'png';
+  /** The picture is scaled down to fit within this box; its aspect ratio is kept. */
+  width?: number;
+  height?: number;
+  /** Turn the picture the way the phone was held. */
+  correctOrientation?: boolean;
+}
+
+/**
+ * The camera and picture library. A picture comes back as base64 text without any "data:"
+ * prefix; a cancelled or failed capture rejects with an Error whose message can be shown.
+ */
+export abstract class CameraControl {
+  abstract getPicture(options: PictureOptions): Promise<string>;
+}

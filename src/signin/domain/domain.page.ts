@@ -1,0 +1,38 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonToolbar, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { APP_VERSION } from '../../app/app-version';
+import { DEPLOYMENT_SETTINGS, ServerEntry } from '../../app/deployment-settings';
+import { HeaderComponent } from '../../app/header/header.component';
+import { ApiService } from '../../net/api.service';
+import { StorageService } from '../../store/storage.service';
+import { DOMAIN_KEY, URL_KEY } from '../../store/session-records';
+
+/** The choice of the fee server from the built-in list. */
+@Component({
+  selector: 'app-domain',
+  templateUrl: './domain.page.html',
+  styleUrls: ['./domain.page.scss'],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonIcon, IonFooter, IonToolbar, HeaderComponent],
+})
+export class DomainPage {
+  private readonly storage = inject(StorageService);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+
+  readonly servers = inject(DEPLOYMENT_SETTINGS).servers;
+  readonly version = APP_VERSION;
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+
+  /** Stores the choice (without waiting for the writes), points requests at it and opens the login. */
+  choose(server: ServerEntry): void {
+    this.storage.setStorage(URL_KEY, server.Url).catch((error) => console.log('domain =>', error));
+    this.storage.setStorage(DOMAIN_KEY, 'true').catch((error) => console.log('domain =>', error));
+    this.api.setBasicUrl(server.Url);
+    void this.nav.navigateRoot('login', { queryParams: { title: server.Name } });
+  }
+}

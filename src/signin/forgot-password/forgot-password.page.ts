@@ -1,0 +1,59 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, NavController } from '@ionic/angular';
+import { ApiService } from '../../net/api.service';
+import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
+import { MessageService } from '../../ui/message.service';
+
+export const FORGOT_PASSWORD_ENDPOINT = 'forgotpassword.php';
+
+@Component({
+  selector: 'app-forgot-password',
+  templateUrl: './forgot-password.page.html',
+  styleUrls: ['./forgot-password.page.scss'],
+  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonButton],
+})
+export class ForgotPasswordPage {
+  private readonly api = inject(ApiService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavController);
+
+  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] });
+
+  backToLogin(): void {
+    void this.nav.navigateBack('login');
+  }
+
+  /** Asks the server to mail the password. A failed request is only logged. */
+  async sendCode(): Promise<void> {
+    await this.messages.showLoader();
+    let text: string;
+    try {
+      text = await this.api.postRequest(FORGOT_PASSWORD_ENDPOINT, { email: this.email.value });
+    } catch (error) {
+      await this.messages.hideLoader();
+      console.log('forgot =>', error);
+      return;
+    }
+    if (!text) {
+      await this.messages.toastShow('Something Went Wrong Please Try Again');
+      await this.messages.hideLoader();
+      return;
+    }
+    let reply: ServerReply;
+    try {
+      reply = parseServerReply(text);
+    } catch (error) {
+      await this.messages.hideLoader();
+      console.log('forgot =>', error);
+      return;
+    }
+    await this.messages.hideLoader();
+    if (isSuccess(reply)) {
+      await this.nav.navigateRoot('login');
+      await this.messages.toastShow('Please Check Your Email Inbox');
+    } else {
+      await this.messages.toastShow(String(reply.data ?? ''));
+    }
+  }
+}

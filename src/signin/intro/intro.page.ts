@@ -1,0 +1,39 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { StorageService } from '../../store/storage.service';
+import { INTRO_KEY } from '../../store/session-records';
+import { INTRO_SLIDES } from './intro-slides';
+
+register();
+
+@Component({
+  selector: 'app-intro',
+  templateUrl: './intro.page.html',
+  styleUrls: ['./intro.page.scss'],
+  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class IntroPage {
+  private readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+  private readonly swiper = viewChild.required<ElementRef<SwiperContainer>>('pager');
+
+  readonly slides = INTRO_SLIDES;
+
+  /** "Process": the next slide, or on the last one the end of the intro. */
+  process(last: boolean): void {
+    if (last) {
+      void this.finish();
+    } else {
+      this.swiper().nativeElement.swiper.slideNext();
+    }
+  }
+
+  /** "Skip" and the last "Process": the intro has been seen; on to the server choice. */
+  async finish(): Promise<void> {
+    await this.storage.setStorage(INTRO_KEY, 'true').catch((error) => console.log('intro =>', error));
+    await this.nav.navigateRoot('domain');
+  }
+}

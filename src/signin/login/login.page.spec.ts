@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { BehaviorSubject, ReplaySubject } from 'rxjs';
+import { NetworkService } from '../../app/network.service';
+import { GlobalService } from '../../data/global.service';
+import { MarketItem } from '../../data/reference-items';
+import { ApiService } from '../../net/api.service';
+import { CameraControl, PictureOptions } from '../../platform/camera/camera';
+import { StorageService } from '../../store/storage.service';
+import { MessageService } from '../../ui/message.service';
+import { FingerprintService } from '../fingerprint.service';
+import { LoginPage } from './login.page';
+
+const MARKET: MarketItem = { id: 2, market_name: 'Eastgate' };
+const USER = { id: 7, user_id: 'collector', real_name: 'Collector One', role: 'local', employee_id: 'E-7', email: 'c@x.example' };
+
+interface Options {
+  reply?: () => Promise<string>;
+  loginOption?: string | null;
+  title?: string | null;
+  fingerAvailable?: () => Promise<void>;
+  fingerShow?: () => Promise<string>;
+  picture?: (options: PictureOptions) => Promise<string>;
+}
+
+function setUp(options: Options = {}) {
+  const events: string[] = [];
+  const posted: Array<Record<string, unknown>> = [];
+  const stored: Record<string, unknown> = {};
+  const status = new ReplaySubject<boolean>(1);
+  const api = {
+    postRequest: async (endpoint: string, body: Record<string, unknown>) => {
+      events.push(`post ${endpoint}`);
+      posted.push(body);
+      return (options.reply ?? (async () => JSON.stringify({ status: 'success', data: [USER] })))();
+    },
+  };
+  const storage = {
+    getStorage: async (key: string) => (key === 'loginOption' ? (options.loginOption ?? null) : null),
+    setItemStorage: async (key: string, record: unknown) => {
+      events.push(`record ${key}`);
+      stored[key] = record;
+    },
+    setStorage: async (key: string, text: string) => {
+      events.push(`text ${key}=${text}`);
+      stored[key] = text;
+    },
+  };
+  const messages = {
+    showLoading: async () => void events.push('show loader'),
+    hideLoading: async () => void events.push('hide loader'),
+    toastShow: async (message: string) => void events.push(`toast ${message}`),
+    showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
+  };
+  const global = {
+    market: new BehaviorSubject<MarketItem[]>([MARKET]),
+    $m_length: new BehaviorSubject<number | undefined>(1),
+    getMarkets: vi.fn(async () => undefined),
+  };
+  const camera = { getPicture: vi.fn(options.picture ?? (async () => 'BASE64JPEG')) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiService, useValue: api },
+      { provide: StorageService, useValue: storage },
+      { provide: MessageService, useValue: messages },
+      { provide: GlobalService, useValue: global },
+      { provide: NetworkService, useValue: { _status: status } },
+      {
+        provide: FingerprintService,
+        useValue: {
+          fingerAvailable: options.fingerAvailable ?? (async () => undefined),
+          fingerShow: options.fingerShow ?? (async () => 'ok'),
+        },
+      },
+      { provide: CameraControl, useValue: camera },
+      { provide: NavController, useValue: { navigateRoot: async (path: string) => void events.push(`root ${path}`) } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { queryParamMap: convertToParamMap(options.title ? { title: options.title } : {}) } },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new LoginPage());
+  return { page, events, posted, stored, status, global, camera };
+}
+
+function fill(page: LoginPage) {
+  page.form.setValue({ user_id: 'collector', password: 'collector123', market_name: MARKET });
+}
+
+describe('LoginPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('signs in: posts the credentials, stores user, loginUser and login in this order, then opens home', async () => {
+    const { page, events, posted, stored } = setUp();
+    await page.ngOnInit();
+    fill(page);
+    await page.signIn();
+
+    expect(posted).toEqual([{ user_id: 'collector', password: 'collector123', market_id: MARKET }]);
+    expect(Object.keys(posted[0])).toEqual(['user_id', 'password', 'market_id']);
+    expect(events).toEqual([
+      'show loader',
+      'post login.php',
+      'record user',
+      'record loginUser',
+      'text login=login true',
+      'toast Login Successfully',
+      'hide loader',
+      'root home',
+    ]);
+    expect(stored['user']).toEqual({ logged_in_user: 7, market_name: 2, market: 'Eastgate', user_name: 'Collector One', role: 'local' });
+    expect(stored['loginUser']).toEqual({ ...USER, market: MARKET });
+    expect(page.form.getRawValue()).toEqual({ user_id: '', password: '', market_name: null });
+  });
+
+  it.each([
+    ['another status', async () => JSON.stringify({ status: 'error', data: 'Invalid credentials' }), 'alert Error / User Id Or Password Incorrect !'],
+    ['success without a user record', async () => JSON.stringify({ status: 'success', data: [] }), 'alert Error / User Id Or Password Incorrect !'],
+    ['a failed request', () => Promise.reject({ status: 0, error: 'offline' }), 'alert No Internet!! / Check Your Internet Connection!!'],
+    ['a reply that is not JSON', async () => '<html>', 'alert No Internet!! / Check Your Internet Connection!!'],
+  ])('on %s hides the loader, then alerts, and stores nothing', async (_name, reply, alert) => {
+    const { page, events, stored } = setUp({ reply });
+    await page.ngOnInit();
+    fill(page);
+    await page.signIn();
+    expect(events).toEqual(['show loader', 'post login.php', 'hide loader', alert]);
+    expect(stored).toEqual({});
+    expect(page.form.getRawValue().user_id).toBe('collector');
+  });
+
+  it('with the photo factor refuses to sign in until a photo is taken, then posts it as image', async () => {
+    const { page, events, posted, camera } = setUp({ loginOption: 'img' });
+    await page.ngOnInit();
+    fill(page);
+    await page.signIn();
+    expect(events).toEqual(['toast Please Verify Finger Print Or Image']);
+    expect(posted).toEqual([]);
+
+    await page.takePhoto();
+    expect(camera.getPicture).toHaveBeenCalledWith(
+      expect.objectContaining({ source: 'camera', quality: 100, encoding: 'jpeg', width: 100, height: 100 }),
+    );
+    expect(page.checkLoginOption()).toBe('true');
+    await page.signIn();
+    expect(posted).toEqual([{ user_id: 'collector', password: 'collector123', image: 'BASE64JPEG', market_id: MARKET }]);
+  });
+
+  it('a cancelled photo leaves the factor not given', async () => {
+    const { page } = setUp({ loginOption: 'img', picture: () => Promise.reject(new Error('User cancelled photos app')) });
+    await page.ngOnInit();
+    await page.takePhoto();
+    expect(page.checkLoginOption()).toBe('');
+  });
+
+  it('a biometric check that fails after one that succeeded clears the factor again', async () => {
+    let recognised = true;
+    const { page, events, posted } = setUp({
+      loginOption: 'bio',
+      fingerShow: () => (recognised ? Promise.resolve('ok') : Promise.reject(new Error('cancelled'))),
+    });
+    await page.ngOnInit();
+    fill(page);
+    await page.verifyFingerprint();
+    expect(page.checkLoginOption()).toBe('true');
+    recognised = false;
+    await page.verifyFingerprint();
+    expect(page.checkLoginOption()).toBe('');
+    expect(events).toEqual(['toast Finger Print | Face Auth Not Verified']);
+    await page.signIn();
+    expect(events.at(-1)).toBe('toast Please Verify Finger Print Or Image');
+    expect(posted).toEqual([]);
+  });
+
+  it('says so when the device has no biometric check', async () => {
+    const { page, events } = setUp({ loginOption: 'bio', fingerAvailable: () => Promise.reject(new Error('none')) });
+    await page.ngOnInit();
+    await page.verifyFingerprint();
+    expect(events).toEqual(['toast Finger print | Face Auth is not available on this device!']);
+    expect(page.checkLoginOption()).toBe('');
+  });
+
+  it('takes its title from the server choice, loads the markets and follows the connectivity state', async () => {
+    const fromChoice = setUp({ title: 'Demo' });
+    expect(fromChoice.page.title).toBe('Demo');
+    await fromChoice.page.ngOnInit();
+    expect(fromChoice.global.getMarkets).toHaveBeenCalledTimes(1);
+    expect(fromChoice.page.OnlineStatus()).toBeUndefined();
+    fromChoice.status.next(false);
+    expect(fromChoice.page.OnlineStatus()).toBe(false);
+    fromChoice.global.$m_length.next(0);
+    expect(fromChoice.page.MarketLength()).toBe(0);
+    TestBed.resetTestingModule();
+    expect(setUp().page.title).toBe('Login');
+  });
+});

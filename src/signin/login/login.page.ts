@@ -1,0 +1,185 @@
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonText,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, fingerPrint, image, refresh } from 'ionicons/icons';
+import { HeaderComponent } from '../../app/header/header.component';
+import { NetworkService } from '../../app/network.service';
+import { GlobalService } from '../../data/global.service';
+import { MarketItem } from '../../data/reference-items';
+import { ApiService } from '../../net/api.service';
+import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
+import { CameraControl } from '../../platform/camera/camera';
+import { StorageService } from '../../store/storage.service';
+import {
+  LOGIN_FLAG,
+  LOGIN_KEY,
+  LOGIN_OPTION_KEY,
+  LOGIN_USER_KEY,
+  loginUserFrom,
+  ServerUserRecord,
+  sessionUserFrom,
+  USER_KEY,
+} from '../../store/session-records';
+import { MessageService } from '../../ui/message.service';
+import { FingerprintService } from '../fingerprint.service';
+import { LOGIN_ENDPOINT, loginBody, sameMarket } from './login-request';
+
+/** The login photo: one new JPEG from the camera, quality 100, scaled to fit 100 by 100. */
+const LOGIN_PHOTO = { source: 'camera', quality: 100, encoding: 'jpeg', width: 100, height: 100, correctOrientation: true } as const;
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [
+    ReactiveFormsModule,
+    HeaderComponent,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonNote,
+    IonText,
+  ],
+})
+export class LoginPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly messages = inject(MessageService);
+  private readonly global = inject(GlobalService);
+  private readonly network = inject(NetworkService);
+  private readonly fingerprint = inject(FingerprintService);
+  private readonly camera = inject(CameraControl);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly title: string = inject(ActivatedRoute).snapshot.queryParamMap.get('title') || 'Login';
+
+  readonly form = new FormGroup({
+    user_id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    market_name: new FormControl<MarketItem | null>(null, { validators: [Validators.required] }),
+  });
+
+  readonly loginOption = signal<string | null>(null);
+  readonly checkLoginOption = signal('');
+  readonly markets = signal<MarketItem[]>([]);
+  readonly MarketLength = signal<number | undefined>(undefined);
+  readonly OnlineStatus = signal<boolean | undefined>(undefined);
+  readonly hide = signal(true);
+  imageData?: string;
+
+  readonly sameMarket = sameMarket;
+
+  constructor() {
+    addIcons({ eye, eyeOff, fingerPrint, image, refresh });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.global.market.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((markets) => this.markets.set(markets));
+    this.global.$m_length.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((count) => this.MarketLength.set(count));
+    this.network._status.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((state) => this.OnlineStatus.set(state));
+    void this.global.getMarkets();
+    this.loginOption.set(await this.storage.getStorage(LOGIN_OPTION_KEY).catch(() => null));
+  }
+
+  refreshMarkets(): void {
+    void this.global.getMarkets();
+  }
+
+  toggleHide(): void {
+    this.hide.update((hidden) => !hidden);
+  }
+
+  openForgotPassword(): void {
+    void this.nav.navigateForward('forgot-password');
+  }
+
+  async signIn(): Promise<void> {
+    if (this.loginOption() && !this.checkLoginOption()) {
+      await this.messages.toastShow('Please Verify Finger Print Or Image');
+      return;
+    }
+    const { user_id, password, market_name: market } = this.form.getRawValue();
+    if (!market) {
+      return;
+    }
+    void this.messages.showLoading();
+    let reply: ServerReply<ServerUserRecord[]>;
+    try {
+      reply = parseServerReply<ServerUserRecord[]>(
+        await this.api.postRequest(LOGIN_ENDPOINT, loginBody(user_id, password, market, this.imageData)),
+      );
+    } catch (error) {
+      console.log('login =>', error);
+      await this.messages.hideLoading();
+      await this.messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
+      return;
+    }
+    const user = Array.isArray(reply.data) ? reply.data[0] : undefined;
+    if (!isSuccess(reply) || !user) {
+      await this.messages.hideLoading();
+      await this.messages.showMessage('Error', 'User Id Or Password Incorrect !');
+      return;
+    }
+    const logWriteFailure = (error: unknown) => console.log('login =>', error);
+    this.storage.setItemStorage(USER_KEY, sessionUserFrom(user, market)).catch(logWriteFailure);
+    this.storage.setItemStorage(LOGIN_USER_KEY, loginUserFrom(user, market)).catch(logWriteFailure);
+    this.storage.setStorage(LOGIN_KEY, LOGIN_FLAG).catch(logWriteFailure);
+    void this.messages.toastShow('Login Successfully');
+    this.form.reset();
+    await this.messages.hideLoading();
+    await this.nav.navigateRoot('home');
+  }
+
+  async verifyFingerprint(): Promise<void> {
+    try {
+      await this.fingerprint.fingerAvailable();
+    } catch (error) {
+      console.log('finger =>', error);
+      await this.messages.toastShow('Finger print | Face Auth is not available on this device!');
+      return;
+    }
+    try {
+      await this.fingerprint.fingerShow();
+      this.checkLoginOption.set('true');
+    } catch (error) {
+      console.log('finger =>', error);
+      this.checkLoginOption.set('');
+      await this.messages.toastShow('Finger Print | Face Auth Not Verified');
+    }
+  }
+
+  async takePhoto(): Promise<void> {
+    try {
+      this.imageData = await this.camera.getPicture(LOGIN_PHOTO);
+      this.checkLoginOption.set('true');
+    } catch (error) {
+      console.log('camera =>', error);
+      this.checkLoginOption.set('');
+    }
+  }
+}

@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { StorageService } from '../store/storage.service';
+import { MessageService, SESSION_ENDED_MESSAGE } from './message.service';
+
+/** Loaders whose creation finishes only when the test says so; tracks what is on screen. */
+class FakeLoaders {
+  readonly shown: FakeLoader[] = [];
+  readonly pending: Array<() => void> = [];
+
+  create(): Promise<FakeLoader> {
+    return new Promise((resolve) => this.pending.push(() => resolve(new FakeLoader(this))));
+  }
+
+  async getTop(): Promise<FakeLoader | undefined> {
+    return this.shown[this.shown.length - 1];
+  }
+
+  finishCreating(): void {
+    this.pending.splice(0).forEach((finish) => finish());
+  }
+}
+
+class FakeLoader {
+  constructor(private readonly loaders: FakeLoaders) {}
+
+  async present(): Promise<void> {
+    this.loaders.shown.push(this);
+  }
+
+  async dismiss(): Promise<boolean> {
+    const at = this.loaders.shown.indexOf(this);
+    if (at < 0) {
+      return false;
+    }
+    this.loaders.shown.splice(at, 1);
+    return true;
+  }
+}
+
+function setUp() {
+  const events: string[] = [];
+  const loaders = new FakeLoaders();
+  const alertButtons: Array<Array<{ text: string; handler?: () => void }>> = [];
+  const toasts = {
+    create: async (options: { message: string; duration: number; position: string }) => ({
+      present: async () => void events.push(`toast ${options.message} ${options.duration} ${options.position}`),
+    }),
+  };
+  const alerts = {
+    create: async (options: { header: string; message: string; buttons: Array<{ text: string; handler?: () => void } | string> }) => {
+      alertButtons.push(options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b)));
+      return { present: async () => void events.push(`alert ${options.header} / ${options.message}`) };
+    },
+  };
+  const storage = {
+    removeItemStorage: async (key: string) => void events.push(`remove record ${key}`),
+    removeStorage: async (key: string) => void events.push(`remove text ${key}`),
+  };
+  const nav = { navigateRoot: async (path: string) => void events.push(`root ${path}`) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ToastController, useValue: toasts },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loaders },
+      { provide: NavController, useValue: nav },
+      { provide: StorageService, useValue: storage },
+    ],
+  });
+  return { messages: TestBed.inject(MessageService), loaders, events, alertButtons };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('MessageService', () => {
+  it('closes a loader at once when the reply came before it was on screen, and still shows the message', async () => {
+    const { messages, loaders, events } = setUp();
+    const showing = messages.showLoading();
+    // The reply arrives while the loader is still being created.
+    await messages.hideLoading();
+    await messages.toastShow('Data Successfully Saved');
+    expect(events).toEqual(['toast Data Successfully Saved 2000 bottom']);
+
+    loaders.finishCreating();
+    await showing;
+    expect(loaders.shown).toEqual([]);
+    expect(messages.isLoading).toBe(false);
+  });
+
+  it('keeps the loader on screen until hideLoading when the reply comes later', async () => {
+    const { messages, loaders } = setUp();
+    const showing = messages.showLoading();
+    loaders.finishCreating();
+    await showing;
+    expect(loaders.shown).toHaveLength(1);
+    expect(messages.isLoading).toBe(true);
+    await messages.hideLoading();
+    expect(loaders.shown).toEqual([]);
+  });
+
+  it('shows alerts with the single button "Ok"', async () => {
+    const { messages, events, alertButtons } = setUp();
+    await messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
+    expect(events).toEqual(['alert No Internet!! / Check Your Internet Connection!!']);
+    expect(alertButtons[0].map((b) => b.text)).toEqual(['Ok']);
+  });
+
+  it('signs out on "Exit": removes "user" and "login", then opens login as the new root; "Cancel" does nothing', async () => {
+    const { messages, events, alertButtons } = setUp();
+    await messages.logout();
+    expect(events).toEqual(['alert Radudo Direza / Are you sure you want to logout?']);
+    const [cancel, exit] = alertButtons[0];
+    expect([cancel.text, exit.text]).toEqual(['Cancel', 'Exit']);
+    expect(cancel.handler).toBeUndefined();
+    exit.handler!();
+    await settle();
+    expect(events.slice(1)).toEqual(['remove record user', 'remove text login', 'root login']);
+  });
+
+  it('on an ended session removes every loader, signs out and says why, once for requests that meet it together', async () => {
+    const { messages, loaders, events } = setUp();
+    const first = messages.showLoading();
+    const second = messages.showLoader();
+    await settle();
+    loaders.finishCreating();
+    await Promise.all([first, second]);
+    expect(loaders.shown.length).toBeGreaterThan(0);
+
+    await Promise.all([messages.sessionEnded(), messages.sessionEnded()]);
+    expect(loaders.shown).toEqual([]);
+    expect(messages.isLoading).toBe(false);
+    expect(events).toEqual(['remove record user', 'remove text login', 'root login', `toast ${SESSION_ENDED_MESSAGE} 2000 bottom`]);
+  });
+});
