@@ -1,0 +1,179 @@
+import { CompanyInfo } from '../data/reference-items';
+import { SessionUser } from '../store/session-records';
+import { Total } from './cart-totals';
+import { AnimalLine, OwnerInfo } from './fee-records';
+import { CartDraft, CheckoutServices, FeeCheckout, ReceiptInput } from './fee-checkout';
+import { ANIMAL_CART_ENDPOINT, CartEndpoint } from './fee-posting.service';
+import { PrintOutcome } from './receipt-printing.service';
+
+const user: SessionUser = { logged_in_user: 2, market_name: 1, market: 'Central', user_name: 'Bilal', role: 'local' };
+const owner: OwnerInfo = { type: '0', name: 'Asad', cnic: '', contact: '' };
+const goat: AnimalLine = { id: 3, animal_name: 'Goat', basic_price: '300', gender: '0', fee: 600, quantity: 2 };
+
+function draft(lines: AnimalLine[] = [goat]): CartDraft<OwnerInfo, AnimalLine> {
+  return { party: owner, lines, totals: Total(lines), user };
+}
+
+/** A server that numbers the carts it stores, and a printer whose answers the test decides. */
+class FakeCounter implements CheckoutServices {
+  posts: Array<{ target: CartEndpoint; body: any }> = [];
+  postAnswers: Array<string | null> = [];
+  printAnswers: Array<PrintOutcome['printed'] | 'no printer'> = [];
+  composed: ReceiptInput<OwnerInfo, AnimalLine>[] = [];
+  toasts: string[] = [];
+  company: CompanyInfo | undefined = { id: 1, name: 'Orvalen Company', phone: 'p', address: 'a' };
+
+  async postCart(target: CartEndpoint, body: object): Promise<string | null> {
+    this.posts.push({ target, body: structuredClone(body) });
+    const answer = this.postAnswers.shift();
+    return answer === undefined ? `AN1-${this.posts.length}` : answer;
+  }
+
+  async printReceipt(compose: (company: CompanyInfo | undefined) => string): Promise<PrintOutcome> {
+    const answer = this.printAnswers.shift() ?? true;
+    if (answer === 'no printer') {
+      return { printed: false };
+    }
+    return { printed: answer, receipt: compose(this.company) };
+  }
+
+  toastShow(message: string): void {
+    this.toasts.push(message);
+  }
+}
+
+describe('saving a fee cart', () => {
+  let counter: FakeCounter;
+  let clock: Date;
+  let checkout: FeeCheckout<OwnerInfo, AnimalLine>;
+
+  beforeEach(() => {
+    counter = new FakeCounter();
+    clock = new Date(2026, 11, 22, 15, 4, 5);
+    checkout = new FeeCheckout(
+      {
+        target: ANIMAL_CART_ENDPOINT,
+        linesKey: 'animal',
+        lineName: (line) => line.animal_name,
+        composeReceipt: (input) => {
+          counter.composed.push(input);
+          return `receipt ${input.transId} ${input.currentDate}`;
+        },
+        webAddress: 'www.orvalen.example',
+      },
+      counter,
+      () => clock,
+    );
+  });
+
+  it('posts the stamped owner and the lines, the first time without a previous reference', async () => {
+    expect(await checkout.save(draft())).toBe(true);
+    expect(counter.posts).toHaveLength(1);
+    const { target, body } = counter.posts[0];
+    expect(target.endpoint).toBe('createcart.php');
+    expect(Object.keys(body)).toEqual(['owner', 'animal']);
+    expect(body.owner).toEqual({ ...owner, subtotal: 600, total: 600, item: 1, logged_in_user: 2, market_name: 1, local_trans_no: null });
+    expect(body.animal).toEqual([goat]);
+    expect(checkout.TransId).toBe('AN1-1');
+    expect(checkout.CurrentDate).toBe('2026-12-22 03:04:05 PM');
+    expect(checkout.stored).toBe(false);
+  });
+
+  it('sends the reference of the previous stored transaction with the next save', async () => {
+    await checkout.saveAndPrint(draft());
+    await checkout.save(draft());
+    expect(counter.posts.map((post) => post.body.owner.local_trans_no)).toEqual([null, 'AN1-1']);
+    expect(counter.composed[0].transId).toBe('AN1-1');
+  });
+
+  it('keeps the previous reference after a save that was not stored', async () => {
+    await checkout.save(draft());
+    counter.postAnswers.push(null);
+    expect(await checkout.save(draft())).toBe(false);
+    expect(checkout.TransId).toBe('AN1-1');
+    await checkout.save(draft());
+    expect(counter.posts.map((post) => post.body.owner.local_trans_no)).toEqual([null, 'AN1-1', 'AN1-1']);
+  });
+
+  it('posts again after a post that was not stored, since nothing was stored', async () => {
+    counter.postAnswers.push(null);
+    expect(await checkout.saveAndPrint(draft())).toBe(false);
+    expect(checkout.stored).toBe(false);
+    expect(counter.composed).toHaveLength(0);
+    expect(await checkout.saveAndPrint(draft())).toBe(true);
+    expect(counter.posts).toHaveLength(2);
+  });
+
+  it.each<[string, PrintOutcome['printed'] | 'no printer']>([
+    ['no printer is chosen', 'no printer'],
+    ['the printer reports a failure', false],
+  ])('never posts a stored cart again when %s: "Save & Print" prints the same receipt again', async (_, failure) => {
+    counter.printAnswers.push(failure);
+    expect(await checkout.saveAndPrint(draft())).toBe(false);
+    expect(checkout.stored).toBe(true);
+
+    clock = new Date(2026, 11, 22, 16, 0, 0);
+    counter.printAnswers.push(false);
+    expect(await checkout.saveAndPrint(draft([{ ...goat, quantity: 9, fee: 2700 }]))).toBe(false);
+    expect(await checkout.saveAndPrint(draft())).toBe(true);
+
+    expect(counter.posts).toHaveLength(1);
+    const printed = counter.composed.map((input) => [input.transId, input.currentDate, input.party.total, input.lines[0].quantity]);
+    expect(printed.at(-1)).toEqual(['AN1-1', '2026-12-22 03:04:05 PM', 600, 2]);
+    expect(checkout.receipt).toBe('receipt AN1-1 2026-12-22 03:04:05 PM');
+    expect(checkout.stored).toBe(false);
+  });
+
+  it('"Save" on a stored cart ends it without posting, and the next cart is posted as new', async () => {
+    counter.printAnswers.push(false);
+    await checkout.saveAndPrint(draft());
+    expect(await checkout.save(draft())).toBe(true);
+    expect(counter.posts).toHaveLength(1);
+    expect(checkout.stored).toBe(false);
+
+    await checkout.save(draft());
+    expect(counter.posts).toHaveLength(2);
+    expect(counter.posts[1].body.owner.local_trans_no).toBe('AN1-1');
+  });
+
+  it('discarding a stored cart (the form is left) lets the next cart be posted as new', async () => {
+    counter.printAnswers.push('no printer');
+    await checkout.saveAndPrint(draft());
+    checkout.discard();
+    await checkout.saveAndPrint(draft());
+    expect(counter.posts).toHaveLength(2);
+  });
+
+  it('ignores a second press while a save is running', async () => {
+    let release!: (ref: string) => void;
+    counter.postCart = vi.fn(() => new Promise<string | null>((resolve) => (release = resolve)));
+    const first = checkout.saveAndPrint(draft());
+    expect(checkout.busy).toBe(true);
+    expect(await checkout.saveAndPrint(draft())).toBe(false);
+    expect(await checkout.save(draft())).toBe(false);
+    release('AN1-9');
+    expect(await first).toBe(true);
+    expect(counter.postCart).toHaveBeenCalledTimes(1);
+    expect(checkout.busy).toBe(false);
+  });
+
+  it('refuses a cart whose total gives no number, naming the line, and posts nothing', async () => {
+    const unpriced = { ...goat, animal_name: 'Camel', fee: null };
+    expect(await checkout.saveAndPrint(draft([goat, unpriced]))).toBe(false);
+    expect(await checkout.save(draft([unpriced]))).toBe(false);
+    expect(counter.posts).toHaveLength(0);
+    expect(counter.toasts).toEqual(['Cannot save: the fee of Camel is not a number', 'Cannot save: the fee of Camel is not a number']);
+    expect(checkout.stored).toBe(false);
+  });
+
+  it('posts an owner whose lines were all deleted', async () => {
+    expect(await checkout.save(draft([]))).toBe(true);
+    expect(counter.posts[0].body).toMatchObject({ owner: { subtotal: 0, total: 0, item: 0 }, animal: [] });
+  });
+
+  it('hands the receipt the company details, the user and the web address', async () => {
+    counter.company = undefined;
+    await checkout.saveAndPrint(draft());
+    expect(counter.composed[0]).toMatchObject({ company: undefined, user, webAddress: 'www.orvalen.example', lines: [goat] });
+  });
+});

@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../net/api.service';
+import { MessageService } from '../ui/message.service';
+import { ANIMAL_CART_ENDPOINT, FeePostingService, PARKING_CART_ENDPOINT } from './fee-posting.service';
+
+describe('posting a fee cart', () => {
+  let events: string[];
+  let reply: () => Promise<string>;
+  let posting: FeePostingService;
+
+  beforeEach(() => {
+    events = [];
+    const api = {
+      postRequest: (endpoint: string, body: object) => {
+        events.push(`post ${endpoint} ${JSON.stringify(body)}`);
+        return reply();
+      },
+    };
+    const messages = {
+      showLoading: async () => void events.push('loader on'),
+      hideLoading: async () => void events.push('loader off'),
+      toastShow: async (message: string) => void events.push(`toast ${message}`),
+      showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: api },
+        { provide: MessageService, useValue: messages },
+      ],
+    });
+    posting = TestBed.inject(FeePostingService);
+  });
+
+  const stored = JSON.stringify({ status: 'success', owner: [{ trans_no: 7, trans_ref: 'AN1-000007' }], animal: [] });
+
+  it('shows the loader, posts, hides the loader and then says "Data Successfully Saved"', async () => {
+    reply = async () => stored;
+    expect(await posting.postCart(ANIMAL_CART_ENDPOINT, { owner: {} })).toBe('AN1-000007');
+    expect(events).toEqual(['loader on', 'post createcart.php {"owner":{}}', 'loader off', 'toast Data Successfully Saved']);
+  });
+
+  it.each([
+    ['a refusal', async () => JSON.stringify({ status: 'error', data: 'Unknown market' }), 'toast Something Went Wrong Please Try Again'],
+    ['a failed request', async () => Promise.reject({ status: 0, error: 'offline' }), 'alert No Internet!! / Check Your Internet Connection'],
+    ['an unreadable reply', async () => '<html></html>', 'alert No Internet!! / Check Your Internet Connection!!'],
+    ['a success without owner rows', async () => JSON.stringify({ status: 'success', owner: [] }), 'alert No Internet!! / Check Your Internet Connection!!'],
+  ])('gives nothing for %s, with the message after the loader is gone', async (_, answer, message) => {
+    reply = answer as () => Promise<string>;
+    expect(await posting.postCart(ANIMAL_CART_ENDPOINT, {})).toBeNull();
+    expect(events.slice(-2)).toEqual(['loader off', message]);
+  });
+
+  it('tells an unreadable parking reply without the two extra exclamation marks', async () => {
+    reply = async () => 'not json';
+    expect(await posting.postCart(PARKING_CART_ENDPOINT, {})).toBeNull();
+    expect(events).toEqual(['loader on', 'post parking_fee_cart.php {}', 'loader off', 'alert No Internet!! / Check Your Internet Connection']);
+  });
+});
