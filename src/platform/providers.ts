@@ -2,6 +2,9 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { BiometricPrompt } from './biometric/biometric';
 import { NativeBiometricPrompt } from './biometric/biometric.native';
 import { WebBiometricPrompt } from './biometric/biometric.web';
+import { BluetoothSerial } from './bluetooth-serial/bluetooth-serial';
+import { NativeBluetoothSerial } from './bluetooth-serial/bluetooth-serial.native';
+import { WebBluetoothSerial } from './bluetooth-serial/bluetooth-serial.web';
 import { CameraControl } from './camera/camera';
 import { NativeCamera } from './camera/camera.native';
 import { WebCamera } from './camera/camera.web';
@@ -40,6 +43,7 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
   { token: SplashScreenControl, native: () => new NativeSplashScreen(), web: () => new WebSplashScreen() },
   { token: BiometricPrompt, native: () => new NativeBiometricPrompt(), web: () => new WebBiometricPrompt() },
   { token: CameraControl, native: () => new NativeCamera(), web: () => new WebCamera() },
+  { token: BluetoothSerial, native: () => new NativeBluetoothSerial(), web: () => new WebBluetoothSerial() },
 ];
 
 export function providePlatformAdapters(

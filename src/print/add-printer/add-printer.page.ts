@@ -1,0 +1,71 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, NavController } from '@ionic/angular';
+import { HeaderComponent } from '../../app/header/header.component';
+import { PairedDevice } from '../../platform/bluetooth-serial/bluetooth-serial';
+import { StorageService } from '../../store/storage.service';
+import { PRINTER_KEY } from '../../store/session-records';
+import { MessageService } from '../../ui/message.service';
+import { PrinterChoice } from '../printer-choice';
+import { BLUETOOTH_OFF_MESSAGE, PrinterService } from '../printer.service';
+
+/** How long the pull-to-refresh indicator stays before the search runs again. */
+export const REFRESH_DELAY_MS = 2000;
+
+/** The paired devices, one of which becomes the default printer. */
+@Component({
+  selector: 'app-add-printer',
+  templateUrl: './add-printer.page.html',
+  styleUrls: ['./add-printer.page.scss'],
+  imports: [HeaderComponent, IonContent, IonList, IonItem, IonLabel, IonRefresher, IonRefresherContent],
+})
+export class AddPrinterPage implements OnInit, OnDestroy {
+  private readonly printers = inject(PrinterService);
+  private readonly storage = inject(StorageService);
+  private readonly messages = inject(MessageService);
+  private readonly nav = inject(NavController);
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly devices = signal<PairedDevice[]>([]);
+
+  ngOnInit(): void {
+    void this.searchPrinters();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.refreshTimer);
+  }
+
+  /** With Bluetooth off, says so; a failed listing leaves the list as it was. */
+  async searchPrinters(): Promise<void> {
+    try {
+      await this.printers.OnOffBluetooth();
+    } catch {
+      void this.messages.toastShow(BLUETOOTH_OFF_MESSAGE);
+      return;
+    }
+    try {
+      this.devices.set(await this.printers.searchBluetoothPrinter());
+    } catch (error) {
+      console.log('search =>', error);
+    }
+  }
+
+  doRefresh(event: CustomEvent): void {
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      void (event.target as HTMLIonRefresherElement).complete();
+      void this.searchPrinters();
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** Stores the device as the default printer and opens the default printer screen. */
+  async choosePrinter(device: PairedDevice): Promise<void> {
+    const choice: PrinterChoice = { name: device.name, id: device.id };
+    try {
+      await this.storage.setItemStorage(PRINTER_KEY, choice);
+    } catch (error) {
+      console.log('printer =>', error);
+    }
+    await this.nav.navigateBack('printer');
+  }
+}
