@@ -1,0 +1,305 @@
+import { Page } from '@playwright/test';
+import { findChromium } from '../scripts/chromium.mjs';
+import { FeeServer } from './support/fee-server';
+import { expect, test } from './support/fixtures';
+import { DEMO_USERS, openApp, pressBack, signIn } from './support/session';
+
+// Chromium's fake camera answers the photo factor's capture; the rest of the file does not mind it.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+const HOME_TILES_LOCAL = ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Attendance Inquiries', 'Setup'];
+
+/** The state a first run leaves once the demo server was chosen: the next start opens the login screen. */
+async function chooseServer(page: Page, server: FeeServer, extra: Record<string, string> = {}) {
+  await page.goto(`${server.url}/favicon.svg`);
+  await page.evaluate(
+    ({ apiUrl, extra }) => {
+      localStorage.setItem('intro', 'true');
+      localStorage.setItem('url', apiUrl);
+      localStorage.setItem('domain', 'true');
+      Object.entries(extra).forEach(([key, value]) => localStorage.setItem(key, value));
+    },
+    { apiUrl: server.apiUrl, extra },
+  );
+}
+
+const loginScreen = (page: Page) => page.locator('app-login');
+const headerTitle = (page: Page, screen: string) => page.locator(`${screen} app-header ion-title`);
+const tileTitles = (page: Page, screen: string) => page.locator(`${screen} app-grid-view .menu-tile-title`);
+
+async function fillLogin(page: Page, userId: string, password: string, market = 'Central Cattle Market') {
+  const screen = loginScreen(page);
+  await screen.locator('input[placeholder="User ID"]').fill(userId);
+  await screen.locator('input[placeholder="Password"]').fill(password);
+  await screen.locator('ion-select').click();
+  await page.locator('ion-popover').getByText(market, { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/** Moves the running app to a path as a typed address would, without waiting to arrive there. */
+async function typePath(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+const signInButton = (page: Page) => loginScreen(page).locator('ion-button', { hasText: 'Sign In' });
+
+test.describe('first run and sign-in', () => {
+  test('goes intro, "Skip", server choice, "Demo", login, home with the six tiles of a collector; a restart opens home', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await expect(page).toHaveURL(/\/intro$/);
+    await expect(page.locator('app-intro')).toContainText('Add Default BT Printer');
+    await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
+
+    await expect(page).toHaveURL(/\/domain$/);
+    await expect(headerTitle(page, 'app-domain')).toHaveText('Select Your Domain');
+    await expect(page.locator('app-domain ion-footer')).toHaveText('Version 1.0.7');
+    await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
+
+    await expect(page).toHaveURL(/\/login/);
+    await expect(headerTitle(page, 'app-login')).toHaveText('Demo');
+    expect(await page.evaluate(() => [localStorage.getItem('intro'), localStorage.getItem('url'), localStorage.getItem('domain')])).toEqual([
+      'true',
+      server.apiUrl,
+      'true',
+    ]);
+
+    await fillLogin(page, DEMO_USERS.collector.user_id, DEMO_USERS.collector.password, 'Riverside Cattle Market');
+    await signInButton(page).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-toast')).toHaveText('Login Successfully');
+    await expect(tileTitles(page, 'app-home')).toHaveText(HOME_TILES_LOCAL);
+    const stored = await page.evaluate(() => ({
+      login: localStorage.getItem('login'),
+      user: JSON.parse(localStorage.getItem('record:user') ?? 'null'),
+      loginUser: JSON.parse(localStorage.getItem('record:loginUser') ?? 'null'),
+    }));
+    expect(stored.login).toBe('login true');
+    expect(stored.user).toMatchObject({ market: 'Riverside Cattle Market', role: 'local', user_name: expect.any(String) });
+    expect(stored.loginUser).toMatchObject({ user_id: 'collector', market: { market_name: 'Riverside Cattle Market' } });
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(tileTitles(page, 'app-home')).toHaveText(HOME_TILES_LOCAL);
+  });
+
+  test('a wrong password gives the alert "Error" / "User Id Or Password Incorrect !" and keeps the fields', async ({ page, server }) => {
+    await chooseServer(page, server);
+    await page.goto(`${server.url}/`);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(headerTitle(page, 'app-login')).toHaveText('Login');
+    await expect(signInButton(page)).toHaveAttribute('disabled', '');
+    await fillLogin(page, 'collector', 'not-the-password');
+    await signInButton(page).click();
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Error');
+    await expect(alert.locator('.alert-message')).toHaveText('User Id Or Password Incorrect !');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(loginScreen(page).locator('input[placeholder="User ID"]')).toHaveValue('collector');
+    expect(await page.evaluate(() => localStorage.getItem('login'))).toBeNull();
+  });
+
+  test('offline, the password reads "PIN" and "Sign In" still tries the server and ends with "No Internet!!"', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await chooseServer(page, server);
+    await page.goto(`${server.url}/`);
+    await fillLogin(page, 'collector', 'collector123');
+    await context.setOffline(true);
+    await expect(loginScreen(page).locator('input[placeholder="PIN"]')).toBeVisible();
+    await signInButton(page).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('No Internet!!');
+    await expect(alert.locator('.alert-message')).toHaveText('Check Your Internet Connection!!');
+    await context.setOffline(false);
+    await expect(loginScreen(page).locator('input[placeholder="Password"]')).toBeVisible();
+  });
+
+  test('the forgotten password screen sends the address and returns to the login screen', async ({ page, server }) => {
+    await chooseServer(page, server);
+    await page.goto(`${server.url}/`);
+    await loginScreen(page).getByText('Forget Password').click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    const screen = page.locator('app-forgot-password');
+    await expect(screen).toContainText('Forgot Your Password?');
+    const send = screen.locator('ion-button', { hasText: 'Send code' });
+    const email = screen.locator('input[placeholder="Email"]');
+    await email.fill('not-an-address');
+    await expect(send).toHaveAttribute('disabled', '');
+    await email.fill('collector@orvalen.example');
+    const request = page.waitForRequest(`${server.apiUrl}/forgotpassword.php`);
+    await send.click();
+    expect((await request).postDataJSON()).toEqual({ email: 'collector@orvalen.example' });
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toHaveText('Please Check Your Email Inbox');
+  });
+});
+
+test.describe('signed in', () => {
+  test('two back presses on home within three seconds, then "Exit", sign out for good; a restart opens the login screen', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await expect(tileTitles(page, 'app-home')).toHaveText(HOME_TILES_LOCAL);
+
+    // A visit to a sub-menu and back keeps the home menu's rule in force.
+    await page.locator('app-home .menu-tile', { hasText: 'Setup' }).click();
+    await expect(page).toHaveURL(/\/setup-view$/);
+    await expect(tileTitles(page, 'app-view')).toHaveText(['Add Printer']);
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home$/);
+    // The home menu takes up its rule once the page transition has ended.
+    await expect(page.locator('app-view')).toHaveCount(0);
+
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await pressBack(page);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Radudo Direza');
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to logout?');
+    await alert.getByRole('button', { name: 'Exit' }).click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => [localStorage.getItem('login'), localStorage.getItem('record:user')])).toEqual([null, null]);
+    expect(await page.evaluate(() => localStorage.getItem('record:loginUser'))).not.toBeNull();
+    await pressBack(page);
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/login$/);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginScreen(page)).toBeVisible();
+  });
+
+  test('the supervisor-only menus open for "admin" and send a collector to home; an unknown path leads to the first screen', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await typePath(page, '/report-view');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-report-view')).toHaveCount(0);
+
+    await typePath(page, '/no-such-screen');
+    await expect(page).toHaveURL(/\/home$/);
+
+    await signIn(page, server, 'admin');
+    await openApp(page, server, '/report-view');
+    await expect(tileTitles(page, 'app-report-view')).toHaveText(['Animal Report', 'Vehicle Report']);
+    await page.locator('app-report-view app-header ion-button.header-back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(tileTitles(page, 'app-home')).toHaveCount(8);
+  });
+});
+
+test.describe('photo factor', () => {
+  test('with "loginOption" = "img", "Sign In" is refused until a photo is taken, then the posted body carries it', async ({
+    page,
+    server,
+  }) => {
+    await chooseServer(page, server, { loginOption: 'img' });
+    await page.goto(`${server.url}/`);
+    await expect(loginScreen(page).locator('.login-option')).toContainText('More Login Option');
+    await fillLogin(page, 'collector', 'collector123');
+
+    const posted: string[] = [];
+    page.on('request', (request) => request.url().endsWith('/login.php') && posted.push(request.url()));
+    await signInButton(page).click();
+    await expect(page.locator('ion-toast')).toHaveText('Please Verify Finger Print Or Image');
+    expect(posted).toEqual([]);
+
+    await loginScreen(page).getByRole('button', { name: 'Take photo' }).click();
+    const take = page.getByTestId('camera-take-photo');
+    await expect(take).toBeEnabled();
+    await take.click();
+    await expect(page.locator('.camera-capture')).toHaveCount(0);
+    await expect(loginScreen(page).locator('.login-option')).toContainText('Image Updated');
+
+    const request = page.waitForRequest(`${server.apiUrl}/login.php`);
+    await signInButton(page).click();
+    const body = (await request).postDataJSON();
+    expect(Object.keys(body)).toEqual(['user_id', 'password', 'image', 'market_id']);
+    expect(body.image).toMatch(/^\/9j\//);
+    const size = await page.evaluate(async (image) => {
+      const picture = new Image();
+      picture.src = `data:image/jpeg;base64,${image}`;
+      await picture.decode();
+      return [picture.naturalWidth, picture.naturalHeight];
+    }, body.image);
+    expect(Math.max(...size)).toBe(100);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
+
+test.describe('biometric factor', () => {
+  test('with "loginOption" = "bio", the platform authenticator must verify the user before "Sign In" goes through', async ({
+    page,
+    server,
+  }) => {
+    // WebAuthn wants a secure context with a domain name, so this test uses the server as "localhost".
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: false,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.goto(`${origin}/favicon.svg`);
+    await page.evaluate((apiUrl) => {
+      localStorage.setItem('intro', 'true');
+      localStorage.setItem('url', apiUrl);
+      localStorage.setItem('domain', 'true');
+      localStorage.setItem('loginOption', 'bio');
+    }, `${origin}/api`);
+    await page.goto(`${origin}/`);
+    await fillLogin(page, 'collector', 'collector123');
+    const option = loginScreen(page).locator('.login-option');
+    const fingerprint = loginScreen(page).getByRole('button', { name: 'Verify fingerprint' });
+
+    await fingerprint.click();
+    await expect(page.locator('ion-toast')).toHaveText('Finger Print | Face Auth Not Verified');
+    await signInButton(page).click();
+    await expect(page.locator('ion-toast').last()).toHaveText('Please Verify Finger Print Or Image');
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await fingerprint.click();
+    await expect(option).toContainText('Finger Print| Face Auth Verified');
+
+    const request = page.waitForRequest(`${origin}/api/login.php`);
+    await signInButton(page).click();
+    expect(Object.keys((await request).postDataJSON())).toEqual(['user_id', 'password', 'market_id']);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
