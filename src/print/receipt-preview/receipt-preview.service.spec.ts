@@ -1,0 +1,67 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { EscPosCommands } from '../esc-pos-commands';
+import { ReceiptPreview } from './receipt-preview.service';
+
+const { HW_INIT } = EscPosCommands.HARDWARE;
+const { TXT_NORMAL, TXT_2HEIGHT, TXT_ALIGN_CT, TXT_ALIGN_LT } = EscPosCommands.TEXT_FORMAT;
+
+const FIRST = HW_INIT + TXT_2HEIGHT + TXT_ALIGN_CT + 'Orvalen Company\n' + TXT_NORMAL + 'Animal Receipt\n' + TXT_ALIGN_LT + 'Cow            1    500\n\n';
+const SECOND = HW_INIT + 'second\n';
+
+function render() {
+  TestBed.inject(ApplicationRef).tick();
+  const panel = document.body.querySelector<HTMLElement>('[data-testid="receipt-preview"]');
+  const lines = Array.from(panel?.querySelectorAll<HTMLElement>('.paper-line') ?? []).map((line) => ({
+    text: line.textContent ?? '',
+    doubleHeight: line.classList.contains('double-height'),
+    centred: line.classList.contains('centred'),
+  }));
+  return { panel, lines };
+}
+
+describe('ReceiptPreview', () => {
+  afterEach(() => document.body.querySelectorAll('app-receipt-preview').forEach((element) => element.remove()));
+
+  it('puts nothing on the page until something is printed', () => {
+    TestBed.inject(ReceiptPreview);
+    expect(render().panel).toBeNull();
+  });
+
+  it('shows the newest document as paper lines with their size and alignment', () => {
+    const preview = TestBed.inject(ReceiptPreview);
+    preview.showNewest([SECOND, FIRST]);
+    const { panel, lines } = render();
+    expect(panel).not.toBeNull();
+    expect(lines).toEqual([
+      { text: 'Orvalen Company', doubleHeight: true, centred: true },
+      { text: 'Animal Receipt', doubleHeight: false, centred: true },
+      { text: 'Cow            1    500', doubleHeight: false, centred: false },
+      { text: '', doubleHeight: false, centred: false },
+    ]);
+    expect(preview.shown()).toEqual({ number: 2, of: 2 });
+  });
+
+  it('steps back through the kept documents and stops at both ends', () => {
+    const preview = TestBed.inject(ReceiptPreview);
+    preview.showNewest([SECOND, FIRST]);
+    preview.older();
+    preview.older();
+    expect(render().lines.map((line) => line.text)).toEqual(['second']);
+    expect([preview.hasOlder(), preview.hasNewer()]).toEqual([false, true]);
+    preview.newer();
+    preview.newer();
+    expect(preview.shown()).toEqual({ number: 2, of: 2 });
+  });
+
+  it('closes, and opens again on the next document, with one panel on the page', () => {
+    const preview = TestBed.inject(ReceiptPreview);
+    preview.showNewest([FIRST]);
+    render();
+    preview.close();
+    expect(render().panel).toBeNull();
+    preview.showNewest([FIRST, SECOND]);
+    expect(render().lines.map((line) => line.text)).toEqual(['second']);
+    expect(document.body.querySelectorAll('app-receipt-preview').length).toBe(1);
+  });
+});
