@@ -311,6 +311,35 @@ test.describe('the entry fee form', () => {
   });
 });
 
+test.describe('the animal tiles', () => {
+  test('"No Found Animals" until "Reload" gets the catalogue; a broken picture shows the placeholder', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await page.route('**/api/getanimaldropdown.php', (route) => route.abort());
+    await page.route('**/api/images/bull.svg', (route) => route.abort());
+    await openApp(page, server, '/entry-fee');
+    await entryForm(page).getByTestId('open-party').click();
+    const dialog = page.locator('app-owner-info');
+    await dialog.getByTestId('trader-Buyer').click();
+    await typeInto(dialog.getByTestId('owner-name'), 'Asad Ali');
+    await dialog.getByTestId('dialog-next').click();
+
+    await expect(dialog.getByText('No Found Animals')).toBeVisible();
+    const reloaded = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/getanimaldropdown.php'));
+    await dialog.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(dialog.getByText('No Found Animals')).toBeVisible();
+
+    await page.unroute('**/api/getanimaldropdown.php');
+    await dialog.getByRole('button', { name: 'Reload' }).click();
+    await expect(dialog.getByText('Select Animal')).toBeVisible();
+    await expect(dialog.locator('[data-testid^=tile-] .tile-name')).toHaveText(['Bull', 'Ox', 'Goat']);
+    await expect(dialog.getByTestId('tile-Bull').locator('img')).toHaveAttribute('src', 'assets/images/placeholder.png');
+    await expect(dialog.getByTestId('tile-Ox').locator('img')).toHaveAttribute('src', /\/api\/images\/ox\.svg$/);
+    await dialog.getByTestId('kind-female').click();
+    await expect(dialog.locator('[data-testid^=tile-] .tile-name')).toHaveText(['Cow', 'Buffalo', 'Sheep']);
+  });
+});
+
 test.describe('the parking fee form', () => {
   test('takes a driver and a vehicle, "Change Vehicles" replaces it, and prints the parking receipt', async ({ page, server }) => {
     await signIn(page, server, 'collector');
