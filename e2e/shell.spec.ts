@@ -101,6 +101,18 @@ test.describe('first run and sign-in', () => {
     await expect(tileTitles(page, 'app-home')).toHaveText(HOME_TILES_LOCAL);
   });
 
+  test('"Process" walks through the three slides and the last one ends the intro', async ({ page, server }) => {
+    await page.goto(`${server.url}/`);
+    const titles = ['Add Default BT Printer', 'Receipt Entry', 'Print Animal & Parking Fee Receipt'];
+    for (const title of titles) {
+      const slide = page.locator('app-intro swiper-slide', { hasText: title });
+      await expect(slide).toHaveClass(/swiper-slide-active/);
+      await slide.locator('ion-button', { hasText: 'Process' }).click();
+    }
+    await expect(page).toHaveURL(/\/domain$/);
+    expect(await page.evaluate(() => localStorage.getItem('intro'))).toBe('true');
+  });
+
   test('a wrong password gives the alert "Error" / "User Id Or Password Incorrect !" and keeps the fields', async ({ page, server }) => {
     await chooseServer(page, server);
     await page.goto(`${server.url}/`);
@@ -194,6 +206,19 @@ test.describe('signed in', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
     await expect(loginScreen(page)).toBeVisible();
+  });
+
+  test('a reply saying that the session has ended signs out, opens the login screen and says why', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await page.route(`${server.apiUrl}/getanimaldropdown.php`, (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error","data":"Session expired"}' }),
+    );
+    await page.goto(`${server.url}/`);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-toast')).toHaveText('Your session has ended. Please sign in again.');
+    expect(await page.evaluate(() => [localStorage.getItem('login'), localStorage.getItem('record:user')])).toEqual([null, null]);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('the supervisor-only menus open for "admin" and send a collector to home; an unknown path leads to the first screen', async ({
