@@ -327,4 +327,12 @@ test.describe('biometric factor', () => {
     expect(Object.keys((await request).postDataJSON())).toEqual(['user_id', 'password', 'market_id']);
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('where the browser can offer no platform authenticator, the fingerprint icon says so', async ({ page, server }) => {
+    // Opened by IP address, a page can hold no WebAuthn credential.
+    await chooseServer(page, server, { loginOption: 'bio' });
+    await page.goto(`${server.url}/`);
+    await loginScreen(page).getByRole('button', { name: 'Verify fingerprint' }).click();
+    await expect(page.locator('ion-toast')).toHaveText('Finger print | Face Auth is not available on this device!');
+  });
 });

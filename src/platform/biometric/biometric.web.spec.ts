@@ -1,4 +1,4 @@
-import { fromBase64Url, toBase64Url, userWasVerified } from './biometric.web';
+import { fromBase64Url, isIpAddress, toBase64Url, userWasVerified } from './biometric.web';
 
 describe('WebAuthn helpers', () => {
   it('reads the user-verified flag from the authenticator data', () => {
@@ -17,5 +17,19 @@ describe('WebAuthn helpers', () => {
     const text = toBase64Url(id);
     expect(text).not.toMatch(/[+/=]/);
     expect(Array.from(fromBase64Url(text))).toEqual(Array.from(id));
+  });
+});
+
+describe('isIpAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['[::1]', true],
+    ['::1', true],
+    ['localhost', false],
+    ['fees.darvel.example', false],
+    ['10.example', false],
+  ])('%s: %s', (hostname, expected) => {
+    expect(isIpAddress(hostname)).toBe(expected);
   });
 });

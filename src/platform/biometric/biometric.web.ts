@@ -27,6 +27,9 @@ export class WebBiometricPrompt extends BiometricPrompt {
     if (!this.win.isSecureContext || !credentials || !this.win.navigator.credentials) {
       throw new Error('This browser offers no platform authenticator');
     }
+    if (isIpAddress(this.win.location.hostname)) {
+      throw new Error('Fingerprint and face checks need the app to be opened by a host name, not an IP address');
+    }
     if (!(await credentials.isUserVerifyingPlatformAuthenticatorAvailable())) {
       throw new Error('No fingerprint reader or face sensor is set up on this device');
     }
@@ -79,6 +82,11 @@ export class WebBiometricPrompt extends BiometricPrompt {
   private randomBytes(length: number): Uint8Array<ArrayBuffer> {
     return this.win.crypto.getRandomValues(new Uint8Array(length));
   }
+}
+
+/** WebAuthn credentials belong to a domain name; a page opened by IP address cannot have one. */
+export function isIpAddress(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.includes(':') || hostname.startsWith('[');
 }
 
 export function userWasVerified(authenticatorData: ArrayBuffer): boolean {
