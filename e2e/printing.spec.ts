@@ -1,0 +1,130 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { openApp, signIn } from './support/session';
+
+// The printer's bytes, spelled out here rather than taken from the app's command table.
+const INIT = '\x1b@';
+const DOUBLE_HEIGHT = '\x1b!\x10';
+const CENTRE = '\x1ba\x01';
+const STARS = '*'.repeat(32);
+
+const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
+const tile = (page: Page, screen: string, title: string) =>
+  page.locator(`${screen} app-grid-view .menu-tile`).filter({ has: page.getByText(title, { exact: true }) });
+const printerScreen = (page: Page) => page.locator('app-printer');
+const addPrinterScreen = (page: Page) => page.locator('app-add-printer');
+
+async function previewLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
+}
+
+/**
+ * The paper lines of a document: the commands the documents send taken out, split at the line
+ * feeds, and a line longer than the 32 columns continued on the next paper line.
+ */
+function paperLinesOf(document: string): string[] {
+  const text = document.replace(/\x1b@|\x1b![\s\S]|\x1ba[\s\S]/g, '');
+  return text
+    .split('\n')
+    .slice(0, -1)
+    .flatMap((line) => (line.length <= 32 ? [line] : (line.match(/.{1,32}/g) ?? [])));
+}
+
+/** What the preview paper shows, line by line. */
+async function paperLines(paper: Locator) {
+  return paper.locator('.paper-line').evaluateAll((lines) =>
+    lines.map((line) => ({
+      text: line.textContent ?? '',
+      doubleHeight: line.classList.contains('double-height'),
+      centred: line.classList.contains('centred'),
+    })),
+  );
+}
+
+test.describe('printer set-up and the receipt preview printer', () => {
+  test('from the setup menu a collector finds no printer, chooses "Receipt Preview" and sees it as the default at once', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+
+    // Home, "Setup", "Add Printer": no printer chosen yet.
+    await tile(page, 'app-home', 'Setup').click();
+    await tile(page, 'app-view', 'Add Printer').click();
+    await expect(page).toHaveURL(/\/printer$/);
+    const printer = printerScreen(page);
+    await expect(printer.locator('app-header ion-title')).toHaveText('Default Printer');
+    await expect(printer.getByText('Press The Plus Button To Add Printer')).toBeVisible();
+    await expect(toast(page, 'Add Your Default Printer')).toBeVisible();
+
+    // The plus button opens the search, which lists the browser's one paired printer.
+    await printer.getByTestId('add-printer').click();
+    await expect(page).toHaveURL(/\/add-printer$/);
+    const search = addPrinterScreen(page);
+    await expect(search.locator('app-header ion-title')).toHaveText('Add Printer');
+    const rows = search.getByTestId('printer-list').locator('ion-item');
+    await expect(rows).toHaveText(['Receipt Preview receipt-preview']);
+
+    // Tapping it stores the choice and the default printer screen shows it at once.
+    await rows.first().click();
+    await expect(page).toHaveURL(/\/printer$/);
+    await expect(printer.getByTestId('default-printer')).toContainText('Receipt Preview');
+    await expect(printer.getByTestId('default-printer')).toContainText('receipt-preview');
+    await expect(printer.getByText('Press The Plus Button To Add Printer')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('record:printer'))).toBe('{"name":"Receipt Preview","id":"receipt-preview"}');
+
+    // Choosing again replaces the choice: still one entry.
+    await printer.getByTestId('add-printer').click();
+    await addPrinterScreen(page).getByTestId('printer-list').locator('ion-item').first().click();
+    await expect(printer.getByTestId('default-printer')).toHaveCount(1);
+  });
+
+  test('a receipt printed to "Receipt Preview" is kept as written and shown on a 32-column paper out of the way', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server, '/add-printer');
+    await addPrinterScreen(page).getByTestId('printer-list').locator('ion-item').first().click();
+    await expect(printerScreen(page).getByTestId('default-printer')).toContainText('Receipt Preview');
+
+    // A real print: "Save & Print" on the entry fee form sends its receipt to the chosen printer.
+    await page.locator('app-printer app-header .header-back').click();
+    await tile(page, 'app-home', 'Entry Fee').click();
+    const form = page.locator('app-entry-fee');
+    await form.getByTestId('open-party').click();
+    const owner = page.locator('app-owner-info');
+    await owner.getByTestId('trader-Seller').click();
+    await owner.getByTestId('owner-name').locator('input').fill('Asad Ali');
+    await owner.getByTestId('dialog-next').click();
+    await owner.getByTestId('tile-Bull').click();
+    await expect(owner).toHaveCount(0);
+    await form.getByTestId('save-print').click();
+    await expect(toast(page, 'Print Sent')).toBeVisible();
+
+    // The log holds the document as written; the paper shows exactly its lines.
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    const [document] = await previewLog(page);
+    expect(document.startsWith(INIT + DOUBLE_HEIGHT + CENTRE)).toBe(true);
+    expect(document.endsWith(`Thank You !\n\n${STARS}\n\n`)).toBe(true);
+
+    const preview = page.getByTestId('receipt-preview');
+    await expect(preview).toBeVisible();
+    const shown = await paperLines(preview);
+    expect(shown.map((line) => line.text)).toEqual(paperLinesOf(document));
+    expect(shown[0]).toMatchObject({ doubleHeight: true, centred: true });
+    expect(shown.slice(1).every((line) => !line.doubleHeight)).toBe(true);
+    expect(shown.find((line) => line.text === 'Animal Receipt')).toMatchObject({ centred: true });
+    expect(shown.find((line) => line.text.startsWith('Transaction ID : '))).toMatchObject({ centred: false });
+    expect(shown.find((line) => line.text.startsWith('Bull '))).toMatchObject({ text: 'Bull           1    1200', centred: false });
+
+    // The paper does not stand in the app's way: the next owner's dialog takes clicks through it.
+    await expect(owner).toBeVisible();
+    const box = (await preview.getByTestId('receipt-preview-paper').boundingBox())!;
+    const beneath = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('app-receipt-preview, app-owner-info')?.tagName ?? null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(beneath).toBe('APP-OWNER-INFO');
+
+    // Its close button takes it away; the log stays.
+    await page.getByTestId('receipt-preview-close').click();
+    await expect(preview).toHaveCount(0);
+    expect(await previewLog(page)).toEqual([document]);
+  });
+});
