@@ -59,6 +59,7 @@ export async function signIn(page: Page, server: FeeServer, who: DemoUser = 'col
 export async function openApp(page: Page, server: FeeServer, path?: string) {
   await page.goto(`${server.url}/`);
   await page.waitForURL(/\/home$/);
+  await waitForScreenSettled(page);
   if (path) {
     await navigateInApp(page, path);
   }
@@ -71,6 +72,20 @@ export async function navigateInApp(page: Page, path: string) {
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
   await page.waitForURL((url) => url.pathname === path);
+  await waitForScreenSettled(page);
+}
+
+/**
+ * Waits until the page transition has ended: one visible screen in the outlet, and a couple of
+ * frames more so that its enter hooks (back-button handlers among them) have run.
+ */
+export async function waitForScreenSettled(page: Page) {
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /** The phone's back button, as Ionic hears it. */

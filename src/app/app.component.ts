@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { StartUpService } from './start-up/start-up.service';
 
 /** The root frame: one navigation outlet and nothing else. Start-up chooses the first screen. */

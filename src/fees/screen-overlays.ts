@@ -1,4 +1,5 @@
-import { AlertController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DIALOG_DISMISS } from './dialog-roles';
 
 /** How a dialog closed. */

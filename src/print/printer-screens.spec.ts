@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BluetoothSerial, PairedDevice } from '../platform/bluetooth-serial/bluetooth-serial';
 import { WebRecordStore, WebTextStore } from '../platform/key-value/key-value.web';
 import { RecordStore } from '../platform/key-value/record-store';

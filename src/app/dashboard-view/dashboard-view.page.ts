@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { GridViewComponent } from '../grid-view/grid-view.component';
 import { HeaderComponent } from '../header/header.component';
 import { BackToHomeScreen } from '../menus/back-to-home';

@@ -1,6 +1,10 @@
 import { Component, inject, input } from '@angular/core';
-import { NavController } from '@ionic/angular';
-import { IonCard, IonCardContent, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
 import { MenuTile } from './menu-tile';
 
 /** Menu tiles, two to a row; a tap navigates to the tile's url. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { BackButton } from '../../platform/back-button/back-button';
 import { DashboardViewPage } from '../dashboard-view/dashboard-view.page';

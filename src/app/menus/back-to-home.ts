@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { NavController, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { BackButton } from '../../platform/back-button/back-button';
 

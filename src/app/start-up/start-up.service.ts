@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
 import { CompanyService } from '../../data/company.service';
 import { ItemService } from '../../data/item.service';
 import { ApiService } from '../../net/api.service';
