@@ -1,25 +1,22 @@
 import { Component, DestroyRef, inject, output } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonText } from '@ionic/angular/ion-text';
 import { AnimalItem } from '../../data/reference-items';
 import { ItemService } from '../../data/item.service';
+import { CatalogueGridComponent, CatalogueTile } from '../catalogue-grid/catalogue-grid.component';
 import { isMale } from '../fee-records';
-import { TILE_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
 
 export type AnimalKind = 'male' | 'female';
 
 /** Male kinds (gender "0") and every other row, each in catalogue order. */
 export function splitByGender(rows: readonly AnimalItem[]): Record<AnimalKind, AnimalItem[]> {
   return { male: rows.filter((row) => isMale(row.gender)), female: rows.filter((row) => !isMale(row.gender)) };
+}
+
+function animalTile(row: AnimalItem): CatalogueTile<AnimalItem> {
+  return { id: row.id, name: row.animal_name, fee: row.fee, image: row.animal_image, row };
 }
 
 /**
@@ -29,8 +26,8 @@ export function splitByGender(rows: readonly AnimalItem[]): Record<AnimalKind, A
 @Component({
   selector: 'app-animal-tiles',
   templateUrl: './animal-tiles.component.html',
-  styleUrls: ['../tiles.scss'],
-  imports: [IonSegment, IonSegmentButton, IonLabel, IonGrid, IonRow, IonCol, IonCard, IonCardContent, IonButton, IonText],
+  styleUrls: ['./animal-tiles.component.scss'],
+  imports: [CatalogueGridComponent, IonSegment, IonSegmentButton, IonLabel],
 })
 export class AnimalTilesComponent {
   private readonly items = inject(ItemService);
@@ -39,18 +36,19 @@ export class AnimalTilesComponent {
   readonly chosen = output<AnimalItem>();
 
   kind: AnimalKind = 'male';
-  lists: Record<AnimalKind, AnimalItem[]> | null = null;
+  lists: Record<AnimalKind, CatalogueTile<AnimalItem>[]> | null = null;
   reloading = false;
-  readonly placeholder = TILE_PLACEHOLDER;
 
   constructor() {
     this.items._animals.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((rows) => {
-      this.lists = rows && rows.length > 0 ? splitByGender(rows) : null;
+      const split = rows && rows.length > 0 ? splitByGender(rows) : null;
+      this.lists = split && { male: split.male.map(animalTile), female: split.female.map(animalTile) };
     });
   }
 
-  get shown(): AnimalItem[] {
-    return this.lists ? this.lists[this.kind] : [];
+  /** The tiles of the chosen list, or null while no catalogue is held. */
+  get shown(): CatalogueTile<AnimalItem>[] | null {
+    return this.lists ? this.lists[this.kind] : null;
   }
 
   selectKind(value: unknown): void {
@@ -64,9 +62,5 @@ export class AnimalTilesComponent {
     } finally {
       this.reloading = false;
     }
-  }
-
-  pictureFailed(event: Event): void {
-    showPlaceholder(event, this.placeholder);
   }
 }
