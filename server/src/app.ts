@@ -85,6 +85,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.code(413).send(failure('Request body too large'));
     }
+    if (error.validation !== undefined) {
+      // A body that does not match its route's schema: name the field and the rule.
+      const where = error.validation[0]?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
+      const what = error.validation[0]?.message ?? 'is not valid';
+      return reply.code(400).send(failure(where === '' ? `Request body ${what}` : `${where} ${what}`));
+    }
     if (error.code === BODY_NOT_JSON) {
       return reply.code(400).send(failure('Request body must be JSON'));
     }

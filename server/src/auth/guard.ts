@@ -3,10 +3,15 @@ import type { AppContext } from '../context.ts';
 import { failure } from '../http/replies.ts';
 import { findSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
 
+/** The refusal of an administrator's route to any other role. */
+export const ADMIN_ONLY = 'Only an administrator may do this';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session (the calls the app makes before sign-in). */
     public?: boolean;
+    /** Only a session whose role is "admin" may use the route. */
+    admin?: boolean;
   }
   interface FastifyRequest {
     sessionUser: SessionUser | null;
@@ -22,8 +27,11 @@ export function installSessionGuard(app: FastifyInstance, ctx: AppContext): void
   app.addHook('onRequest', async (request, reply) => {
     const session = findSession(ctx, request.cookies[SESSION_COOKIE]);
     request.sessionUser = session;
-    if (session !== null || request.is404 || request.routeOptions.config.public === true) return;
-    return reply.code(401).send(failure('Session expired'));
+    if (request.is404 || request.routeOptions.config.public === true) return;
+    if (session === null) return reply.code(401).send(failure('Session expired'));
+    if (request.routeOptions.config.admin === true && session.role !== 'admin') {
+      return reply.code(403).send(failure(ADMIN_ONLY));
+    }
   });
 }
 
