@@ -120,12 +120,15 @@ describe('the back handling of a fee form', () => {
       expect(events).toEqual([]);
     });
 
-    it('asks once for a quick double press', async () => {
-      const { back, alerts } = setUp({ stored: true });
+    it('asks once for a quick double press, the second press answering "No" as soon as the question is shown', async () => {
+      const { back, events, alerts, overlays } = setUp({ stored: true });
       back.press();
       back.press();
       await settle();
+      await settle();
       expect(alerts.length).toBe(1);
+      expect(overlays.isOpen).toBe(false);
+      expect(events).toEqual([]);
     });
 
     it('goes back to the window once the transaction is done', async () => {

@@ -81,15 +81,42 @@ describe('the one-at-a-time guard of a screen’s dialogs', () => {
     expect(created).toEqual(['OwnerInfo', 'alert Owner Info', 'SelectAnimal']);
   });
 
-  it('does nothing on a close with nothing open, and is free again after a dialog failed to open', async () => {
+  it('closes a dialog asked to close while it was still being created as soon as it is shown', async () => {
+    const { overlays, dismissed, slow } = setUp();
+    let create: () => void = () => undefined;
+    slow(new Promise<void>((resolve) => (create = resolve)));
+    const dialog = overlays.open('OwnerInfo');
+    overlays.closeOpen();
+    create();
+    await expect(dialog).resolves.toEqual({ data: {}, role: DIALOG_DISMISS });
+    expect(dismissed).toEqual([['ION-MODAL', {}, DIALOG_DISMISS]]);
+    expect(overlays.isOpen).toBe(false);
+  });
+
+  it('does nothing on a close with nothing open, and is free again after a dialog failed to open, with no close left over', async () => {
     const { overlays, dismissed } = setUp();
     overlays.closeOpen();
     expect(dismissed).toEqual([]);
+    let attempts = 0;
     const failing = new ScreenOverlays(
-      { create: async () => Promise.reject(new Error('no component')) } as unknown as ModalController,
+      {
+        create: async () => {
+          if (attempts++ === 0) {
+            throw new Error('no component');
+          }
+          return overlay('ION-MODAL', dismissed);
+        },
+      } as unknown as ModalController,
       {} as AlertController,
     );
-    await expect(failing.open('Broken')).rejects.toThrow('no component');
+    const broken = failing.open('Broken');
+    failing.closeOpen();
+    await expect(broken).rejects.toThrow('no component');
     expect(failing.isOpen).toBe(false);
+    // The close asked for the broken one does not carry over to the next dialog.
+    void failing.open('OwnerInfo');
+    await settle();
+    expect(failing.isOpen).toBe(true);
+    expect(dismissed).toEqual([]);
   });
 });
