@@ -44,6 +44,8 @@ async function paperLines(paper: Locator) {
 test.describe('printer set-up and the receipt preview printer', () => {
   test('from the setup menu a collector finds no printer, chooses "Receipt Preview" and sees it as the default at once', async ({ page, server }) => {
     await signIn(page, server, 'collector');
+    // A second paired printer (switched off), so that choosing again can be told from choosing the same.
+    await page.evaluate(() => localStorage.setItem('web-bluetooth-paired', JSON.stringify([{ name: 'P58 Gate', id: '66:02:B3:10:4C:2A' }])));
     await openApp(page, server);
 
     // Home, "Setup", "Add Printer": no printer chosen yet.
@@ -55,13 +57,13 @@ test.describe('printer set-up and the receipt preview printer', () => {
     await expect(printer.getByText('Press The Plus Button To Add Printer')).toBeVisible();
     await expect(toast(page, 'Add Your Default Printer')).toBeVisible();
 
-    // The plus button opens the search, which lists the browser's one paired printer.
+    // The plus button opens the search, which lists the browser's paired printers.
     await printer.getByTestId('add-printer').click();
     await expect(page).toHaveURL(/\/add-printer$/);
     const search = addPrinterScreen(page);
     await expect(search.locator('app-header ion-title')).toHaveText('Add Printer');
     const rows = search.getByTestId('printer-list').locator('ion-item');
-    await expect(rows).toHaveText(['Receipt Preview receipt-preview']);
+    await expect(rows).toHaveText(['Receipt Preview receipt-preview', 'P58 Gate 66:02:B3:10:4C:2A']);
 
     // Tapping it stores the choice and the default printer screen shows it at once.
     await rows.first().click();
@@ -71,10 +73,15 @@ test.describe('printer set-up and the receipt preview printer', () => {
     await expect(printer.getByText('Press The Plus Button To Add Printer')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('record:printer'))).toBe('{"name":"Receipt Preview","id":"receipt-preview"}');
 
-    // Choosing again replaces the choice: still one entry.
+    // Choosing the other printer replaces the choice: one entry, the second printer only.
     await printer.getByTestId('add-printer').click();
-    await addPrinterScreen(page).getByTestId('printer-list').locator('ion-item').first().click();
+    await addPrinterScreen(page).getByTestId('printer-list').locator('ion-item').nth(1).click();
+    await expect(page).toHaveURL(/\/printer$/);
     await expect(printer.getByTestId('default-printer')).toHaveCount(1);
+    await expect(printer.getByTestId('default-printer')).toContainText('P58 Gate');
+    await expect(printer.getByTestId('default-printer')).toContainText('66:02:B3:10:4C:2A');
+    await expect(printer.getByTestId('default-printer')).not.toContainText('Receipt Preview');
+    expect(await page.evaluate(() => localStorage.getItem('record:printer'))).toBe('{"name":"P58 Gate","id":"66:02:B3:10:4C:2A"}');
   });
 
   test('a receipt printed to "Receipt Preview" is kept as written and shown on a 32-column paper out of the way', async ({ page, server }) => {

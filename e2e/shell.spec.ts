@@ -149,7 +149,7 @@ test.describe('first run and sign-in', () => {
     await expect(loginScreen(page).locator('input[placeholder="Password"]')).toBeVisible();
   });
 
-  test('the forgotten password screen sends the address and returns to the login screen', async ({ page, server }) => {
+  test('the forgotten password screen sends the address and opens the reset screen', async ({ page, server }) => {
     await chooseServer(page, server);
     await page.goto(`${server.url}/`);
     await loginScreen(page).getByText('Forget Password').click();
@@ -164,7 +164,7 @@ test.describe('first run and sign-in', () => {
     const request = page.waitForRequest(`${server.apiUrl}/forgotpassword.php`);
     await send.click();
     expect((await request).postDataJSON()).toEqual({ email: 'collector@orvalen.example' });
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/reset-password$/);
     await expect(page.locator('ion-toast')).toHaveText('Please Check Your Email Inbox');
   });
 });

@@ -29,6 +29,11 @@ export const routes: Routes = [
     loadChildren: () => import('../signin/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
   { path: 'domain', loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
+  // -- password reset (open to everyone, like the forgotten password screen) --
+  {
+    path: 'reset-password',
+    loadChildren: () => import('../signin/reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule),
+  },
   // -- printing --
   { path: 'printer', loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
   { path: 'add-printer', loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },

@@ -8,9 +8,11 @@ import { ItemService } from './item.service';
 /** A server whose answer per endpoint the test changes between loads. */
 function setUp() {
   const answers = new Map<string, () => Promise<string>>();
+  const asked: string[] = [];
   const transport: HttpTransport = {
     send: async (request: HttpRequest): Promise<HttpReply> => {
       const endpoint = request.url.slice(request.url.lastIndexOf('/') + 1);
+      asked.push(endpoint);
       const answer = answers.get(endpoint);
       if (!answer) {
         throw { status: 0, error: 'unreachable', url: request.url };
@@ -22,7 +24,7 @@ function setUp() {
   TestBed.inject(ApiService).setBasicUrl('http://srv/api');
   const reply = (endpoint: string, body: unknown) => answers.set(endpoint, async () => (typeof body === 'string' ? body : JSON.stringify(body)));
   const fail = (endpoint: string) => answers.delete(endpoint);
-  return { reply, fail };
+  return { reply, fail, answers, asked };
 }
 
 const COW = { id: 1, animal_name: 'Cow', fee: '500', basic_price: '500', gender: '1' };
@@ -48,15 +50,33 @@ describe('reference data', () => {
     }
   });
 
-  it('loads the vehicles only after the animals, and a new listener gets the current list at once', async () => {
-    const { reply } = setUp();
+  it('asks for the vehicles only once the animals have arrived, and a new listener gets the current list at once', async () => {
+    const { reply, answers, asked } = setUp();
     const items = TestBed.inject(ItemService);
+    let animalsArrive: () => void = () => undefined;
+    answers.set('getanimaldropdown.php', () => new Promise<string>((resolve) => (animalsArrive = () => resolve(JSON.stringify({ status: 'success', data: [COW] })))));
     reply('getvehicledropdown.php', { status: 'success', data: [{ id: 3, vehicle_name: 'Truck', fee: 200 }] });
-    await items.getAnimalAndVehicle();
-    expect(items._animals.value).toBeUndefined();
+    const loading = items.getAnimalAndVehicle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked).toEqual(['getanimaldropdown.php']);
+    expect(items._vehicles.value).toBeUndefined();
+    animalsArrive();
+    await loading;
+    expect(asked).toEqual(['getanimaldropdown.php', 'getvehicledropdown.php']);
+    expect(items._animals.value).toEqual([COW]);
     const seen = vi.fn();
     items._vehicles.subscribe(seen);
     expect(seen).toHaveBeenCalledWith([{ id: 3, vehicle_name: 'Truck', fee: 200 }]);
+  });
+
+  it('asks for the vehicles after a failed animal load too', async () => {
+    const { reply, asked } = setUp();
+    const items = TestBed.inject(ItemService);
+    reply('getvehicledropdown.php', { status: 'success', data: [{ id: 3, vehicle_name: 'Truck', fee: 200 }] });
+    await items.getAnimalAndVehicle();
+    expect(asked).toEqual(['getanimaldropdown.php', 'getvehicledropdown.php']);
+    expect(items._animals.value).toBeUndefined();
+    expect(items._vehicles.value?.length).toBe(1);
   });
 
   it('company details take name, phone and address from the first three values, with id 1 whatever the server sends', async () => {

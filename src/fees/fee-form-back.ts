@@ -6,10 +6,25 @@ import { ScreenOverlays } from './screen-overlays';
 /** The fee forms answer the back button before any other handler of the app. */
 export const FEE_FORM_BACK_PRIORITY = 10000;
 
+/** The question before a form with a stored transaction whose receipt did not print is left. */
+export const UNPRINTED_LEAVE_HEADER = 'Receipt Not Printed';
+export const UNPRINTED_LEAVE_MESSAGE =
+  'This transaction is saved, but its receipt has not been printed. Leave without printing it?';
+
+/** A stored transaction that is still waiting for its receipt, and how the form is left. */
+export interface UnprintedTransaction {
+  /** True while such a transaction is on the form. */
+  stored: () => boolean;
+  /** Leaves the form (the answer "Yes"). */
+  leave: () => void;
+}
+
 /**
  * The back handling of a fee form, for the phone's back button and the header's back icon alike:
  * a press while one of the form's dialogs is open closes that dialog; a press while a save is
- * running is ignored; other presses go to the single-or-double press window.
+ * running is ignored; while a stored transaction's receipt is still unprinted, a press asks
+ * before the form is left (leaving loses the reprint); other presses go to the single-or-double
+ * press window.
  */
 export class FeeFormBack {
   private registration?: Subscription;
@@ -21,6 +36,7 @@ export class FeeFormBack {
     private readonly busy: () => boolean,
     onSingle: () => void,
     onDouble: () => void,
+    private readonly unprinted?: UnprintedTransaction,
   ) {
     this.window = new BackPressWindow(onSingle, onDouble);
   }
@@ -33,7 +49,13 @@ export class FeeFormBack {
   press(): void {
     if (this.overlays.isOpen) {
       this.overlays.closeOpen();
-    } else if (!this.busy()) {
+    } else if (this.busy()) {
+      return;
+    } else if (this.unprinted?.stored()) {
+      this.window.cancel();
+      const leave = this.unprinted.leave;
+      void this.overlays.confirm(UNPRINTED_LEAVE_HEADER, UNPRINTED_LEAVE_MESSAGE, () => leave());
+    } else {
       this.window.press();
     }
   }

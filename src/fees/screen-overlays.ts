@@ -18,6 +18,8 @@ export const ALREADY_OPEN = 'already-open';
 export class ScreenOverlays {
   private current: HTMLIonModalElement | HTMLIonAlertElement | null = null;
   private opening = false;
+  /** A close asked for while the overlay was still being created: done as soon as it is shown. */
+  private closeWhenShown = false;
 
   constructor(
     private readonly modals: ModalController,
@@ -34,6 +36,7 @@ export class ScreenOverlays {
       return { role: ALREADY_OPEN };
     }
     this.opening = true;
+    this.closeWhenShown = false;
     let modal: HTMLIonModalElement;
     try {
       modal = await this.modals.create({ component: component as never, componentProps });
@@ -42,6 +45,7 @@ export class ScreenOverlays {
     } finally {
       this.opening = false;
     }
+    this.closeIfAsked();
     try {
       const answer = await modal.onDidDismiss<T>();
       return { data: answer.data, role: answer.role };
@@ -58,6 +62,7 @@ export class ScreenOverlays {
       return;
     }
     this.opening = true;
+    this.closeWhenShown = false;
     let alert: HTMLIonAlertElement;
     try {
       alert = await this.alerts.create({
@@ -73,19 +78,34 @@ export class ScreenOverlays {
     } finally {
       this.opening = false;
     }
+    this.closeIfAsked();
     await alert.onDidDismiss();
     if (this.current === alert) {
       this.current = null;
     }
   }
 
-  /** Closes the open dialog as its close button would, or the open alert as "No" would. */
+  /**
+   * Closes the open dialog as its close button would, or the open alert as "No" would; one still
+   * being opened is closed as soon as it is shown.
+   */
   closeOpen(): void {
     const open = this.current;
+    if (this.opening) {
+      this.closeWhenShown = true;
+      return;
+    }
     if (!open) {
       return;
     }
     const closing = open.tagName === 'ION-ALERT' ? open.dismiss(undefined, 'cancel') : open.dismiss({}, DIALOG_DISMISS);
     void closing.catch(() => undefined);
+  }
+
+  private closeIfAsked(): void {
+    if (this.closeWhenShown) {
+      this.closeWhenShown = false;
+      this.closeOpen();
+    }
   }
 }

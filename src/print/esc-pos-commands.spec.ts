@@ -109,15 +109,20 @@ describe('EscPosCommands', () => {
     expect(hex(C.TEXT_FORMAT.TXT_CUSTOM_SIZE(width, height))).toBe(bytes);
   });
 
-  it('maps the size factors to the two halves of the size byte', () => {
-    for (let factor = 1; factor <= 8; factor++) {
-      const key = factor as keyof typeof C.TEXT_FORMAT.TXT_HEIGHT;
-      expect(C.TEXT_FORMAT.TXT_HEIGHT[key].charCodeAt(0)).toBe(factor - 1);
-      expect(C.TEXT_FORMAT.TXT_WIDTH[key].charCodeAt(0)).toBe(16 * (factor - 1));
-      expect(C.TEXT_FORMAT.TXT_CUSTOM_SIZE(factor, factor)).toBe(
-        '\x1d!' + String.fromCharCode(C.TEXT_FORMAT.TXT_WIDTH[key].charCodeAt(0) | C.TEXT_FORMAT.TXT_HEIGHT[key].charCodeAt(0)),
-      );
-    }
+  it('maps the size factors 1..8 to the two halves of the size byte, and equal factors to GS ! with both halves set', () => {
+    const factors = [1, 2, 3, 4, 5, 6, 7, 8] as const;
+    expect(factors.map((factor) => hex(C.TEXT_FORMAT.TXT_HEIGHT[factor]))).toEqual(['00', '01', '02', '03', '04', '05', '06', '07']);
+    expect(factors.map((factor) => hex(C.TEXT_FORMAT.TXT_WIDTH[factor]))).toEqual(['00', '10', '20', '30', '40', '50', '60', '70']);
+    expect(factors.map((factor) => hex(C.TEXT_FORMAT.TXT_CUSTOM_SIZE(factor, factor)))).toEqual([
+      '1D 21 00',
+      '1D 21 11',
+      '1D 21 22',
+      '1D 21 33',
+      '1D 21 44',
+      '1D 21 55',
+      '1D 21 66',
+      '1D 21 77',
+    ]);
   });
 
   it('builds barcode heights and maps module widths 1..5 to GS w 2..6', () => {

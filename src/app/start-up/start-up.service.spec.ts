@@ -59,15 +59,23 @@ describe('StartUpService', () => {
     expect(steps).toEqual(['status bar #ffffff', 'splash hidden', 'open intro']);
   });
 
-  it('with a stored url loads animals, then vehicles, then the company, and only then opens the first screen', async () => {
-    const { startUp, steps } = setUp({ url: 'http://srv/api', intro: 'true', domain: 'true' }, ok([{ value: 'x' }, { value: 'y' }, { value: 'z' }]));
+  it('with a stored url loads animals, then vehicles, then the company, each after the one before has answered, and only then opens the first screen', async () => {
+    const { startUp, steps } = setUp({ url: 'http://srv/api', intro: 'true', domain: 'true' }, async (request) => {
+      // Answers come a little later, as over a network; a request sent before the previous answer would show up in between.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      steps.push(`answer ${request.url.slice(request.url.lastIndexOf('/') + 1)}`);
+      return ok([{ value: 'x' }, { value: 'y' }, { value: 'z' }])(request);
+    });
     await startUp.run();
     expect(steps).toEqual([
       'status bar #ffffff',
       'splash hidden',
       'GET http://srv/api/getanimaldropdown.php',
+      'answer getanimaldropdown.php',
       'GET http://srv/api/getvehicledropdown.php',
+      'answer getvehicledropdown.php',
       'POST http://srv/api/company_detail.php',
+      'answer company_detail.php',
       'open login',
     ]);
     expect(TestBed.inject(ApiService).$basicUrl.value).toBe('http://srv/api');

@@ -73,6 +73,7 @@ export class EntryFeeVehiclePage {
     () => this.checkout.busy,
     () => void this.backButtionEditOwner(),
     () => void this.driverInfoAlert(),
+    { stored: () => this.stored, leave: () => this.goHome() },
   );
 
   readonly checkout = inject(FeeCheckoutFactory).parkingCheckout();

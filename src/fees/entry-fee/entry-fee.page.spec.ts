@@ -24,12 +24,14 @@ describe('the entry fee form with a stored transaction', () => {
   let prints: boolean[];
   let wentTo: string[];
   let page: EntryFeePage;
+  let asked: Array<{ header: string; buttons: Array<{ text: string; handler?: () => void }> }>;
 
   beforeEach(async () => {
     opened = [];
     posts = 0;
     prints = [];
     wentTo = [];
+    asked = [];
     answers = new Map<unknown, { data?: unknown; role?: string }>([
       [OwnerInfoPage, { data: { owner, animal: goat }, role: 'search' }],
       [SelectAnimalPage, { data: { ...goat, id: 9, animal_name: 'Cow' }, role: 'search' }],
@@ -44,7 +46,15 @@ describe('the entry fee form with a stored transaction', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ModalController, useValue: modals },
-        { provide: AlertController, useValue: {} },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: { header: string; buttons: Array<{ text: string; handler?: () => void }> }) => {
+              asked.push(options);
+              return { tagName: 'ION-ALERT', present: async () => undefined, onDidDismiss: () => new Promise(() => undefined), dismiss: async () => true };
+            },
+          },
+        },
         { provide: NavController, useValue: { navigateBack: async (url: string) => void wentTo.push(url) } },
         { provide: BackButton, useValue: { register: () => new Subscription() } },
         { provide: StorageService, useValue: { getItemStorage: async () => ({ logged_in_user: 2, market_name: 1 }) } },
@@ -95,9 +105,13 @@ describe('the entry fee form with a stored transaction', () => {
     expect(opened).toEqual([OwnerInfoPage, OwnerInfoPage]);
   });
 
-  it('a single back press offers no owner edit for it and leads home', async () => {
-    await page.backButtionEditOwner();
+  it('a back press asks before leaving, offers no owner edit for it, and leads home only on "Yes"', async () => {
+    page.editInfo();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(asked.map((alert) => alert.header)).toEqual(['Receipt Not Printed']);
     expect(opened).toEqual([OwnerInfoPage]);
+    expect(wentTo).toEqual([]);
+    asked[0].buttons.find((button) => button.text === 'Yes')!.handler!();
     expect(wentTo).toEqual(['/home']);
   });
 

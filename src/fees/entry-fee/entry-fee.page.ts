@@ -74,6 +74,7 @@ export class EntryFeePage {
     () => this.checkout.busy,
     () => void this.backButtionEditOwner(),
     () => void this.ownerInfoAlert(),
+    { stored: () => this.stored, leave: () => this.goHome() },
   );
 
   readonly checkout = inject(FeeCheckoutFactory).animalCheckout();

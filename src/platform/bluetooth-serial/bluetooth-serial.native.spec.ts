@@ -1,93 +1,88 @@
-import { NativeBluetoothSerial, SerialPluginCalls, WritePacing } from './bluetooth-serial.native';
+import { NativeBluetoothSerial, WritePacing } from './bluetooth-serial.native';
+import { cordovaSerialPort, SerialPortCalls, SerialPortDevice, SPP_UUID } from './serial-port-plugin';
 
-const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; Pixel 7; wv)';
 const PACING: WritePacing = { chunkBytes: 4, pauseMs: 100, drainMs: 300 };
+const decode = (data: Uint8Array) => new TextDecoder().decode(data);
 
 /** The plugin as far as the adapter uses it; every call lands in `calls`. */
 function fakePlugin(calls: string[]) {
   const plugin = {
-    permissions: { 'bluetooth-31': 'prompt' } as Record<string, string>,
     enabled: true,
-    connected: false,
+    permitted: true,
+    bonded: [
+      { name: 'P58', id: 'AA:BB', address: 'AA:BB', class: 1664 },
+      { id: 'CC:DD', address: 'CC:DD' },
+      { name: 'Odd', address: 'EE:FF' },
+    ] as SerialPortDevice[],
     failWriteAt: -1,
     writes: 0,
-    async checkPermissions() {
-      calls.push('checkPermissions');
-      return { ...plugin.permissions };
-    },
-    async requestPermissions(options: { permissions: string[] }) {
-      calls.push(`requestPermissions ${options.permissions.join(',')}`);
-      options.permissions.forEach((alias) => (plugin.permissions[alias] = 'granted'));
-      return { ...plugin.permissions };
-    },
+    connectError: '',
     async isEnabled() {
       calls.push('isEnabled');
-      return { enabled: plugin.enabled };
-    },
-    async scan() {
-      calls.push('scan');
-      return { devices: [{ name: 'P58', id: 'AA:BB', address: 'AA:BB' }, { id: 'CC:DD', address: 'CC:DD' }] };
-    },
-    async isConnected(options: { address: string }) {
-      calls.push(`isConnected ${options.address}`);
-      return { connected: plugin.connected };
-    },
-    async connect(options: { address: string }) {
-      calls.push(`connect ${options.address}`);
-      plugin.connected = true;
-    },
-    async disconnect(options: { address: string }) {
-      calls.push(`disconnect ${options.address}`);
-      plugin.connected = false;
-    },
-    async write(options: { address: string; value: string }) {
-      if (plugin.writes++ === plugin.failWriteAt) {
-        throw new Error('Failed to send data to the device');
+      if (!plugin.enabled) {
+        throw new Error('Bluetooth is disabled.');
       }
-      calls.push(`write ${JSON.stringify(options.value)}`);
+    },
+    async list() {
+      calls.push('list');
+      if (!plugin.permitted) {
+        throw new Error('Bluetooth Connect permission not granted.');
+      }
+      return plugin.bonded;
+    },
+    async connect(address: string, interfaceId: string) {
+      calls.push(`connect ${address} ${interfaceId}`);
+      if (plugin.connectError) {
+        throw new Error(plugin.connectError);
+      }
+    },
+    async disconnect(address: string, interfaceId: string) {
+      calls.push(`disconnect ${address} ${interfaceId}`);
+    },
+    async write(_address: string, _interfaceId: string, data: Uint8Array) {
+      if (plugin.writes++ === plugin.failWriteAt) {
+        throw new Error('No Interface');
+      }
+      calls.push(`write ${JSON.stringify(decode(data))}`);
     },
   };
   return plugin;
 }
 
-function setUp(userAgent = ANDROID_14) {
+function setUp() {
   const calls: string[] = [];
   const plugin = fakePlugin(calls);
   const wait = async (ms: number) => void calls.push(`wait ${ms}`);
-  const adapter = new NativeBluetoothSerial(plugin as unknown as SerialPluginCalls, PACING, userAgent, wait);
+  const adapter = new NativeBluetoothSerial(plugin as SerialPortCalls, PACING, wait);
   return { adapter, plugin, calls };
 }
 
 describe('NativeBluetoothSerial', () => {
-  it('asks for the Android 12 permissions before testing Bluetooth, once they are granted no more', async () => {
-    const { adapter, calls } = setUp();
-    await expect(adapter.isEnabled()).resolves.toBe(true);
-    await adapter.isEnabled();
-    expect(calls).toEqual(['checkPermissions', 'requestPermissions bluetooth-31', 'isEnabled', 'checkPermissions', 'isEnabled']);
-  });
-
-  it('asks for the older group on Android 11 and reports Bluetooth off as the plugin does', async () => {
-    const { adapter, plugin, calls } = setUp('Mozilla/5.0 (Linux; Android 11; wv)');
-    plugin.enabled = false;
-    await expect(adapter.isEnabled()).resolves.toBe(false);
-    expect(calls).toContain('requestPermissions bluetooth');
-  });
-
-  it('still asks Bluetooth when the permission calls fail', async () => {
+  it.each<[string, boolean, boolean, boolean, string[]]>([
+    ['on and permitted', true, true, true, ['isEnabled', 'list']],
+    ['switched off: the permission list is not even asked', false, true, false, ['isEnabled']],
+    ['permissions refused', true, false, false, ['isEnabled', 'list']],
+  ])('Bluetooth %s', async (_case, enabled, permitted, expected, expectedCalls) => {
     const { adapter, plugin, calls } = setUp();
-    plugin.checkPermissions = async () => {
-      throw new Error('not implemented');
-    };
-    await expect(adapter.isEnabled()).resolves.toBe(true);
-    expect(calls).toEqual(['isEnabled']);
+    Object.assign(plugin, { enabled, permitted });
+    await expect(adapter.isEnabled()).resolves.toBe(expected);
+    expect(calls).toEqual(expectedCalls);
   });
 
-  it('lists the devices found with their name and id, an unnamed one with an empty name', async () => {
-    const { adapter } = setUp();
+  it('lists the bonded devices with name and address, an unnamed one with an empty name, none without an address', async () => {
+    const { adapter, plugin } = setUp();
+    plugin.bonded = [...plugin.bonded, { name: 'Broken' }];
     await expect(adapter.pairedDevices()).resolves.toEqual([
       { name: 'P58', id: 'AA:BB' },
       { name: '', id: 'CC:DD' },
+      { name: 'Odd', id: 'EE:FF' },
     ]);
+  });
+
+  it('passes a failed listing on', async () => {
+    const { adapter, plugin } = setUp();
+    plugin.permitted = false;
+    await expect(adapter.pairedDevices()).rejects.toThrow('permission not granted');
   });
 
   it('writes a long document in pieces, pausing after each and longer after the last', async () => {
@@ -99,25 +94,62 @@ describe('NativeBluetoothSerial', () => {
   it('fails the whole write when one piece fails, sending nothing after it', async () => {
     const { adapter, plugin, calls } = setUp();
     plugin.failWriteAt = 1;
-    await expect(adapter.write('AA:BB', 'abcdefghij')).rejects.toThrow('Failed to send');
+    await expect(adapter.write('AA:BB', 'abcdefghij')).rejects.toThrow('No Interface');
     expect(calls).toEqual(['write "abcd"', 'wait 100']);
   });
 
-  it('closes a connection left open before connecting again', async () => {
+  it('connects and disconnects over the serial port profile, and passes a failed connection on', async () => {
     const { adapter, plugin, calls } = setUp();
     await adapter.connect('AA:BB');
-    expect(calls).toEqual(['isConnected AA:BB', 'connect AA:BB']);
-    calls.length = 0;
-    plugin.connected = true;
-    await adapter.connect('AA:BB');
-    expect(calls).toEqual(['isConnected AA:BB', 'disconnect AA:BB', 'connect AA:BB']);
+    await adapter.disconnect('AA:BB');
+    expect(calls).toEqual([`connect AA:BB ${SPP_UUID}`, `disconnect AA:BB ${SPP_UUID}`]);
+    plugin.connectError = 'Unable to connect to device';
+    await expect(adapter.connect('AA:BB')).rejects.toThrow('Unable to connect');
+  });
+});
+
+describe('cordovaSerialPort', () => {
+  type Callback = (value?: unknown) => void;
+
+  it('settles a connection once: a later drop of the link does not undo it', async () => {
+    let fail: Callback = () => undefined;
+    const host = {
+      bluetoothClassicSerial: {
+        connect(_address: string, _interfaces: string[], success: Callback, failure: Callback) {
+          fail = failure;
+          success();
+        },
+      },
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(cordovaSerialPort(host).connect('AA:BB', SPP_UUID)).resolves.toBeUndefined();
+    fail('Device connection was lost');
+    expect(log).toHaveBeenCalledWith('bluetooth =>', 'Device connection was lost');
+    log.mockRestore();
   });
 
-  it('passes a failed connection on', async () => {
-    const { adapter, plugin } = setUp();
-    plugin.connect = async () => {
-      throw new Error('Failed to connect to the device');
+  it('turns the plugin error text into a rejection, and a missing plugin into one too', async () => {
+    const host = {
+      bluetoothClassicSerial: {
+        isEnabled: (_success: Callback, failure: Callback) => failure('Bluetooth is disabled.'),
+      },
     };
-    await expect(adapter.connect('AA:BB')).rejects.toThrow('Failed to connect');
+    await expect(cordovaSerialPort(host).isEnabled()).rejects.toThrow('Bluetooth is disabled.');
+    await expect(cordovaSerialPort({}).list()).rejects.toThrow('not loaded');
+  });
+
+  it('hands the write exactly the bytes of the piece, even from a view into a larger buffer', async () => {
+    let sent: ArrayBuffer | undefined;
+    const host = {
+      bluetoothClassicSerial: {
+        write(_address: string, _interfaceId: string, data: ArrayBuffer, success: Callback) {
+          sent = data;
+          success();
+        },
+      },
+    };
+    const whole = new TextEncoder().encode('xxabcdyy');
+    await cordovaSerialPort(host).write('AA:BB', SPP_UUID, whole.subarray(2, 6));
+    expect(new TextDecoder().decode(sent)).toBe('abcd');
   });
 });

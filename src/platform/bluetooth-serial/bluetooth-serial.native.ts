@@ -1,7 +1,5 @@
-import type { PermissionState } from '@capacitor/core';
-import { BluetoothSerial as SerialPlugin, type BluetoothSerialPlugin } from '@e-is/capacitor-bluetooth-serial';
 import { BluetoothSerial, PairedDevice } from './bluetooth-serial';
-import { BluetoothPermissionAlias, bluetoothPermissionAliases } from './bluetooth-permission';
+import { cordovaSerialPort, SerialPortCalls, SPP_UUID } from './serial-port-plugin';
 import { writeChunks } from './write-chunks';
 
 /**
@@ -30,85 +28,61 @@ export interface WritePacing {
  */
 export const DEFAULT_WRITE_PACING: WritePacing = { chunkBytes: 256, pauseMs: 100, drainMs: 300 };
 
-/** The plugin's methods used here, with Capacitor's permission calls that every plugin has. */
-export interface SerialPluginCalls
-  extends Pick<BluetoothSerialPlugin, 'isEnabled' | 'scan' | 'connect' | 'disconnect' | 'isConnected' | 'write'> {
-  checkPermissions(): Promise<Partial<Record<BluetoothPermissionAlias, PermissionState>>>;
-  requestPermissions(options: {
-    permissions: BluetoothPermissionAlias[];
-  }): Promise<Partial<Record<BluetoothPermissionAlias, PermissionState>>>;
-}
-
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Bluetooth classic (SPP) through @e-is/capacitor-bluetooth-serial. */
+const encoder = new TextEncoder();
+
+/** Bluetooth classic (SPP) through the Cordova plugin cordova-plugin-bluetooth-classic-serial-port. */
 export class NativeBluetoothSerial extends BluetoothSerial {
   constructor(
-    private readonly plugin: SerialPluginCalls = SerialPlugin as unknown as SerialPluginCalls,
+    private readonly plugin: SerialPortCalls = cordovaSerialPort(),
     private readonly pacing: WritePacing = DEFAULT_WRITE_PACING,
-    private readonly userAgent: string = globalThis.navigator?.userAgent ?? '',
     private readonly wait: (ms: number) => Promise<void> = pause,
   ) {
     super();
   }
 
-  /** Asks for the Bluetooth permissions first: the plugin reports Bluetooth off without them. */
-  async isEnabled(): Promise<boolean> {
-    await this.askPermissions();
-    const { enabled } = await this.plugin.isEnabled();
-    return enabled;
-  }
-
   /**
-   * The plugin offers no list of bonded devices; its scan is a five-second discovery, which
-   * finds the printers that are switched on and visible, paired ones included.
+   * On when the plugin says so and the Bluetooth permissions are granted: the plugin asks for
+   * missing ones only when it lists the bonded devices, so that list is read here too, and a
+   * refusal shows up as Bluetooth off rather than as a failed connection later.
    */
-  async pairedDevices(): Promise<PairedDevice[]> {
-    await this.askPermissions();
-    const { devices } = await this.plugin.scan();
-    return (devices ?? []).map((device) => ({ name: device.name ?? '', id: device.id ?? device.address }));
-  }
-
-  /** A connection left open by an earlier failed print is closed first and made afresh. */
-  async connect(address: string): Promise<void> {
-    if (await this.isConnected(address)) {
-      await this.plugin.disconnect({ address }).catch((error: unknown) => console.log('disconnect =>', error));
+  async isEnabled(): Promise<boolean> {
+    try {
+      await this.plugin.isEnabled();
+      await this.plugin.list();
+      return true;
+    } catch (error) {
+      console.log('bluetooth =>', error);
+      return false;
     }
-    await this.plugin.connect({ address });
   }
 
+  /** The devices bonded with the phone, whether they are switched on and in range or not. */
+  async pairedDevices(): Promise<PairedDevice[]> {
+    const devices = await this.plugin.list();
+    return (devices ?? [])
+      .map((device) => ({ name: device.name ?? '', id: device.id ?? device.address ?? '' }))
+      .filter((device) => device.id !== '');
+  }
+
+  /** The plugin closes a connection left open by an earlier failed print before it connects afresh. */
+  async connect(address: string): Promise<void> {
+    await this.plugin.connect(address, SPP_UUID);
+  }
+
+  /** The text goes as its UTF-8 bytes (the documents are 7-bit ASCII), in paced pieces. */
   async write(address: string, text: string): Promise<void> {
     const chunks = writeChunks(text, this.pacing.chunkBytes);
     for (let index = 0; index < chunks.length; index++) {
-      await this.plugin.write({ address, value: chunks[index] });
+      await this.plugin.write(address, SPP_UUID, encoder.encode(chunks[index]));
       await this.wait(index < chunks.length - 1 ? this.pacing.pauseMs : this.pacing.drainMs);
     }
   }
 
   async disconnect(address: string): Promise<void> {
-    await this.plugin.disconnect({ address });
-  }
-
-  private async isConnected(address: string): Promise<boolean> {
-    try {
-      return (await this.plugin.isConnected({ address })).connected;
-    } catch {
-      return false;
-    }
-  }
-
-  /** Asks for the groups not yet granted; a refusal shows up as Bluetooth off. */
-  private async askPermissions(): Promise<void> {
-    try {
-      const states = await this.plugin.checkPermissions();
-      const missing = bluetoothPermissionAliases(this.userAgent).filter((alias) => states[alias] !== 'granted');
-      if (missing.length > 0) {
-        await this.plugin.requestPermissions({ permissions: missing });
-      }
-    } catch (error) {
-      console.log('bluetooth permission =>', error);
-    }
+    await this.plugin.disconnect(address, SPP_UUID);
   }
 }

@@ -1,5 +1,5 @@
 import { RECEIPT_PREVIEW_LOG_KEY } from '../../print/receipt-preview/receipt-preview-log';
-import { PreviewPaper, RECEIPT_PREVIEW_PRINTER, WebBluetoothSerial } from './bluetooth-serial.web';
+import { PreviewPaper, RECEIPT_PREVIEW_PRINTER, WEB_PAIRED_DEVICES_KEY, WebBluetoothSerial } from './bluetooth-serial.web';
 
 function setUp() {
   localStorage.clear();
@@ -15,6 +15,24 @@ describe('WebBluetoothSerial', () => {
     const { adapter } = setUp();
     await expect(adapter.isEnabled()).resolves.toBe(true);
     await expect(adapter.pairedDevices()).resolves.toEqual([{ name: 'Receipt Preview', id: 'receipt-preview' }]);
+  });
+
+  it.each<[string, string, { name: string; id: string }[]]>([
+    ['a second printer is listed after it', '[{"name":"P58","id":"AA:BB"}]', [{ name: 'P58', id: 'AA:BB' }]],
+    ['an unnamed one gets an empty name', '[{"id":"AA:BB"}]', [{ name: '', id: 'AA:BB' }]],
+    ['entries without an id, or with its own, are left out', '[{"name":"x"},{"name":"Again","id":"receipt-preview"},7]', []],
+    ['a setting that is not a list counts as none', '{"id":"AA:BB"}', []],
+    ['an unreadable setting counts as none', '[{oops', []],
+  ])('lists further paired devices from the local store: %s', async (_case, stored, extra) => {
+    const { adapter } = setUp();
+    localStorage.setItem(WEB_PAIRED_DEVICES_KEY, stored);
+    await expect(adapter.pairedDevices()).resolves.toEqual([{ ...RECEIPT_PREVIEW_PRINTER }, ...extra]);
+  });
+
+  it('treats the further devices as switched off', async () => {
+    const { adapter } = setUp();
+    localStorage.setItem(WEB_PAIRED_DEVICES_KEY, '[{"name":"P58","id":"AA:BB"}]');
+    await expect(adapter.connect('AA:BB')).rejects.toThrow();
   });
 
   it('keeps a written document as the raw text, newest last, and shows it', async () => {

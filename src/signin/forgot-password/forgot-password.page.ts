@@ -28,7 +28,7 @@ export class ForgotPasswordPage {
     void this.nav.navigateBack('login');
   }
 
-  /** Asks the server to mail the password. A failed request is only logged. */
+  /** Asks the server to mail a reset code, then opens the reset screen. A failed request is only logged. */
   async sendCode(): Promise<void> {
     await this.messages.showLoader();
     let text: string;
@@ -54,7 +54,7 @@ export class ForgotPasswordPage {
     }
     await this.messages.hideLoader();
     if (isSuccess(reply)) {
-      await this.nav.navigateRoot('login');
+      await this.nav.navigateForward('reset-password');
       await this.messages.toastShow('Please Check Your Email Inbox');
     } else {
       await this.messages.toastShow(String(reply.data ?? ''));

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../../net/api.service';
+import { MessageService } from '../../ui/message.service';
+import { CODE_REFUSED_MESSAGE, PASSWORD_CHANGED_MESSAGE, ResetPasswordPage } from './reset-password.page';
+
+function setUp(reply: () => Promise<string> = async () => JSON.stringify({ status: 'success', data: 'Password has been changed' })) {
+  const events: string[] = [];
+  const posted: Array<Record<string, unknown>> = [];
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: ApiService,
+        useValue: {
+          postRequest: async (endpoint: string, body: Record<string, unknown>) => {
+            events.push(`post ${endpoint}`);
+            posted.push(body);
+            return reply();
+          },
+        },
+      },
+      {
+        provide: MessageService,
+        useValue: {
+          showLoader: async () => void events.push('show loader'),
+          hideLoader: async () => void events.push('hide loader'),
+          toastShow: async (message: string) => void events.push(`toast ${message}`),
+          showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
+        },
+      },
+      {
+        provide: NavController,
+        useValue: {
+          navigateRoot: async (path: string) => void events.push(`root ${path}`),
+          navigateBack: async (path: string) => void events.push(`back ${path}`),
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
+  return { page, events, posted };
+}
+
+const FILLED = { code: '  Xy7_kq-90AbC\n', password: 'new-secret-1', confirm: 'new-secret-1' };
+
+describe('ResetPasswordPage', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it.each<[string, Partial<typeof FILLED>, boolean]>([
+    ['all three given and the same', {}, true],
+    ['no code', { code: '' }, false],
+    ['a code of spaces only', { code: '   ' }, false],
+    ['a password shorter than 8', { password: 'short', confirm: 'short' }, false],
+    ['exactly 8 characters', { password: '12345678', confirm: '12345678' }, true],
+    ['the second password differs', { confirm: 'new-secret-2' }, false],
+    ['the second password missing', { confirm: '' }, false],
+  ])('"Reset Password" is enabled only when the form holds: %s -> %s', (_case, change, enabled) => {
+    const { page } = setUp();
+    page.form.setValue({ ...FILLED, ...change });
+    expect(page.canReset).toBe(enabled);
+  });
+
+  it('posts the code without surrounding spaces and the new password, then opens login as the root with a toast', async () => {
+    const { page, events, posted } = setUp();
+    page.form.setValue(FILLED);
+    await page.resetPassword();
+    expect(posted).toEqual([{ token: 'Xy7_kq-90AbC', password: 'new-secret-1' }]);
+    expect(events).toEqual(['show loader', 'post reset_password.php', 'hide loader', 'root login', `toast ${PASSWORD_CHANGED_MESSAGE}`]);
+    expect(page.form.getRawValue()).toEqual({ code: '', password: '', confirm: '' });
+  });
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a used, expired or wrong code', async () => JSON.stringify({ status: 'error', data: 'Invalid or expired reset code' }), 'alert Error / Invalid or expired reset code'],
+    ['a refusal without a reason', async () => JSON.stringify({ status: 'error' }), `alert Error / ${CODE_REFUSED_MESSAGE}`],
+    ['a failed request', () => Promise.reject({ status: 0 }), 'alert No Internet!! / Check Your Internet Connection!!'],
+    ['an unreadable reply', async () => '<html>', 'alert No Internet!! / Check Your Internet Connection!!'],
+    ['an empty reply', async () => '', 'toast Something Went Wrong Please Try Again'],
+  ])('on %s hides the loader first, tells the user and keeps what was typed', async (_case, reply, message) => {
+    const { page, events } = setUp(reply);
+    page.form.setValue(FILLED);
+    await page.resetPassword();
+    expect(events).toEqual(['show loader', 'post reset_password.php', 'hide loader', message]);
+    expect(page.form.getRawValue()).toEqual(FILLED);
+  });
+
+  it('sends nothing for an incomplete form, and only once for a double tap', async () => {
+    let answer: (text: string) => void = () => undefined;
+    const { page, posted } = setUp(() => new Promise<string>((resolve) => (answer = resolve)));
+    await page.resetPassword();
+    expect(posted).toEqual([]);
+    page.form.setValue(FILLED);
+    const first = page.resetPassword();
+    await page.resetPassword();
+    await Promise.resolve();
+    answer(JSON.stringify({ status: 'success' }));
+    await first;
+    expect(posted.length).toBe(1);
+  });
+});
