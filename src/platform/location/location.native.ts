@@ -1,5 +1,3 @@
-import { LocationAccuracy } from '@awesome-cordova-plugins/location-accuracy';
-import { Geolocation } from '@capacitor/geolocation';
 import { Coordinates, DeviceLocation, locationError } from './location';
 
 /**
@@ -7,13 +5,18 @@ import { Coordinates, DeviceLocation, locationError } from './location';
  * location-accuracy plugin for the prompt that switches location on at high accuracy.
  */
 export class NativeLocation extends DeviceLocation {
+  /** The plugins are loaded when first needed, not with the app's start. */
+  private readonly geolocation = () => import('@capacitor/geolocation').then((m) => m.Geolocation);
+  private readonly accuracy = () => import('@awesome-cordova-plugins/location-accuracy').then((m) => m.LocationAccuracy);
+
   async hasPermission(): Promise<boolean> {
-    const status = await Geolocation.checkPermissions();
+    const status = await (await this.geolocation()).checkPermissions();
     return status.coarseLocation === 'granted';
   }
 
   async requestPermission(): Promise<void> {
-    const status = await Geolocation.requestPermissions({ permissions: ['coarseLocation'] }).catch((error) => {
+    const geolocation = await this.geolocation();
+    const status = await geolocation.requestPermissions({ permissions: ['coarseLocation'] }).catch((error) => {
       throw locationError(error, 'The location permission could not be asked for');
     });
     if (status.coarseLocation !== 'granted') {
@@ -22,19 +25,20 @@ export class NativeLocation extends DeviceLocation {
   }
 
   async canRequestAccuracy(): Promise<boolean> {
-    return LocationAccuracy.canRequest();
+    return (await this.accuracy()).canRequest();
   }
 
   async requestHighAccuracy(): Promise<void> {
     try {
-      await LocationAccuracy.request(LocationAccuracy.REQUEST_PRIORITY_HIGH_ACCURACY);
+      const accuracy = await this.accuracy();
+      await accuracy.request(accuracy.REQUEST_PRIORITY_HIGH_ACCURACY);
     } catch (error) {
       throw locationError(error, 'Location was not switched on');
     }
   }
 
   async currentPosition(): Promise<Coordinates> {
-    const position = await Geolocation.getCurrentPosition();
+    const position = await (await this.geolocation()).getCurrentPosition();
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   }
 }
