@@ -53,6 +53,8 @@ function setUp(options: Options = {}) {
 const now = () => new Date(2025, 2, 10, 0, 30);
 
 describe('AttendanceSubmitService', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
   it('posts the record and shows the server text after the loader is gone', async () => {
     const { service, events, posted } = setUp();
     expect(await service.submit('IN', { kind: 'photo', image: 'AAAAAA==' }, now)).toBe(true);

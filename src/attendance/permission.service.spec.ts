@@ -45,6 +45,8 @@ function setUp(platform: Platform = {}) {
 }
 
 describe('PermissionService.checkGPSPermissionAngGetLatLng', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
   it.each<[string, Platform, (typeof HERE) | undefined, string[]]>([
     ['with the permission held', {}, HERE, ['has permission?', 'high accuracy', 'position']],
     [

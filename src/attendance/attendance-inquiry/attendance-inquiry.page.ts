@@ -75,7 +75,7 @@ export class AttendanceInquiryPage implements OnInit {
   }
 
   async openFilter(): Promise<void> {
-    const modal = await this.modals.create({ component: FilterComponent });
+    const modal = await this.modals.create({ component: FilterComponent, htmlAttributes: { 'aria-label': 'Filter' } });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<Partial<AttendanceFilters>>();
     if (role !== FILTER_SEARCH) {
