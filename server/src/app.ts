@@ -9,6 +9,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase, runMigrations, type Db } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { failure } from './http/replies.ts';
+import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
@@ -125,6 +126,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerAuthRoutes(api, ctx);
       registerReferenceRoutes(api, ctx);
       registerFeeRoutes(api, ctx);
+      registerAttendanceRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },

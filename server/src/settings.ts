@@ -28,6 +28,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Level of the request log written to stdout: fatal, error, warn, info, debug, silent. */
   logLevel: string;
+  /** Largest attendance photo, in bytes once decoded. */
+  attendancePhotoMaxBytes: number;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -108,5 +110,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
   };
 }

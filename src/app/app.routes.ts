@@ -55,5 +55,11 @@ export const routes: Routes = [
     path: 'edit-vehicle-info',
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
+  // -- attendance --
+  { path: 'attendance', loadChildren: () => import('../attendance/attendance/attendance.module').then((m) => m.AttendancePageModule) },
+  {
+    path: 'attendance-inquiry',
+    loadChildren: () => import('../attendance/attendance-inquiry/attendance-inquiry.module').then((m) => m.AttendanceInquiryPageModule),
+  },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

@@ -11,6 +11,9 @@ import { WebCamera } from './camera/camera.web';
 import { Connectivity } from './connectivity/connectivity';
 import { NativeConnectivity } from './connectivity/connectivity.native';
 import { WebConnectivity } from './connectivity/connectivity.web';
+import { ReverseGeocoder } from './geocoder/geocoder';
+import { NativeReverseGeocoder } from './geocoder/geocoder.native';
+import { WebReverseGeocoder } from './geocoder/geocoder.web';
 import { HttpTransport } from './http/http-transport';
 import { NativeHttpTransport } from './http/http-transport.native';
 import { WebHttpTransport } from './http/http-transport.web';
@@ -18,6 +21,9 @@ import { NativeRecordStore, NativeTextStore } from './key-value/key-value.native
 import { WebRecordStore, WebTextStore } from './key-value/key-value.web';
 import { RecordStore } from './key-value/record-store';
 import { TextStore } from './key-value/text-store';
+import { DeviceLocation } from './location/location';
+import { NativeLocation } from './location/location.native';
+import { WebLocation } from './location/location.web';
 import { isNativePlatform } from './platform-kind';
 import { SplashScreenControl } from './system-bars/splash-screen';
 import { StatusBarControl } from './system-bars/status-bar';
@@ -44,6 +50,8 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
   { token: BiometricPrompt, native: () => new NativeBiometricPrompt(), web: () => new WebBiometricPrompt() },
   { token: CameraControl, native: () => new NativeCamera(), web: () => new WebCamera() },
   { token: BluetoothSerial, native: () => new NativeBluetoothSerial(), web: () => new WebBluetoothSerial() },
+  { token: DeviceLocation, native: () => new NativeLocation(), web: () => new WebLocation() },
+  { token: ReverseGeocoder, native: () => new NativeReverseGeocoder(), web: () => new WebReverseGeocoder() },
 ];
 
 export function providePlatformAdapters(

@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { CameraControl, PictureOptions } from './camera';
+import { ATTENDANCE_PHOTO, CameraControl, PictureOptions } from './camera';
+import { reencodeAsPng } from './png-encoding';
 
 /** The Capacitor camera plugin. The phone's camera always delivers JPEG, whatever `encoding` asks. */
 export class NativeCamera extends CameraControl {
@@ -18,5 +19,10 @@ export class NativeCamera extends CameraControl {
       throw new Error('No picture was delivered');
     }
     return photo.base64String;
+  }
+
+  /** The plugin delivers JPEG, so the picture is drawn again as PNG before it is handed out. */
+  async takePicture(): Promise<string> {
+    return reencodeAsPng(await this.getPicture(ATTENDANCE_PHOTO), 'image/jpeg');
   }
 }

@@ -19,4 +19,17 @@ export interface PictureOptions {
  */
 export abstract class CameraControl {
   abstract getPicture(options: PictureOptions): Promise<string>;
+
+  /** One new photo for an attendance record: PNG data as base64 text, with `ATTENDANCE_PHOTO`. */
+  abstract takePicture(): Promise<string>;
 }
+
+/** The attendance photo: one new picture, quality 1 of 100, PNG, fitted to 600 by 600, turned upright. */
+export const ATTENDANCE_PHOTO: PictureOptions = {
+  source: 'camera',
+  quality: 1,
+  encoding: 'png',
+  width: 600,
+  height: 600,
+  correctOrientation: true,
+};

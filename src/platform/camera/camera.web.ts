@@ -1,4 +1,4 @@
-import { CameraControl, PictureOptions } from './camera';
+import { ATTENDANCE_PHOTO, CameraControl, PictureOptions } from './camera';
 import { base64OfDataUrl, fitWithin } from './picture-scaling';
 
 export const CAPTURE_CANCELLED = 'User cancelled photos app';
@@ -13,6 +13,10 @@ const NO_CAMERA_ERRORS = ['NotFoundError', 'OverconstrainedError', 'NotReadableE
 export class WebCamera extends CameraControl {
   constructor(private readonly doc: Document = document) {
     super();
+  }
+
+  takePicture(): Promise<string> {
+    return this.getPicture(ATTENDANCE_PHOTO);
   }
 
   async getPicture(options: PictureOptions): Promise<string> {

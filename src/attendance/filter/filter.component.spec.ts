@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { BehaviorSubject } from 'rxjs';
+import { GlobalService } from '../../data/global.service';
+import { MarketItem } from '../../data/reference-items';
+import { ApiService } from '../../net/api.service';
+import { FilterComponent } from './filter.component';
+
+function setUp(users: () => Promise<string>) {
+  const dismiss = vi.fn(async () => true);
+  const markets = new BehaviorSubject<MarketItem[]>([{ id: 1, market_name: 'Central' }]);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ModalController, useValue: { dismiss } },
+      { provide: ApiService, useValue: { getRequest: users } },
+      { provide: GlobalService, useValue: { market: markets.asObservable() } },
+    ],
+  });
+  const dialog = TestBed.runInInjectionContext(() => new FilterComponent());
+  return { dialog, dismiss, markets };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('FilterComponent', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('opens empty, follows the market list, and searches with what was chosen', async () => {
+    const { dialog, dismiss, markets } = setUp(async () => JSON.stringify({ status: 'success', data: [{ id: 2, name: 'Bilal' }] }));
+    dialog.ngOnInit();
+    await settle();
+    expect(dialog.form.getRawValue()).toEqual({ employee: 0, from_date: '', to_date: '', market: '' });
+    expect(dialog.employees()).toEqual([{ id: 2, name: 'Bilal' }]);
+    markets.next([]);
+    expect(dialog.markets()).toEqual([]);
+
+    dialog.form.patchValue({ employee: 2, market: '0' });
+    dialog.pick('from_date', '2025-03-05T10:00:00');
+    expect(dialog.shown(dialog.form.controls.from_date.value)).toBe('2025 03 05');
+    dialog.search();
+    expect(dismiss).toHaveBeenCalledWith({ employee_id: 2, market_id: '', from_date: '2025-03-05', to_date: '' }, 'search');
+  });
+
+  it.each([
+    ['an error status', async () => JSON.stringify({ status: 'error', data: 'no' })],
+    ['a failed request', () => Promise.reject({ status: 0, error: 'offline' })],
+  ])('offers no employees after %s', async (_what, users) => {
+    const { dialog } = setUp(users);
+    dialog.ngOnInit();
+    await settle();
+    expect(dialog.employees()).toEqual([]);
+  });
+
+  it('closes without a search from "Cancel" or the back icon', () => {
+    const { dialog, dismiss } = setUp(async () => '{}');
+    dialog.close();
+    expect(dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+});
