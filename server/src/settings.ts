@@ -28,6 +28,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Level of the request log written to stdout: fatal, error, warn, info, debug, silent. */
   logLevel: string;
+  /** Calendar days (today included) that an inquiry without dates covers. */
+  inquiryDefaultDays: number;
+  /** Most rows one inquiry answers. */
+  inquiryMaxRows: number;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -108,5 +112,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
+    inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
   };
 }
