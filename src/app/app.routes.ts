@@ -50,5 +50,22 @@ export const routes: Routes = [
     path: 'edit-vehicle-info',
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
+  // -- inquiries --
+  { path: 'inquiry-list', loadChildren: () => import('../inquiry/inquiry-list/inquiry-list.module').then((m) => m.InquiryListPageModule) },
+  {
+    path: 'inquiry-edit',
+    canActivate: [adminOnly],
+    loadChildren: () => import('../inquiry/edit/edit.module').then((m) => m.InquiryEditPageModule),
+  },
+  {
+    path: 'list-inquiry-vehicle',
+    loadChildren: () => import('../inquiry/list-inquiry-vehicle/list-inquiry-vehicle.module').then((m) => m.ListInquiryVehiclePageModule),
+  },
+  {
+    path: 'edit-inquiry-vehicle',
+    canActivate: [adminOnly],
+    loadChildren: () => import('../inquiry/edit-inquiry-vehicle/edit-inquiry-vehicle.module').then((m) => m.EditInquiryVehiclePageModule),
+  },
+  { path: 'inquiry-view', loadChildren: () => import('../inquiry/view/view.module').then((m) => m.InquiryViewPageModule) },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];
