@@ -4,8 +4,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { ShareDataService } from '../data/share-data.service';
-import { SelectAnimalPage } from '../fees/select-animal/select-animal.page';
-import { SelectVehiclePage } from '../fees/select-vehicle/select-vehicle.page';
 import { ApiService } from '../net/api.service';
 import { BackButton } from '../platform/back-button/back-button';
 import { StorageService } from '../store/storage.service';
