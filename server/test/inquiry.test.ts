@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { inquiryDate } from '../src/routes/inquiry.ts';
 import { ADMIN, count, json, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
@@ -121,6 +122,19 @@ describe('transaction_inquiry.php', () => {
     const { app, admin } = await world({ inquiryMaxRows: 1 });
     expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: 0 }, admin.cookie)))).toEqual(['Bilal']);
     expect((await post(app, '/api/transaction_inquiry.php', { user_id: 0 })).statusCode).toBe(401);
+  });
+});
+
+describe('the entry date of an inquiry row', () => {
+  it.each([
+    ['00:05:09', '2025-03-10 12:05 AM'],
+    ['09:30:00', '2025-03-10 09:30 AM'],
+    ['11:59:59', '2025-03-10 11:59 AM'],
+    ['12:00:00', '2025-03-10 12:00 PM'],
+    ['13:45:00', '2025-03-10 01:45 PM'],
+    ['23:01:00', '2025-03-10 11:01 PM'],
+  ])('%s reads as %s', (time, shown) => {
+    expect(inquiryDate('2025-03-10', time)).toBe(shown);
   });
 });
 

@@ -12,18 +12,23 @@ export interface InquiryFilter {
   limit: number;
 }
 
-/** One stored transaction as the head row gives it, before it is shaped for the reply. */
-export interface InquiryHead {
-  trans_no: number;
-  trans_ref: string;
-  entry_date: string;
-  entry_time: string;
-  name: string;
-  contact: string;
-  cnic: string;
-  vehicle_registration_owner?: string;
-  total: number;
-}
+/**
+ * One stored transaction as the head row gives it, before it is shaped for the reply, as a list
+ * (large answers are read without building a record per row twice):
+ * trans_no, trans_ref, entry_date, entry_time, party name, contact, cnic, total, and for parking
+ * the registration number.
+ */
+export type InquiryHead = [
+  transNo: number,
+  transRef: string,
+  entryDate: string,
+  entryTime: string,
+  name: string,
+  contact: string,
+  cnic: string,
+  total: number,
+  registration?: string,
+];
 
 /** The stored party and lines of a transaction, as the edit screens load them. */
 export interface InvoiceForEdit {
@@ -35,7 +40,7 @@ const SHAPES = {
   animal: {
     head: 'animal_transactions',
     lines: 'animal_transaction_lines',
-    listColumns: 'trans_no, trans_ref, entry_date, entry_time, owner_name AS name, contact, cnic, total',
+    listColumns: 'trans_no, trans_ref, entry_date, entry_time, owner_name, contact, cnic, total',
     partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
     editHead: 'SELECT owner_type, owner_name, cnic, contact, subtotal, total FROM animal_transactions WHERE trans_no = ?',
     editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
@@ -48,8 +53,7 @@ const SHAPES = {
   parking: {
     head: 'parking_transactions',
     lines: 'parking_transaction_lines',
-    listColumns:
-      'trans_no, trans_ref, entry_date, entry_time, driver_name AS name, contact, cnic, vehicle_registration_owner, total',
+    listColumns: 'trans_no, trans_ref, entry_date, entry_time, driver_name, contact, cnic, total, vehicle_registration_owner',
     partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
     editHead:
       'SELECT vehicle_registration_owner, driver_name, cnic, contact, subtotal, total FROM parking_transactions WHERE trans_no = ?',
@@ -91,7 +95,7 @@ function prepareKind(db: Db, kind: FeeKind): KindStatements {
         WHERE entry_date BETWEEN ? AND ? ${where}
         ORDER BY entry_date DESC, entry_time DESC, trans_no DESC
         LIMIT ?`,
-    );
+    ).raw(true);
   return {
     list: [
       list(''),

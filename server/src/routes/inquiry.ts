@@ -31,33 +31,32 @@ function isCalendarDate(text: string): boolean {
 
 /** "2025-03-10" and "14:05:09" as "2025-03-10 02:05 PM". */
 export function inquiryDate(date: string, time: string): string {
-  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  const hours = Number(time.slice(0, 2));
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date} ${pad(hour12)}:${pad(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${date} ${hour12 < 10 ? '0' : ''}${hour12}:${time.slice(3, 5)} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 function inquiryRow(kind: FeeKind, head: InquiryHead): Record<string, unknown> {
-  const common = {
-    trans_no: String(head.trans_no),
-    reference: head.trans_ref,
-    entry_date: inquiryDate(head.entry_date, head.entry_time),
-  };
+  const [transNo, transRef, date, time, name, contact, cnic, total, registration] = head;
   return kind === 'animal'
     ? {
-        ...common,
-        trader_name: head.name,
-        contact_details: head.contact,
-        cnic: head.cnic,
-        total_amount: head.total,
+        trans_no: String(transNo),
+        reference: transRef,
+        entry_date: inquiryDate(date, time),
+        trader_name: name,
+        contact_details: contact,
+        cnic,
+        total_amount: total,
       }
     : {
-        ...common,
-        driver_name: head.name,
-        contact_details: head.contact,
-        cnic: head.cnic,
-        vehicle_registration_owner: head.vehicle_registration_owner ?? '',
-        total_amount: head.total,
+        trans_no: String(transNo),
+        reference: transRef,
+        entry_date: inquiryDate(date, time),
+        driver_name: name,
+        contact_details: contact,
+        cnic,
+        vehicle_registration_owner: registration ?? '',
+        total_amount: total,
       };
 }
 

@@ -1,6 +1,8 @@
 -- Inquiries and corrections of stored fee transactions.
 
--- Inquiries narrow by date and by collector or market; newest first.
+-- Inquiries narrow by date and by collector or market; newest first (read backwards).
+CREATE INDEX animal_transactions_newest ON animal_transactions (entry_date, entry_time, trans_no);
+CREATE INDEX parking_transactions_newest ON parking_transactions (entry_date, entry_time, trans_no);
 CREATE INDEX animal_transactions_user_date ON animal_transactions (user_id, entry_date);
 CREATE INDEX animal_transactions_market_date ON animal_transactions (market_id, entry_date);
 CREATE INDEX parking_transactions_user_date ON parking_transactions (user_id, entry_date);
