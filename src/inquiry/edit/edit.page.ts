@@ -64,6 +64,8 @@ export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
   ownerObject: OwnerInfo = emptyOwner();
   invoiceDataAnimal: AnimalLine[] = [];
   showTraderType = false;
+  /** The quantity being typed into a line's field, shown as typed until the field loses focus. */
+  quantityDraft: { index: number; text: string } | null = null;
 
   constructor() {
     super();
@@ -97,10 +99,20 @@ export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
   }
 
   inputChange(index: number, typed: unknown): void {
+    this.quantityDraft = { index, text: String(typed ?? '') };
     this.change(index, (lines, line) => cart.inputChange(lines, index, typed, line.basic_price));
   }
 
+  quantityEdited(): void {
+    this.quantityDraft = null;
+  }
+
+  quantityText(index: number, line: AnimalLine): string {
+    return this.quantityDraft?.index === index ? this.quantityDraft.text : String(line.quantity);
+  }
+
   deleteItem(index: number): void {
+    this.quantityDraft = null;
     this.invoiceDataAnimal = cart.deleteItem(this.invoiceDataAnimal, index);
     this.Total();
   }
