@@ -206,6 +206,11 @@ describe('an inquiry list', () => {
     expect(TestBed.inject(ShareDataService).getExtras()).toEqual(rows[0]);
     expect(fakes.wentTo).toEqual(['/inquiry-edit']);
 
+    // A reload shows every row again although the search text stays in the box.
+    reply(fakes, 'transaction_inquiry.php', ok(rows));
+    await page.loadUnfiltered();
+    expect(page.text).toBe('RAZA');
+    expect(page.shown).toHaveLength(2);
     page.search('');
     expect(page.shown).toHaveLength(2);
   });
