@@ -158,3 +158,16 @@ async function pickToday(page: Page, field: Locator) {
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
 }
+
+test('a collector who types the path of an edit screen is sent to the home menu', async ({ page, server }) => {
+  await signIn(page, server, 'collector');
+  await openApp(page, server);
+  for (const path of ['/inquiry-edit', '/edit-inquiry-vehicle']) {
+    await page.evaluate((target) => {
+      history.pushState({}, '', target);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, path);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-edit, app-edit-inquiry-vehicle')).toHaveCount(0);
+  }
+});
