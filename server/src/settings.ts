@@ -30,6 +30,10 @@ export interface Settings {
   logLevel: string;
   /** Largest attendance photo, in bytes once decoded. */
   attendancePhotoMaxBytes: number;
+  /** Calendar days (today included) that an inquiry without dates covers. */
+  inquiryDefaultDays: number;
+  /** Most rows one inquiry answers. */
+  inquiryMaxRows: number;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -111,5 +115,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
+    inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
   };
 }

@@ -61,5 +61,22 @@ export const routes: Routes = [
     path: 'attendance-inquiry',
     loadChildren: () => import('../attendance/attendance-inquiry/attendance-inquiry.module').then((m) => m.AttendanceInquiryPageModule),
   },
+  // -- inquiries --
+  { path: 'inquiry-list', loadChildren: () => import('../inquiry/inquiry-list/inquiry-list.module').then((m) => m.InquiryListPageModule) },
+  {
+    path: 'inquiry-edit',
+    canActivate: [adminOnly],
+    loadChildren: () => import('../inquiry/edit/edit.module').then((m) => m.InquiryEditPageModule),
+  },
+  {
+    path: 'list-inquiry-vehicle',
+    loadChildren: () => import('../inquiry/list-inquiry-vehicle/list-inquiry-vehicle.module').then((m) => m.ListInquiryVehiclePageModule),
+  },
+  {
+    path: 'edit-inquiry-vehicle',
+    canActivate: [adminOnly],
+    loadChildren: () => import('../inquiry/edit-inquiry-vehicle/edit-inquiry-vehicle.module').then((m) => m.EditInquiryVehiclePageModule),
+  },
+  { path: 'inquiry-view', loadChildren: () => import('../inquiry/view/view.module').then((m) => m.InquiryViewPageModule) },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

@@ -1,0 +1,211 @@
+import type Database from 'better-sqlite3';
+import type { Db } from '../db/database.ts';
+import type { CheckedCart, FeeKind } from '../fees/carts.ts';
+import { readTransaction, type StoredTransaction } from '../fees/store.ts';
+
+/** What an inquiry asks for; a null market or user means all of them. Dates are inclusive. */
+export interface InquiryFilter {
+  fromDate: string;
+  toDate: string;
+  marketId: number | null;
+  userId: number | null;
+  limit: number;
+}
+
+/**
+ * One stored transaction as the head row gives it, before it is shaped for the reply, as a list
+ * (large answers are read without building a record per row twice):
+ * trans_no, trans_ref, entry_date, entry_time, party name, contact, cnic, total, and for parking
+ * the registration number.
+ */
+export type InquiryHead = [
+  transNo: number,
+  transRef: string,
+  entryDate: string,
+  entryTime: string,
+  name: string,
+  contact: string,
+  cnic: string,
+  total: number,
+  registration?: string,
+];
+
+/** The stored party and lines of a transaction, as the edit screens load them. */
+export interface InvoiceForEdit {
+  head: Record<string, unknown> & { subtotal: number; total: number };
+  lines: Array<Record<string, unknown> & { quantity: number; fee: number; basic_price: number; image_file: string | null }>;
+}
+
+const SHAPES = {
+  animal: {
+    head: 'animal_transactions',
+    lines: 'animal_transaction_lines',
+    listColumns: 'trans_no, trans_ref, entry_date, entry_time, owner_name, contact, cnic, total',
+    partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
+    editHead: 'SELECT owner_type, owner_name, cnic, contact, subtotal, total FROM animal_transactions WHERE trans_no = ?',
+    editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
+                  FROM animal_transaction_lines l LEFT JOIN animals a ON a.id = l.animal_id
+                 WHERE l.trans_no = ? ORDER BY l.line_no`,
+    insertLine: `INSERT INTO animal_transaction_lines
+                   (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee, extra_json)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  },
+  parking: {
+    head: 'parking_transactions',
+    lines: 'parking_transaction_lines',
+    listColumns: 'trans_no, trans_ref, entry_date, entry_time, driver_name, contact, cnic, total, vehicle_registration_owner',
+    partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
+    editHead:
+      'SELECT vehicle_registration_owner, driver_name, cnic, contact, subtotal, total FROM parking_transactions WHERE trans_no = ?',
+    editLines: `SELECT l.vehicle_id AS id, l.vehicle_name, l.vehicle_type, l.quantity, l.basic_price, l.fee, v.image_file
+                  FROM parking_transaction_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
+                 WHERE l.trans_no = ? ORDER BY l.line_no`,
+    insertLine: `INSERT INTO parking_transaction_lines
+                   (trans_no, line_no, vehicle_id, vehicle_name, vehicle_type, quantity, basic_price, fee, extra_json)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  },
+} as const;
+
+type Statement = Database.Statement<unknown[]>;
+
+interface KindStatements {
+  /** By filter: [all, market, user, market and user]. */
+  list: [Statement, Statement, Statement, Statement];
+  exists: Statement;
+  editHead: Statement;
+  editLines: Statement;
+  updateHead: Statement;
+  deleteLines: Statement;
+  insertLine: Statement;
+}
+
+interface Statements {
+  animal: KindStatements;
+  parking: KindStatements;
+  insertRevision: Statement;
+}
+
+const prepared = new WeakMap<Db, Statements>();
+
+function prepareKind(db: Db, kind: FeeKind): KindStatements {
+  const s = SHAPES[kind];
+  const list = (where: string) =>
+    db.prepare(
+      `SELECT ${s.listColumns} FROM ${s.head}
+        WHERE entry_date BETWEEN ? AND ? ${where}
+        ORDER BY entry_date DESC, entry_time DESC, trans_no DESC
+        LIMIT ?`,
+    ).raw(true);
+  return {
+    list: [
+      list(''),
+      list('AND market_id = ?'),
+      list('AND user_id = ?'),
+      list('AND market_id = ? AND user_id = ?'),
+    ],
+    exists: db.prepare(`SELECT 1 FROM ${s.head} WHERE trans_no = ?`),
+    editHead: db.prepare(s.editHead),
+    editLines: db.prepare(s.editLines),
+    updateHead: db.prepare(
+      `UPDATE ${s.head}
+          SET ${s.partyColumns.map((c) => `${c} = ?`).join(', ')}, subtotal = ?, total = ?, item = ?, updated_at = ?
+        WHERE trans_no = ?`,
+    ),
+    deleteLines: db.prepare(`DELETE FROM ${s.lines} WHERE trans_no = ?`),
+    insertLine: db.prepare(s.insertLine),
+  };
+}
+
+function statements(db: Db): Statements {
+  let found = prepared.get(db);
+  if (found === undefined) {
+    found = {
+      animal: prepareKind(db, 'animal'),
+      parking: prepareKind(db, 'parking'),
+      insertRevision: db.prepare(
+        `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+    prepared.set(db, found);
+  }
+  return found;
+}
+
+/** The stored transactions that match, newest first, at most `filter.limit` of them. */
+export function listInquiries(db: Db, kind: FeeKind, filter: InquiryFilter): InquiryHead[] {
+  const { list } = statements(db)[kind];
+  const narrowing: number[] = [];
+  let variant = 0;
+  if (filter.marketId !== null) {
+    variant += 1;
+    narrowing.push(filter.marketId);
+  }
+  if (filter.userId !== null) {
+    variant += 2;
+    narrowing.push(filter.userId);
+  }
+  return list[variant]!.all(filter.fromDate, filter.toDate, ...narrowing, filter.limit) as InquiryHead[];
+}
+
+/** The stored party and lines of one transaction, or null when there is none with that number. */
+export function invoiceForEdit(db: Db, kind: FeeKind, transNo: number): InvoiceForEdit | null {
+  const s = statements(db)[kind];
+  const head = s.editHead.get(transNo) as InvoiceForEdit['head'] | undefined;
+  if (head === undefined) return null;
+  return { head, lines: s.editLines.all(transNo) as InvoiceForEdit['lines'] };
+}
+
+export function transactionExists(db: Db, kind: FeeKind, transNo: number): boolean {
+  return statements(db)[kind].exists.get(transNo) !== undefined;
+}
+
+/**
+ * Replaces the party fields, the figures and the lines of a stored transaction in place, and
+ * records the revision, all in one database transaction. The number, reference, entry date,
+ * market and collector stay as they are. Gives the stored transaction after the change, or null
+ * when there is none with that number (nothing is written then).
+ */
+export function replaceTransaction(
+  db: Db,
+  transNo: number,
+  cart: CheckedCart,
+  editorUserId: number,
+  at: Date,
+): StoredTransaction | null {
+  const all = statements(db);
+  const s = all[cart.kind];
+  const shape = SHAPES[cart.kind];
+  const iso = at.toISOString();
+  return db.transaction((): StoredTransaction | null => {
+    const before = readTransaction(db, cart.kind, transNo);
+    if (before === null) return null;
+    const { party } = cart;
+    s.updateHead.run(
+      ...shape.partyColumns.map((column) => party.fields[column] ?? ''),
+      party.subtotal,
+      party.total,
+      party.item,
+      iso,
+      transNo,
+    );
+    s.deleteLines.run(transNo);
+    cart.lines.forEach((line, index) => {
+      s.insertLine.run(
+        transNo,
+        index + 1,
+        line.catalogueId,
+        line.name,
+        line.kindField,
+        line.quantity,
+        line.basicPrice,
+        line.fee,
+        JSON.stringify(line.extra),
+      );
+    });
+    const after = readTransaction(db, cart.kind, transNo);
+    if (after === null) throw new Error(`Transaction ${transNo} vanished while it was corrected`);
+    all.insertRevision.run(cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after));
+    return after;
+  })();
+}

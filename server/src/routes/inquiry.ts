@@ -1,0 +1,154 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import type { FeeKind } from '../fees/carts.ts';
+import { wholeNumber } from '../fees/numbers.ts';
+import { entryStamp } from '../fees/store.ts';
+import { failure, success } from '../http/replies.ts';
+import { DateText, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { type InquiryHead, invoiceForEdit, listInquiries } from '../inquiry/store.ts';
+import { imageUrl } from './reference.ts';
+
+export const NO_RECORD_FOUND = 'No Record Found';
+
+/** Unfiltered {user_id}, or filtered {from_date, to_date, market_id, user_id}. */
+const InquiryBody = Type.Object({
+  user_id: Type.Optional(WholeNumberValue()),
+  from_date: Type.Optional(DateText()),
+  to_date: Type.Optional(DateText()),
+  market_id: Type.Optional(WholeNumberValue()),
+});
+type InquiryBody = Static<typeof InquiryBody>;
+
+const InvoiceBody = Type.Object({ invoice_id: WholeNumberValue({ minimum: 1 }) }, { required: ['invoice_id'] });
+type InvoiceBody = Static<typeof InvoiceBody>;
+
+function isCalendarDate(text: string): boolean {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+}
+
+/** "2025-03-10" and "14:05:09" as "2025-03-10 02:05 PM". */
+export function inquiryDate(date: string, time: string): string {
+  const hours = Number(time.slice(0, 2));
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${date} ${hour12 < 10 ? '0' : ''}${hour12}:${time.slice(3, 5)} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+function inquiryRow(kind: FeeKind, head: InquiryHead): Record<string, unknown> {
+  const [transNo, transRef, date, time, name, contact, cnic, total, registration] = head;
+  return kind === 'animal'
+    ? {
+        trans_no: String(transNo),
+        reference: transRef,
+        entry_date: inquiryDate(date, time),
+        trader_name: name,
+        contact_details: contact,
+        cnic,
+        total_amount: total,
+      }
+    : {
+        trans_no: String(transNo),
+        reference: transRef,
+        entry_date: inquiryDate(date, time),
+        driver_name: name,
+        contact_details: contact,
+        cnic,
+        vehicle_registration_owner: registration ?? '',
+        total_amount: total,
+      };
+}
+
+/** The fee for one animal or vehicle of a stored line. */
+function feeForOne(line: { fee: number; quantity: number; basic_price: number }): number {
+  return line.quantity > 0 && line.fee % line.quantity === 0 ? line.fee / line.quantity : line.basic_price;
+}
+
+export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+
+  const inquiry = (url: string, kind: FeeKind) => {
+    api.post<{ Body: InquiryBody }>(url, { schema: { body: InquiryBody } }, async (request) => {
+      const session = sessionUser(request);
+      const body = request.body;
+      const filtered = body.from_date !== undefined || body.to_date !== undefined;
+      let fromDate: string;
+      let toDate: string;
+      if (filtered) {
+        if (body.from_date === undefined || body.to_date === undefined) {
+          return failure('from_date and to_date must be sent together');
+        }
+        if (!isCalendarDate(body.from_date)) return failure('from_date is not a calendar date');
+        if (!isCalendarDate(body.to_date)) return failure('to_date is not a calendar date');
+        fromDate = body.from_date;
+        toDate = body.to_date;
+      } else {
+        const today = new Date(ctx.now());
+        const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (settings.inquiryDefaultDays - 1));
+        fromDate = entryStamp(first).date;
+        toDate = entryStamp(today).date;
+      }
+      // Anyone but an administrator sees their own transactions only, whatever user_id they send.
+      let userId: number | null = session.userId;
+      let marketId: number | null = null;
+      if (session.role === 'admin') {
+        const asked = body.user_id === undefined ? 0 : wholeNumber(body.user_id);
+        userId = asked === null || asked === 0 ? null : asked;
+      }
+      if (body.market_id !== undefined) {
+        const asked = wholeNumber(body.market_id);
+        marketId = asked === null || asked === 0 ? null : asked;
+      }
+      const rows = listInquiries(db, kind, { fromDate, toDate, marketId, userId, limit: settings.inquiryMaxRows });
+      if (rows.length === 0) return failure(NO_RECORD_FOUND);
+      return success(rows.map((row) => inquiryRow(kind, row)));
+    });
+  };
+  inquiry('/transaction_inquiry.php', 'animal');
+  inquiry('/transaction_inquiry_parking.php', 'parking');
+
+  const invoice = (url: string, kind: FeeKind) => {
+    api.post<{ Body: InvoiceBody }>(
+      url,
+      { config: { admin: true }, schema: { body: InvoiceBody } },
+      async (request: FastifyRequest<{ Body: InvoiceBody }>) => {
+        const transNo = wholeNumber(request.body.invoice_id);
+        const found = transNo === null ? null : invoiceForEdit(db, kind, transNo);
+        if (found === null) return failure(NO_RECORD_FOUND);
+        const { head } = found;
+        const lines = found.lines.map(({ image_file, ...line }) => {
+          const picture = imageUrl(request, image_file ?? '');
+          return {
+            ...line,
+            ...(kind === 'animal' ? { animal_image: picture } : { vehicle_image: picture }),
+            fee: feeForOne(line),
+          };
+        });
+        const owner =
+          kind === 'animal'
+            ? {
+                trans_no: transNo,
+                trader_type: head.owner_type,
+                owner_name: head.owner_name,
+                cnic: head.cnic,
+                contact_details: head.contact,
+                sub_total: head.subtotal,
+                total_amount: head.total,
+              }
+            : {
+                trans_no: transNo,
+                driver_name: head.driver_name,
+                cnic: head.cnic,
+                contact_details: head.contact,
+                vehicle_registration_owner: head.vehicle_registration_owner,
+                sub_total: head.subtotal,
+                total_amount: head.total,
+              };
+        return { status: 'success', owner: [owner], animal: lines };
+      },
+    );
+  };
+  invoice('/edit_invoice.php', 'animal');
+  invoice('/edit_invoice_parking.php', 'parking');
+}

@@ -1,0 +1,280 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { inquiryDate } from '../src/routes/inquiry.ts';
+import { ADMIN, count, json, post, signIn, testServer } from './helpers.ts';
+
+// Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
+const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
+const sheep = (quantity = 1) => ({ id: 6, animal_name: 'Sheep', basic_price: 250, gender: '1', quantity, fee: 250 * quantity });
+const truck = { id: 1, vehicle_name: 'Truck', fee: 1000, basic_price: 1000, vehicle_type: 'Heavy', quantity: 1 };
+const motorcycle = { id: 4, vehicle_name: 'Motorcycle', fee: 100, basic_price: 100, vehicle_type: 'Two-wheeler', quantity: 1 };
+
+function totals(lines: Array<{ fee: number }>) {
+  const sum = lines.reduce((acc, line) => acc + line.fee, 0);
+  return { subtotal: sum, total: sum, item: lines.length };
+}
+
+function animalCart(userId: number, name: string, lines = [bull()], extra: Record<string, unknown> = {}) {
+  return {
+    owner: { type: '1', name, cnic: '35202-1', contact: '0300', ...totals(lines), logged_in_user: userId, market_name: 1, local_trans_no: null, ...extra },
+    animal: lines,
+  };
+}
+
+function parkingCart(userId: number, reg: string, line = truck, extra: Record<string, unknown> = {}) {
+  return {
+    owner: { vehicle_registration_owner: reg, driver_name: 'Imran', cnic: '', contact: '', ...totals([line]), logged_in_user: userId, market_name: 1, local_trans_no: null, ...extra },
+    vehicle: [line],
+  };
+}
+
+interface World {
+  app: FastifyInstance;
+  admin: { cookie: string; id: number };
+  collector: { cookie: string; id: number };
+}
+
+/** Both users signed in; the collector took "Ali Raza" (market 1), the admin "Bilal" (market 2). */
+async function world(settings = {}): Promise<World> {
+  const { app } = testServer(settings);
+  const c = await signIn(app);
+  const a = await signIn(app, ADMIN);
+  const collector = { cookie: c.cookie, id: c.user.id };
+  const admin = { cookie: a.cookie, id: a.user.id };
+  expect(json(await post(app, '/api/createcart.php', animalCart(collector.id, 'Ali Raza'), collector.cookie)).status).toBe('success');
+  expect(json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Bilal', [sheep(2)], { market_name: 2 }), admin.cookie)).status).toBe('success');
+  return { app, admin, collector };
+}
+
+const names = (reply: { data: Array<{ trader_name: string }> }) => reply.data.map((row) => row.trader_name);
+
+function setEntryDate(app: FastifyInstance, transNo: number, date: string, time = '09:30:00') {
+  app.ctx.db.prepare('UPDATE animal_transactions SET entry_date = ?, entry_time = ? WHERE trans_no = ?').run(date, time, transNo);
+}
+
+describe('transaction_inquiry.php', () => {
+  it('answers the rows of the last days newest first, with exactly the listed fields', async () => {
+    const { app, admin } = await world();
+    const reply = json(await post(app, '/api/transaction_inquiry.php', { user_id: 0 }, admin.cookie));
+    expect(reply.status).toBe('success');
+    expect(names(reply)).toEqual(['Bilal', 'Ali Raza']);
+    expect(Object.keys(reply.data[1]).sort()).toEqual(
+      ['cnic', 'contact_details', 'entry_date', 'reference', 'total_amount', 'trader_name', 'trans_no'].sort(),
+    );
+    expect(reply.data[1]).toMatchObject({ trans_no: '1', reference: 'AN1-000001', cnic: '35202-1', contact_details: '0300', total_amount: 1200 });
+    expect(reply.data[1].entry_date).toMatch(/^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2} (AM|PM)$/);
+
+    // Older than the default 7 days (today included): not in the unfiltered load.
+    setEntryDate(app, 1, '2000-01-01');
+    expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: '0' }, admin.cookie)))).toEqual(['Bilal']);
+  });
+
+  it('gives anyone but an administrator their own transactions only, whatever user_id they send', async () => {
+    const { app, admin, collector } = await world();
+    for (const user_id of [collector.id, 0, '0', admin.id]) {
+      const reply = json(await post(app, '/api/transaction_inquiry.php', { user_id }, collector.cookie));
+      expect(names(reply)).toEqual(['Ali Raza']);
+    }
+    const filtered = { from_date: '2000-01-01', to_date: '2100-01-01', market_id: '0', user_id: admin.id };
+    expect(names(json(await post(app, '/api/transaction_inquiry.php', filtered, collector.cookie)))).toEqual(['Ali Raza']);
+    // The administrator chooses: one user, or 0 for all.
+    expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: collector.id }, admin.cookie)))).toEqual(['Ali Raza']);
+    expect(names(json(await post(app, '/api/transaction_inquiry.php', { ...filtered, user_id: 0 }, admin.cookie)))).toEqual(['Bilal', 'Ali Raza']);
+  });
+
+  it('filters by inclusive local calendar days and market, "0" meaning all', async () => {
+    const { app, admin } = await world();
+    setEntryDate(app, 1, '2025-03-01', '23:59:59');
+    setEntryDate(app, 2, '2025-03-02', '00:00:00');
+    const ask = (body: object) => post(app, '/api/transaction_inquiry.php', { user_id: '0', ...body }, admin.cookie).then(json);
+    const cases: Array<[object, string[] | 'none']> = [
+      [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: '0' }, ['Ali Raza']],
+      [{ from_date: '2025-03-01', to_date: '2025-03-02', market_id: '0' }, ['Bilal', 'Ali Raza']],
+      [{ from_date: '2025-03-02', to_date: '2025-03-02', market_id: 0 }, ['Bilal']],
+      [{ from_date: '2025-03-01', to_date: '2025-03-02', market_id: '1' }, ['Ali Raza']],
+      [{ from_date: '2025-03-01', to_date: '2025-03-02', market_id: 2 }, ['Bilal']],
+      [{ from_date: '2025-03-03', to_date: '2025-03-31', market_id: '0' }, 'none'],
+    ];
+    for (const [body, expected] of cases) {
+      const reply = await ask(body);
+      if (expected === 'none') expect(reply).toEqual({ status: 'error', data: 'No Record Found' });
+      else expect(names(reply), JSON.stringify(body)).toEqual(expected);
+    }
+  });
+
+  it('refuses a date without the other, a date that is not a day, and a bad market', async () => {
+    const { app, admin } = await world();
+    const refusals: Array<[object, number, RegExp]> = [
+      [{ from_date: '2025-03-01', user_id: 0 }, 200, /sent together/],
+      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 200, /from_date is not a calendar date/],
+      [{ from_date: '01-03-2025', to_date: '2025-03-01', user_id: 0 }, 400, /from_date/],
+      [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: "1' OR 1=1", user_id: 0 }, 400, /market_id/],
+    ];
+    for (const [body, status, reason] of refusals) {
+      const res = await post(app, '/api/transaction_inquiry.php', body, admin.cookie);
+      expect(res.statusCode).toBe(status);
+      expect(json(res).status).toBe('error');
+      expect(json(res).data).toMatch(reason);
+    }
+  });
+
+  it('caps the answer at the configured number of rows and needs a session', async () => {
+    const { app, admin } = await world({ inquiryMaxRows: 1 });
+    expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: 0 }, admin.cookie)))).toEqual(['Bilal']);
+    expect((await post(app, '/api/transaction_inquiry.php', { user_id: 0 })).statusCode).toBe(401);
+  });
+});
+
+describe('the entry date of an inquiry row', () => {
+  it.each([
+    ['00:05:09', '2025-03-10 12:05 AM'],
+    ['09:30:00', '2025-03-10 09:30 AM'],
+    ['11:59:59', '2025-03-10 11:59 AM'],
+    ['12:00:00', '2025-03-10 12:00 PM'],
+    ['13:45:00', '2025-03-10 01:45 PM'],
+    ['23:01:00', '2025-03-10 11:01 PM'],
+  ])('%s reads as %s', (time, shown) => {
+    expect(inquiryDate('2025-03-10', time)).toBe(shown);
+  });
+});
+
+describe('transaction_inquiry_parking.php', () => {
+  it('lists parking transactions with the driver and registration fields', async () => {
+    const { app, admin, collector } = await world();
+    await post(app, '/api/parking_fee_cart.php', parkingCart(collector.id, 'LES-1'), collector.cookie);
+    const reply = json(await post(app, '/api/transaction_inquiry_parking.php', { user_id: 0 }, admin.cookie));
+    expect(reply.data).toEqual([
+      {
+        trans_no: '1',
+        reference: 'PK1-000001',
+        entry_date: expect.any(String),
+        driver_name: 'Imran',
+        contact_details: '',
+        cnic: '',
+        vehicle_registration_owner: 'LES-1',
+        total_amount: 1000,
+      },
+    ]);
+  });
+});
+
+describe('edit_invoice.php and edit_invoice_parking.php', () => {
+  it('answer the stored party and lines, each line with the fee for one', async () => {
+    const { app, admin, collector } = await world();
+    await post(app, '/api/parking_fee_cart.php', parkingCart(collector.id, 'LES-1'), collector.cookie);
+    const animal = json(await post(app, '/api/edit_invoice.php', { invoice_id: 2 }, admin.cookie));
+    expect(animal.status).toBe('success');
+    expect(animal.owner).toEqual([
+      expect.objectContaining({ trader_type: '1', owner_name: 'Bilal', cnic: '35202-1', contact_details: '0300', sub_total: 500, total_amount: 500 }),
+    ]);
+    expect(animal.animal).toEqual([
+      expect.objectContaining({ id: 6, animal_name: 'Sheep', basic_price: 250, quantity: 2, fee: 250, animal_image: expect.stringMatching(/\/api\/images\/sheep\.svg$/) }),
+    ]);
+    const parking = json(await post(app, '/api/edit_invoice_parking.php', { invoice_id: '1' }, admin.cookie));
+    expect(parking.owner[0]).toMatchObject({ driver_name: 'Imran', vehicle_registration_owner: 'LES-1', sub_total: 1000, total_amount: 1000 });
+    expect(parking.animal).toEqual([expect.objectContaining({ id: 1, vehicle_name: 'Truck', quantity: 1, fee: 1000 })]);
+  });
+
+  it('are for administrators only and refuse an unknown invoice', async () => {
+    const { app, admin, collector } = await world();
+    const refused = await post(app, '/api/edit_invoice.php', { invoice_id: 1 }, collector.cookie);
+    expect(refused.statusCode).toBe(403);
+    expect(json(refused).status).toBe('error');
+    expect(json(await post(app, '/api/edit_invoice.php', { invoice_id: 99 }, admin.cookie))).toEqual({ status: 'error', data: 'No Record Found' });
+    expect((await post(app, '/api/edit_invoice.php', {}, admin.cookie)).statusCode).toBe(400);
+  });
+});
+
+describe('corrections (carts carrying invoice_id)', () => {
+  const revisions = (app: FastifyInstance) =>
+    app.ctx.db.prepare('SELECT kind, trans_no, editor_user_id, before_json, after_json FROM transaction_revisions ORDER BY id').all() as Array<{
+      kind: string;
+      trans_no: number;
+      editor_user_id: number;
+      before_json: string;
+      after_json: string;
+    }>;
+
+  it('update the stored transaction in place, keep its collector, market and date, and write a revision', async () => {
+    const { app, admin, collector } = await world();
+    const before = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
+    const lines = [bull(3), sheep(1)];
+    const body = animalCart(admin.id, 'Ali Raza Khan', lines, { market_name: 2, invoice_id: 1, local_trans_no: undefined });
+    const reply = json(await post(app, '/api/createcart.php', body, admin.cookie));
+    expect(reply.status).toBe('success');
+
+    const after = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
+    expect(after).toMatchObject({
+      trans_ref: before.trans_ref,
+      owner_name: 'Ali Raza Khan',
+      subtotal: 3850,
+      total: 3850,
+      item: 2,
+      user_id: collector.id,
+      market_id: 1,
+      entry_date: before.entry_date,
+      entry_time: before.entry_time,
+    });
+    expect(count(app, 'animal_transactions')).toBe(2);
+    expect(app.ctx.db.prepare('SELECT animal_id, quantity, fee FROM animal_transaction_lines WHERE trans_no = 1 ORDER BY line_no').all()).toEqual([
+      { animal_id: 1, quantity: 3, fee: 3600 },
+      { animal_id: 6, quantity: 1, fee: 250 },
+    ]);
+    const [revision] = revisions(app);
+    expect(revision).toMatchObject({ kind: 'animal', trans_no: 1, editor_user_id: admin.id });
+    expect(JSON.parse(revision!.before_json).owner).toMatchObject({ name: 'Ali Raza', total: 1200, logged_in_user: collector.id });
+    expect(JSON.parse(revision!.before_json).lines).toHaveLength(1);
+    expect(JSON.parse(revision!.after_json).owner).toMatchObject({ name: 'Ali Raza Khan', total: 3850 });
+
+    // The collector's own inquiry shows the corrected total.
+    const seen = json(await post(app, '/api/transaction_inquiry.php', { user_id: collector.id }, collector.cookie));
+    expect(seen.data).toEqual([expect.objectContaining({ trans_no: '1', trader_name: 'Ali Raza Khan', total_amount: 3850 })]);
+  });
+
+  it('keep a correction to no lines as a voided transaction with total 0', async () => {
+    const { app, admin } = await world();
+    const reply = json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Ali Raza', [], { invoice_id: '1' }), admin.cookie));
+    expect(reply.status).toBe('success');
+    expect(app.ctx.db.prepare('SELECT total, item FROM animal_transactions WHERE trans_no = 1').get()).toEqual({ total: 0, item: 0 });
+    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM animal_transaction_lines WHERE trans_no = 1').pluck().get()).toBe(0);
+    expect(revisions(app)).toHaveLength(1);
+  });
+
+  it('replace the vehicle of a parking transaction', async () => {
+    const { app, admin, collector } = await world();
+    await post(app, '/api/parking_fee_cart.php', parkingCart(collector.id, 'LES-1'), collector.cookie);
+    const reply = json(await post(app, '/api/parking_fee_cart.php', parkingCart(admin.id, 'LES-2', motorcycle, { invoice_id: 1 }), admin.cookie));
+    expect(reply.status).toBe('success');
+    expect(reply.vehicle).toEqual([expect.objectContaining({ id: 4, vehicle_name: 'Motorcycle', fee: 100 })]);
+    expect(app.ctx.db.prepare('SELECT vehicle_registration_owner, total, user_id FROM parking_transactions WHERE trans_no = 1').get()).toEqual({
+      vehicle_registration_owner: 'LES-2',
+      total: 100,
+      user_id: collector.id,
+    });
+    expect(revisions(app)).toEqual([expect.objectContaining({ kind: 'parking', trans_no: 1, editor_user_id: admin.id })]);
+  });
+
+  it('are refused, changing nothing, for a collector, an unknown invoice or totals that do not add up', async () => {
+    const { app, admin, collector } = await world();
+    const snapshot = () => [
+      app.ctx.db.prepare('SELECT * FROM animal_transactions ORDER BY trans_no').all(),
+      app.ctx.db.prepare('SELECT * FROM animal_transaction_lines ORDER BY id').all(),
+    ];
+    const start = snapshot();
+    const refusals: Array<[string, object, string, RegExp]> = [
+      ['a collector', animalCart(collector.id, 'X', [bull(5)], { invoice_id: 1 }), collector.cookie, /Only an administrator/],
+      ['an unknown invoice', animalCart(admin.id, 'X', [bull()], { invoice_id: 99 }), admin.cookie, /No stored transaction/],
+      ['an invoice_id that is not a number', animalCart(admin.id, 'X', [bull()], { invoice_id: 'one' }), admin.cookie, /invoice_id/],
+      ['wrong totals', animalCart(admin.id, 'X', [bull()], { invoice_id: 1, total: 1 }), admin.cookie, /sum of the line fees/],
+      ['a line not in the catalogue', animalCart(admin.id, 'X', [{ ...bull(), id: 999 }], { invoice_id: 1 }), admin.cookie, /catalogue/],
+      ['another user in logged_in_user', animalCart(collector.id, 'X', [bull()], { invoice_id: 1 }), admin.cookie, /signed-in user/],
+    ];
+    for (const [name, body, cookie, reason] of refusals) {
+      const reply = json(await post(app, '/api/createcart.php', body, cookie));
+      expect(reply.status, name).toBe('error');
+      expect(reply.data, name).toMatch(reason);
+    }
+    expect(snapshot()).toEqual(start);
+    expect(revisions(app)).toEqual([]);
+  });
+});

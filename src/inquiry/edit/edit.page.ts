@@ -1,0 +1,144 @@
+import { Component } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, closeCircle, removeCircleOutline } from 'ionicons/icons';
+import { HeaderComponent } from '../../app/header/header.component';
+import * as cart from '../../fees/animal-cart';
+import { DIALOG_SEARCH } from '../../fees/dialog-roles';
+import { AnimalLine, OwnerInfo, TRADER_TYPES, emptyOwner } from '../../fees/fee-records';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../../fees/picture-fallback';
+import { SelectAnimalPage } from '../../fees/select-animal/select-animal.page';
+import { InvoiceEditKind, InvoiceEditScreen } from '../invoice-edit.screen';
+import { LoadedInvoice, hasTraderType, readAnimalInvoice } from '../invoice-loading';
+
+export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
+
+export const ANIMAL_INVOICE_EDIT: InvoiceEditKind<OwnerInfo, AnimalLine> = {
+  loadEndpoint: 'edit_invoice.php',
+  updateEndpoint: 'createcart.php',
+  linesKey: 'animal',
+  listRoute: '/inquiry-list',
+  loadEmpty: ['Error', 'No Record Found'],
+  read: readAnimalInvoice,
+};
+
+/** Correcting a stored animal entry fee. */
+@Component({
+  selector: 'app-edit',
+  templateUrl: './edit.page.html',
+  styleUrls: ['../invoice-edit.scss'],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonIcon,
+    IonCard,
+    IonThumbnail,
+    IonButton,
+    IonNote,
+  ],
+})
+export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
+  readonly edit = ANIMAL_INVOICE_EDIT;
+  readonly traderTypes = TRADER_TYPES;
+  readonly listPlaceholder = LIST_PLACEHOLDER;
+
+  ownerObject: OwnerInfo = emptyOwner();
+  invoiceDataAnimal: AnimalLine[] = [];
+  showTraderType = false;
+  /** The quantity being typed into a line's field, shown as typed until the field loses focus. */
+  quantityDraft: { index: number; text: string } | null = null;
+
+  constructor() {
+    super();
+    addIcons({ addCircleOutline, closeCircle, removeCircleOutline });
+  }
+
+  protected get party(): OwnerInfo {
+    return this.ownerObject;
+  }
+
+  protected get lines(): AnimalLine[] {
+    return this.invoiceDataAnimal;
+  }
+
+  protected show(invoice: LoadedInvoice<OwnerInfo, AnimalLine>): void {
+    this.ownerObject = invoice.party;
+    this.invoiceDataAnimal = invoice.lines;
+    this.showTraderType = hasTraderType(invoice.party.type);
+  }
+
+  setOwner(field: keyof OwnerInfo, value: unknown): void {
+    this.ownerObject = { ...this.ownerObject, [field]: value ?? '' };
+  }
+
+  addQuantity(index: number): void {
+    this.change(index, (lines, line) => cart.addQuantity(lines, index, line.quantity, line.basic_price));
+  }
+
+  minQuantity(index: number): void {
+    this.change(index, (lines, line) => cart.minQuantity(lines, index, line.quantity, line.basic_price));
+  }
+
+  inputChange(index: number, typed: unknown): void {
+    this.quantityDraft = { index, text: String(typed ?? '') };
+    this.change(index, (lines, line) => cart.inputChange(lines, index, typed, line.basic_price));
+  }
+
+  quantityEdited(): void {
+    this.quantityDraft = null;
+  }
+
+  quantityText(index: number, line: AnimalLine): string {
+    return this.quantityDraft?.index === index ? this.quantityDraft.text : String(line.quantity);
+  }
+
+  deleteItem(index: number): void {
+    this.quantityDraft = null;
+    this.invoiceDataAnimal = cart.deleteItem(this.invoiceDataAnimal, index);
+    this.Total();
+  }
+
+  /** "Add more Animals". */
+  async selectAnimal(): Promise<void> {
+    const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage);
+    if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
+      const added = cart.addAnimalLine(this.invoiceDataAnimal, answer.data);
+      for (let shown = 0; shown < added.raised; shown++) {
+        void this.messages.toastShow(QUANTITY_ADDED_MESSAGE);
+      }
+      this.invoiceDataAnimal = added.lines;
+      this.Total();
+    }
+  }
+
+  pictureFailed(event: Event): void {
+    showPlaceholder(event, this.listPlaceholder);
+  }
+
+  private change(index: number, apply: (lines: AnimalLine[], line: AnimalLine) => AnimalLine[]): void {
+    const line = this.invoiceDataAnimal[index];
+    if (line) {
+      this.invoiceDataAnimal = apply(this.invoiceDataAnimal, line);
+      this.Total();
+    }
+  }
+}

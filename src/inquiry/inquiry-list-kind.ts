@@ -1,0 +1,90 @@
+/** One stored transaction of an inquiry list, as the server sends it. */
+export interface InquiryRow {
+  trans_no: string;
+  reference?: string;
+  entry_date?: string;
+  trader_name?: string;
+  driver_name?: string;
+  contact_details?: string;
+  cnic?: string;
+  vehicle_registration_owner?: string;
+  total_amount?: string | number;
+  [field: string]: unknown;
+}
+
+/** An alert: header and message. */
+export type AlertText = readonly [header: string, message: string];
+
+/** One label/value pair of a list item. */
+export interface ShownField {
+  label: string;
+  field: string;
+  /** Written before the value ("Rs. " for amounts). */
+  prefix?: string;
+}
+
+/** What tells the animal and the vehicle inquiry lists apart. */
+export interface InquiryListKind {
+  title: string;
+  endpoint: 'transaction_inquiry.php' | 'transaction_inquiry_parking.php';
+  /** Fields the search box matches, in testing order. */
+  searchFields: readonly string[];
+  shownFields: readonly ShownField[];
+  /** Where "Edit" leads with the selected row. */
+  editRoute: string;
+  messages: {
+    unfilteredEmpty: AlertText;
+    unfilteredNoInternet: AlertText;
+    filteredEmpty: AlertText;
+    filteredNoInternet: AlertText;
+    marketsEmpty: AlertText;
+    usersEmpty: AlertText;
+    listsNoInternet: AlertText;
+  };
+}
+
+const NO_INTERNET_LOUD: AlertText = ['No Internet!!', 'Check Your Internet Connection!!'];
+
+const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
+  { label: 'Date', field: 'entry_date' },
+  { label: 'Trans ID', field: 'reference' },
+  { label: 'Name', field: nameField },
+  { label: 'Contact', field: 'contact_details' },
+  { label: 'CNIC', field: 'cnic' },
+  ...extra,
+  { label: 'Amount', field: 'total_amount', prefix: 'Rs. ' },
+];
+
+export const ANIMAL_INQUIRIES: InquiryListKind = {
+  title: 'Animal Inquiries',
+  endpoint: 'transaction_inquiry.php',
+  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details'],
+  shownFields: shown('trader_name'),
+  editRoute: '/inquiry-edit',
+  messages: {
+    unfilteredEmpty: ['Error', 'No Record Found'],
+    unfilteredNoInternet: ['No Internet', 'Check Your Internet Connection'],
+    filteredEmpty: ['Error', 'Inquiries is Empty!'],
+    filteredNoInternet: NO_INTERNET_LOUD,
+    marketsEmpty: ['Error', 'No Record Found'],
+    usersEmpty: ['Error', 'user is Empty!'],
+    listsNoInternet: NO_INTERNET_LOUD,
+  },
+};
+
+export const VEHICLE_INQUIRIES: InquiryListKind = {
+  title: 'Vehicle Inquiries',
+  endpoint: 'transaction_inquiry_parking.php',
+  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details'],
+  shownFields: shown('driver_name', [{ label: 'Reg #', field: 'vehicle_registration_owner' }]),
+  editRoute: '/edit-inquiry-vehicle',
+  messages: {
+    unfilteredEmpty: ['Error', 'No Record Found'],
+    unfilteredNoInternet: NO_INTERNET_LOUD,
+    filteredEmpty: ['Error', 'No Record Found'],
+    filteredNoInternet: NO_INTERNET_LOUD,
+    marketsEmpty: ['Error', 'Market is Empty!'],
+    usersEmpty: ['Error', 'user is Empty!'],
+    listsNoInternet: NO_INTERNET_LOUD,
+  },
+};

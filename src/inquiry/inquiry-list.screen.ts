@@ -1,0 +1,229 @@
+import { Directive, inject } from '@angular/core';
+import { BackToHomeScreen } from '../app/menus/back-to-home';
+import { ShareDataService } from '../data/share-data.service';
+import { MarketItem, UserItem } from '../data/reference-items';
+import { ApiService } from '../net/api.service';
+import { isSuccess, parseServerReply } from '../net/server-reply';
+import { StorageService } from '../store/storage.service';
+import { SessionUser, USER_KEY } from '../store/session-records';
+import { MessageService } from '../ui/message.service';
+import { ADMIN, ALL, FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
+import { AlertText, InquiryListKind, InquiryRow } from './inquiry-list-kind';
+import {
+  NO_SELECTION,
+  REVEAL_STEP,
+  RowSelection,
+  SearchIndex,
+  buildSearchIndex,
+  isSelected,
+  nextEnd,
+  revealedRows,
+  searchIndex,
+  selectRow,
+} from './inquiry-search';
+
+export const REFRESH_DELAY_MS = 2000;
+export const REVEAL_DELAY_MS = 500;
+export const SELECT_DATE_MESSAGE = 'Please Select Date';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What a reply said: a list, another status, or nothing readable (or no reply at all). */
+type Fetched<T> = { outcome: 'list'; data: T[] } | { outcome: 'empty' } | { outcome: 'failed' };
+
+/**
+ * An inquiry list: the stored transactions of one kind with the live search, the reveal by eight
+ * rows, the filter panel and, for an administrator, the choice of one row to correct. The animal
+ * and the vehicle list are this screen with their own `kind`.
+ */
+@Directive()
+export abstract class InquiryListScreen extends BackToHomeScreen {
+  abstract readonly kind: InquiryListKind;
+
+  private readonly storage = inject(StorageService);
+  private readonly api = inject(ApiService);
+  private readonly messages = inject(MessageService);
+  private readonly shareData = inject(ShareDataService);
+
+  readonly ALL = ALL;
+
+  user: SessionUser | undefined;
+  user_role = '';
+  user_id: SessionUser['logged_in_user'] = '';
+
+  /** The rows after the search; the list shows the first `end` of them. */
+  Inquiries: InquiryRow[] = [];
+  /** The rows of the last successful load. */
+  Inquiries_Search: InquiryRow[] = [];
+  /** The rows on screen. */
+  shown: InquiryRow[] = [];
+  end = REVEAL_STEP;
+  text = '';
+  multipleSearch = false;
+  filter: FilterState = {};
+  Markets: MarketItem[] = [];
+  Users: UserItem[] = [];
+  selection: RowSelection<InquiryRow> = NO_SELECTION;
+
+  private index: SearchIndex<InquiryRow> = buildSearchIndex([], []);
+
+  get isAdmin(): boolean {
+    return this.user_role === ADMIN;
+  }
+
+  get object(): InquiryRow | undefined {
+    return this.selection.object;
+  }
+
+  get checkbox(): string {
+    return this.selection.checkbox;
+  }
+
+  get selectItem(): boolean {
+    return this.selection.selectItem;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
+    } catch {
+      this.user = undefined;
+    }
+    this.user_role = this.user?.role ?? '';
+    this.user_id = defaultUserId(this.user);
+    await this.loadUnfiltered();
+  }
+
+  /** The unfiltered load: the default user id only. */
+  async loadUnfiltered(): Promise<void> {
+    void this.messages.showLoading();
+    const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, { user_id: this.user_id });
+    await this.messages.hideLoading();
+    if (fetched.outcome === 'list') {
+      this.takeRows(fetched.data);
+    } else {
+      this.alert(fetched.outcome === 'empty' ? this.kind.messages.unfilteredEmpty : this.kind.messages.unfilteredNoInternet);
+    }
+  }
+
+  /** Every change of the search text. */
+  search(text: string | null | undefined): void {
+    this.text = text ?? '';
+    this.Inquiries = searchIndex(this.index, this.text);
+    this.reveal();
+  }
+
+  async loadData(event: { target: { complete(): void } }): Promise<void> {
+    await wait(REVEAL_DELAY_MS);
+    event.target.complete();
+    this.end = nextEnd(this.end);
+    this.reveal();
+  }
+
+  async doRefresh(event: { target: { complete(): void } }): Promise<void> {
+    await wait(REFRESH_DELAY_MS);
+    event.target.complete();
+    await this.loadUnfiltered();
+  }
+
+  choose(row: InquiryRow): void {
+    this.selection = selectRow(row);
+  }
+
+  isChosen(row: InquiryRow): boolean {
+    return isSelected(this.selection, row);
+  }
+
+  edit(): void {
+    if (!this.selection.object) {
+      return;
+    }
+    this.shareData.setExtras(this.selection.object);
+    void this.nav.navigateForward(this.kind.editRoute);
+  }
+
+  value(row: InquiryRow, field: string): string {
+    const value = row[field];
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  /** The filter icon: the panel, and for an administrator the market and user choices. */
+  async openFilter(): Promise<void> {
+    this.multipleSearch = true;
+    if (!this.isAdmin) {
+      return;
+    }
+    void this.messages.showLoading();
+    const markets = await this.fetch<MarketItem>('getmarketdropdown.php');
+    if (markets.outcome !== 'list') {
+      await this.messages.hideLoading();
+      this.alert(markets.outcome === 'empty' ? this.kind.messages.marketsEmpty : this.kind.messages.listsNoInternet);
+      return;
+    }
+    this.Markets = markets.data;
+    const users = await this.fetch<UserItem>('getuserdropdown.php');
+    await this.messages.hideLoading();
+    if (users.outcome === 'list') {
+      this.Users = users.data;
+    } else {
+      this.alert(users.outcome === 'empty' ? this.kind.messages.usersEmpty : this.kind.messages.listsNoInternet);
+    }
+  }
+
+  setDate(which: 'from_date' | 'to_date', value: string | string[] | null | undefined): void {
+    this.filter = { ...this.filter, [which]: pickedDate(value) };
+  }
+
+  setChoice(which: 'market_id' | 'user_id_dropdown', value: unknown): void {
+    this.filter = { ...this.filter, [which]: value as string | number };
+  }
+
+  /** "SEARCH". */
+  async searchFiltered(): Promise<void> {
+    const request = filterRequest(this.filter, this.user);
+    if (request.missingDate) {
+      void this.messages.toastShow(SELECT_DATE_MESSAGE);
+      return;
+    }
+    this.filter = request.state;
+    void this.messages.showLoading();
+    const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, request.body);
+    await this.messages.hideLoading();
+    if (fetched.outcome === 'list') {
+      this.multipleSearch = false;
+      this.takeRows(fetched.data);
+    } else {
+      this.alert(fetched.outcome === 'empty' ? this.kind.messages.filteredEmpty : this.kind.messages.filteredNoInternet);
+    }
+  }
+
+  /** The rows of a load; the search text stays in the box but is not applied to them. */
+  private takeRows(rows: InquiryRow[]): void {
+    this.Inquiries_Search = rows;
+    this.Inquiries = rows;
+    this.index = buildSearchIndex(rows, this.kind.searchFields);
+    this.reveal();
+  }
+
+  private reveal(): void {
+    this.shown = revealedRows(this.Inquiries, this.end);
+  }
+
+  private alert([header, message]: AlertText): void {
+    void this.messages.showMessage(header, message);
+  }
+
+  private async fetch<T>(endpoint: string, body?: object): Promise<Fetched<T>> {
+    try {
+      const text = body === undefined ? await this.api.getRequest(endpoint) : await this.api.postRequest(endpoint, body);
+      const reply = parseServerReply<T[]>(text);
+      if (!isSuccess(reply)) {
+        return { outcome: 'empty' };
+      }
+      return { outcome: 'list', data: Array.isArray(reply.data) ? reply.data : [] };
+    } catch (error) {
+      console.log('info =>', error);
+      return { outcome: 'failed' };
+    }
+  }
+}

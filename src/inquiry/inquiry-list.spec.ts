@@ -1,0 +1,259 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription } from 'rxjs';
+import { ShareDataService } from '../data/share-data.service';
+import { ApiService } from '../net/api.service';
+import { BackButton } from '../platform/back-button/back-button';
+import { StorageService } from '../store/storage.service';
+import { MessageService } from '../ui/message.service';
+import { ListPage } from './inquiry-list/list.page';
+import { ListInquiryVehiclePage } from './list-inquiry-vehicle/list-inquiry-vehicle.page';
+import { ANIMAL_INQUIRIES, InquiryRow, VEHICLE_INQUIRIES } from './inquiry-list-kind';
+import { REVEAL_STEP, isSelected, nextEnd, revealedRows, searchRows, selectRow } from './inquiry-search';
+import { FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
+
+const animals: InquiryRow[] = [
+  { trans_no: '11', reference: 'AN1-000011', trader_name: 'Ali Raza', cnic: '35202', contact_details: '0300' },
+  { trans_no: '12', reference: 'AN1-ali', trader_name: 'Bilal', cnic: '111', contact_details: '0321' },
+  { trans_no: '13', reference: 'AN1-000013', cnic: 'ALI-77', contact_details: '0333' },
+  { trans_no: '14', reference: 'AN1-000014', trader_name: 'MUHAMMAD ALI', cnic: '222', contact_details: '0345' },
+  { trans_no: '15', reference: 'AN1-000015', trader_name: 'Omar', cnic: '333', contact_details: '0300-ali' },
+];
+
+const vehicles: InquiryRow[] = [
+  { trans_no: '1', driver_name: 'Imran', cnic: '1', vehicle_registration_owner: 'LES-1234', contact_details: '' },
+  { trans_no: '2', driver_name: 'Zahid', cnic: '2', contact_details: '' },
+  { trans_no: '3', driver_name: 'les', cnic: '3', vehicle_registration_owner: 'KHI-9', contact_details: '' },
+];
+
+const numbers = (rows: InquiryRow[]) => rows.map((row) => row.trans_no);
+
+describe('the live search', () => {
+  const cases: Array<[string, InquiryRow[], readonly string[], string, string[]]> = [
+    ['ali in any letter case, on name, CNIC or contact', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '13', '14', '15']],
+    ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '13', '14', '15']],
+    ['a row without trader_name matching on its cnic', animals, ANIMAL_INQUIRIES.searchFields, '-77', ['13']],
+    ['the transaction number, not the reference shown as Trans ID', animals, ANIMAL_INQUIRIES.searchFields, '1', ['11', '12', '13', '14', '15']],
+    ['a text only in the reference', animals, ANIMAL_INQUIRIES.searchFields, 'an1-', []],
+    ['an empty text: every row of the load', animals, ANIMAL_INQUIRIES.searchFields, '', ['11', '12', '13', '14', '15']],
+    ['part of a registration number, any case', vehicles, VEHICLE_INQUIRIES.searchFields, 'les-', ['1']],
+    ['a row without registration matching on its driver', vehicles, VEHICLE_INQUIRIES.searchFields, 'les', ['1', '3']],
+    ['the animal fields do not search a driver', vehicles, ANIMAL_INQUIRIES.searchFields, 'imran', []],
+  ];
+  it.each(cases)('%s', (_name, rows, fields, text, expected) => {
+    expect(numbers(searchRows(rows, text, fields))).toEqual(expected);
+  });
+
+  it('matches a number value as its text and leaves the loaded rows alone', () => {
+    const rows = [{ trans_no: 7 as unknown as string, trader_name: null as unknown as string }];
+    expect(searchRows(rows, '7', ANIMAL_INQUIRIES.searchFields)).toEqual(rows);
+    const loaded = [...animals];
+    searchRows(loaded, 'ali', ANIMAL_INQUIRIES.searchFields);
+    expect(loaded).toEqual(animals);
+  });
+});
+
+describe('the reveal by eight rows', () => {
+  it('shows 8, then 16, then all 20 of 20 rows, and further steps change nothing', () => {
+    const rows = Array.from({ length: 20 }, (_, at) => ({ trans_no: String(at + 1) }));
+    const seen: number[] = [];
+    let end = REVEAL_STEP;
+    for (let step = 0; step < 4; step++) {
+      seen.push(revealedRows(rows, end).length);
+      end = nextEnd(end);
+    }
+    expect(seen).toEqual([8, 16, 20, 20]);
+    expect(revealedRows([], 8)).toEqual([]);
+  });
+});
+
+describe('the row selection', () => {
+  it('keys the selection on trans_no and moves with the next tap', () => {
+    const first = selectRow(animals[0]!);
+    expect(first).toEqual({ object: animals[0], checkbox: '11', selectItem: true });
+    expect(isSelected(first, animals[0]!)).toBe(true);
+    const second = selectRow(animals[1]!);
+    expect(isSelected(second, animals[0]!)).toBe(false);
+    expect(isSelected(second, { trans_no: '12' })).toBe(true);
+  });
+});
+
+
+const admin = { role: 'admin', logged_in_user: 1, market_name: 2 };
+const collector = { role: 'local', logged_in_user: 5, market_name: 1 };
+const dates = { from_date: '2026-12-01', to_date: '2026-12-23' };
+
+describe('the filtered request', () => {
+  const cases: Array<[string, FilterState, typeof admin, object]> = [
+    ['an administrator who picks only dates: the signed-in market, all users', dates, admin, { ...dates, market_id: 2, user_id: 0 }],
+    ['"All" in both selects sends "0" for both', { ...dates, market_id: '0', user_id_dropdown: '0' }, admin, { ...dates, market_id: '0', user_id: '0' }],
+    ['chosen market and user', { ...dates, market_id: 1, user_id_dropdown: 5 }, admin, { ...dates, market_id: 1, user_id: 5 }],
+    ['a collector: own id and signed-in market', dates, collector, { ...dates, market_id: 1, user_id: 5 }],
+    ['empty choices count as unset', { ...dates, market_id: '', user_id_dropdown: '' }, collector, { ...dates, market_id: 1, user_id: 5 }],
+  ];
+  it.each(cases)('%s', (_name, state, user, body) => {
+    const outcome = filterRequest(state, user);
+    expect(outcome.missingDate).toBe(false);
+    if (!outcome.missingDate) {
+      expect(outcome.body).toEqual(body);
+      expect(Object.keys(outcome.body)).toEqual(['from_date', 'to_date', 'market_id', 'user_id']);
+      // The defaults stay in the panel for the next search.
+      expect(outcome.state.market_id).toEqual((body as { market_id: unknown }).market_id);
+    }
+  });
+
+  it.each([
+    ['only the "Form" date', { from_date: '2026-12-01' }],
+    ['only the "To" date', { to_date: '2026-12-01' }],
+    ['no date', { market_id: '0' }],
+  ])('needs both dates: %s', (_name, state) => {
+    expect(filterRequest(state, admin)).toEqual({ missingDate: true });
+  });
+
+  it('has the administrator ask for user 0 and anyone else for their own id', () => {
+    expect(defaultUserId(admin)).toBe(0);
+    expect(defaultUserId(collector)).toBe(5);
+    expect(defaultUserId({ role: 'Admin', logged_in_user: 3 })).toBe(3);
+  });
+});
+
+describe('a picked date', () => {
+  it.each([
+    ['2026-12-23', '2026-12-23'],
+    ['2026-12-23T23:59:00', '2026-12-23'],
+    ['2026-01-05T00:00:00', '2026-01-05'],
+    [['2026-02-03'], '2026-02-03'],
+    ['', undefined],
+    [null, undefined],
+    ['not a date', undefined],
+  ])('%j reads as %j', (value, expected) => {
+    expect(pickedDate(value as string)).toBe(expected);
+  });
+});
+
+
+type Reply = string | Error | (() => Promise<string>);
+
+interface Fakes {
+  replies: Map<string, Reply[]>;
+  posts: Array<{ endpoint: string; body: unknown }>;
+  said: string[];
+  wentTo: string[];
+  dialogAnswer: { data?: unknown; role?: string };
+}
+
+const ADMIN_USER = { logged_in_user: 1, market_name: 2, market: 'Central', user_name: 'Sadia', role: 'admin' };
+const COLLECTOR_USER = { ...ADMIN_USER, logged_in_user: 5, role: 'local' };
+
+function setUp(user: object): Fakes {
+  TestBed.resetTestingModule();
+  const fakes: Fakes = { replies: new Map(), posts: [], said: [], wentTo: [], dialogAnswer: {} };
+  const answer = async (endpoint: string, body: unknown) => {
+    fakes.posts.push({ endpoint, body });
+    const reply = fakes.replies.get(endpoint)?.shift();
+    if (reply === undefined) throw new Error(`no reply for ${endpoint}`);
+    if (reply instanceof Error) throw reply;
+    return typeof reply === 'function' ? reply() : reply;
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiService, useValue: { postRequest: answer, getRequest: (endpoint: string) => answer(endpoint, undefined) } },
+      {
+        provide: MessageService,
+        useValue: {
+          showLoading: async () => undefined,
+          hideLoading: async () => undefined,
+          toastShow: async (message: string) => void fakes.said.push(`toast: ${message}`),
+          showMessage: async (header: string, message: string) => void fakes.said.push(`alert: ${header} / ${message}`),
+        },
+      },
+      { provide: StorageService, useValue: { getItemStorage: async () => user } },
+      { provide: NavController, useValue: { navigateForward: async (url: string) => void fakes.wentTo.push(url), navigateBack: async (url: string) => void fakes.wentTo.push(url) } },
+      { provide: BackButton, useValue: { register: () => new Subscription() } },
+      {
+        provide: ModalController,
+        useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => fakes.dialogAnswer, dismiss: async () => true }) },
+      },
+      { provide: AlertController, useValue: {} },
+    ],
+  });
+  return fakes;
+}
+
+const reply = (fakes: Fakes, endpoint: string, ...replies: Reply[]) => fakes.replies.set(endpoint, replies);
+const ok = (data: unknown) => JSON.stringify({ status: 'success', data });
+const rows = [
+  { trans_no: '2', reference: 'AN1-000002', trader_name: 'Ali Raza', cnic: '1', contact_details: '03', total_amount: 500 },
+  { trans_no: '1', reference: 'AN1-000001', trader_name: 'Bilal', cnic: '2', contact_details: '03', total_amount: 900 },
+];
+
+describe('an inquiry list', () => {
+  it('loads on entry, narrows by the live search, and hands the selected row to the edit screen', async () => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry.php', ok(rows));
+    const page = TestBed.runInInjectionContext(() => new ListPage());
+    await page.ionViewWillEnter();
+    console.log('DBG', page.ALL, JSON.stringify(page.selection), JSON.stringify(page.filter), page.text, page.multipleSearch, page.end, page.Inquiries.length, page.shown.length, JSON.stringify(fakes.posts), fakes.said);
+    expect(fakes.posts).toEqual([{ endpoint: 'transaction_inquiry.php', body: { user_id: 0 } }]);
+    expect(page.shown).toHaveLength(2);
+
+    page.search('RAZA');
+    expect(page.shown.map((row) => row.trans_no)).toEqual(['2']);
+    page.choose(page.shown[0]!);
+    page.edit();
+    expect(TestBed.inject(ShareDataService).getExtras()).toEqual(rows[0]);
+    expect(fakes.wentTo).toEqual(['/inquiry-edit']);
+
+    // A reload shows every row again although the search text stays in the box.
+    reply(fakes, 'transaction_inquiry.php', ok(rows));
+    await page.loadUnfiltered();
+    expect(page.text).toBe('RAZA');
+    expect(page.shown).toHaveLength(2);
+    page.search('');
+    expect(page.shown).toHaveLength(2);
+  });
+
+  it('needs both dates, keeps the panel open when nothing is found, and closes it on rows', async () => {
+    const fakes = setUp(COLLECTOR_USER);
+    reply(fakes, 'transaction_inquiry.php', ok(rows), JSON.stringify({ status: 'error', data: 'No Record Found' }), ok([rows[1]]));
+    const page = TestBed.runInInjectionContext(() => new ListPage());
+    await page.ionViewWillEnter();
+    await page.openFilter();
+    expect(page.multipleSearch).toBe(true);
+    page.setDate('from_date', '2026-12-01T10:00:00');
+    await page.searchFiltered();
+    expect(fakes.said).toEqual(['toast: Please Select Date']);
+    expect(fakes.posts).toHaveLength(1);
+
+    page.setDate('to_date', '2026-12-23');
+    await page.searchFiltered();
+    expect(fakes.posts[1]!.body).toEqual({ from_date: '2026-12-01', to_date: '2026-12-23', market_id: 2, user_id: 5 });
+    expect(fakes.said[1]).toBe('alert: Error / Inquiries is Empty!');
+    expect(page.multipleSearch).toBe(true);
+    expect(page.shown).toHaveLength(2);
+
+    await page.searchFiltered();
+    expect(page.multipleSearch).toBe(false);
+    expect(page.shown.map((row) => row.trans_no)).toEqual(['1']);
+    // A collector's panel loads no market or user lists.
+    expect(fakes.posts.map((post) => post.endpoint)).not.toContain('getmarketdropdown.php');
+  });
+
+  it('says what failed in the words of its own kind', async () => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry_parking.php', new Error('offline'), ok([]), JSON.stringify({ status: 'error' }));
+    reply(fakes, 'getmarketdropdown.php', JSON.stringify({ status: 'error' }));
+    const page = TestBed.runInInjectionContext(() => new ListInquiryVehiclePage());
+    await page.ionViewWillEnter();
+    await page.loadUnfiltered();
+    await page.openFilter();
+    page.filter = { from_date: '2026-12-01', to_date: '2026-12-02' };
+    await page.searchFiltered();
+    expect(fakes.said).toEqual(['alert: No Internet!! / Check Your Internet Connection!!', 'alert: Error / Market is Empty!', 'alert: Error / No Record Found']);
+    expect(fakes.posts.map((post) => post.endpoint)).not.toContain('getuserdropdown.php');
+    expect(page.kind.editRoute).toBe('/edit-inquiry-vehicle');
+  });
+});
+
