@@ -10,6 +10,7 @@ import { openDatabase, runMigrations, type Db } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { failure } from './http/replies.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
@@ -125,6 +126,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerAuthRoutes(api, ctx);
       registerReferenceRoutes(api, ctx);
       registerFeeRoutes(api, ctx);
+      registerCatalogueRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },
