@@ -19,6 +19,9 @@ import { WebRecordStore, WebTextStore } from './key-value/key-value.web';
 import { RecordStore } from './key-value/record-store';
 import { TextStore } from './key-value/text-store';
 import { isNativePlatform } from './platform-kind';
+import { SqliteDatabases } from './sqlite/sqlite';
+import { NativeSqliteDatabases } from './sqlite/sqlite.native';
+import { WebSqliteDatabases } from './sqlite/sqlite.web';
 import { SplashScreenControl } from './system-bars/splash-screen';
 import { StatusBarControl } from './system-bars/status-bar';
 import { NativeSplashScreen, NativeStatusBar } from './system-bars/system-bars.native';
@@ -44,6 +47,7 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
   { token: BiometricPrompt, native: () => new NativeBiometricPrompt(), web: () => new WebBiometricPrompt() },
   { token: CameraControl, native: () => new NativeCamera(), web: () => new WebCamera() },
   { token: BluetoothSerial, native: () => new NativeBluetoothSerial(), web: () => new WebBluetoothSerial() },
+  { token: SqliteDatabases, native: () => new NativeSqliteDatabases(), web: () => new WebSqliteDatabases() },
 ];
 
 export function providePlatformAdapters(
