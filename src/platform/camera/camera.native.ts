@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { CameraControl, PictureOptions } from './camera';
+import { CameraControl, GalleryOptions, PictureOptions } from './camera';
+import { fitPictureBytes } from './picture-scaling';
 
 /** The Capacitor camera plugin. The phone's camera always delivers JPEG, whatever `encoding` asks. */
 export class NativeCamera extends CameraControl {
@@ -18,5 +19,21 @@ export class NativeCamera extends CameraControl {
       throw new Error('No picture was delivered');
     }
     return photo.base64String;
+  }
+
+  /** The photo library through the plugin: a picture, base64, JPEG, quality 100. */
+  async choosePicture(options: GalleryOptions): Promise<string> {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Base64,
+      quality: 100,
+      correctOrientation: true,
+      allowEditing: false,
+      saveToGallery: false,
+    });
+    if (!photo.base64String) {
+      throw new Error('No picture was delivered');
+    }
+    return fitPictureBytes(photo.base64String, options.maxBytes);
   }
 }

@@ -19,4 +19,16 @@ export interface PictureOptions {
  */
 export abstract class CameraControl {
   abstract getPicture(options: PictureOptions): Promise<string>;
+
+  /**
+   * One picture chosen from the picture library, as base64 JPEG text without prefix (quality
+   * 100), scaled down first when its data would exceed `maxBytes`. A cancelled or failed choice
+   * rejects.
+   */
+  abstract choosePicture(options: GalleryOptions): Promise<string>;
+}
+
+export interface GalleryOptions {
+  /** The largest picture, in bytes of JPEG data, that the receiver accepts. */
+  maxBytes: number;
 }

@@ -1,0 +1,17 @@
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash } from 'ionicons/icons';
+import { HeaderComponent } from '../../app/header/header.component';
+
+addIcons({ addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash });
+
+/** What the catalogue list template uses. */
+export const LIST_IMPORTS = [HeaderComponent, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonButton, IonIcon];
+
