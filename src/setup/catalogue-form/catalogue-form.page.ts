@@ -1,6 +1,8 @@
 import { inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { addIcons } from 'ionicons';
+import { camera, image } from 'ionicons/icons';
 import { BackToHomeScreen } from '../../app/menus/back-to-home';
 import { ShareDataService } from '../../data/share-data.service';
 import { CameraControl } from '../../platform/camera/camera';
@@ -34,6 +36,11 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
   record?: CatalogueRecord;
   /** The picture picked on this screen, base64 JPEG without prefix. */
   readonly picked = signal<string | undefined>(undefined);
+
+  constructor() {
+    super();
+    addIcons({ camera, image });
+  }
 
   /** Called by the subclass's constructor once `config` and `mode` are set. */
   protected build(): void {

@@ -7,11 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { addIcons } from 'ionicons';
-import { camera, image } from 'ionicons/icons';
 import { HeaderComponent } from '../../app/header/header.component';
-
-addIcons({ camera, image });
 
 /** What the catalogue form template uses. */
 export const FORM_IMPORTS = [

@@ -1,6 +1,8 @@
 import { inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash } from 'ionicons/icons';
 import { BackToHomeScreen } from '../../app/menus/back-to-home';
 import { isOnline, NetworkService } from '../../app/network.service';
 import { ShareDataService } from '../../data/share-data.service';
@@ -34,6 +36,11 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
   readonly actions = signal(false);
   /** The latest connectivity state; unknown counts as online. */
   OnlineStatus: boolean | undefined;
+
+  constructor() {
+    super();
+    addIcons({ addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash });
+  }
 
   ionViewWillEnter(): void {
     if (this.config.deviceRows) {

@@ -6,11 +6,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { addIcons } from 'ionicons';
-import { addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash } from 'ionicons/icons';
 import { HeaderComponent } from '../../app/header/header.component';
-
-addIcons({ addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash });
 
 /** What the catalogue list template uses. */
 export const LIST_IMPORTS = [HeaderComponent, IonContent, IonRefresher, IonRefresherContent, IonList, IonItem, IonLabel, IonButton, IonIcon];
