@@ -97,8 +97,14 @@ test.describe('animal catalogue maintenance', () => {
     const edit = screen(page);
     await expect(edit.locator('.picture')).toHaveAttribute('src', /\/api\/images\/p-[0-9a-f]{32}\.jpg$/);
     await expect(edit.getByTestId('field-animal_name').locator('input')).toHaveValue('Camel');
+    const update = edit.getByTestId('catalogue-submit');
+    await typeInto(edit.getByTestId('field-fee'), '');
+    await expect(update).not.toHaveAttribute('disabled'); // the cleared value counts once the field loses focus
+    await edit.getByTestId('field-fee').locator('input').blur();
+    await expect(update).toHaveAttribute('disabled');
     await typeInto(edit.getByTestId('field-fee'), '1500');
     await edit.getByTestId('field-fee').locator('input').blur();
+    await expect(update).not.toHaveAttribute('disabled');
     const edited = page.waitForRequest((request) => request.url().endsWith('/api/editanimal.php'));
     await edit.getByTestId('catalogue-submit').click();
     const editBody = (await edited).postDataJSON();

@@ -6,12 +6,15 @@ import { VEHICLE_CATALOGUE } from '../catalogues';
 /** A new vehicle kind: "Add Vehicle". */
 @Component({
   selector: 'app-add-vehicle',
+  host: { 'data-screen': 'add-vehicle' },
   templateUrl: '../catalogue-form/catalogue-form.page.html',
   styleUrls: ['../catalogue-form/catalogue-form.page.scss'],
   imports: FORM_IMPORTS,
 })
 export class AddVehiclePage extends CatalogueFormPage {
-  readonly config = VEHICLE_CATALOGUE;
+  get config() {
+    return VEHICLE_CATALOGUE;
+  }
   readonly mode: 'add' | 'edit' = 'add';
 
   constructor() {

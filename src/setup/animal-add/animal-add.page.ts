@@ -6,12 +6,15 @@ import { ANIMAL_CATALOGUE } from '../catalogues';
 /** A new animal kind: "Add Animal". */
 @Component({
   selector: 'app-add',
+  host: { 'data-screen': 'animal-add' },
   templateUrl: '../catalogue-form/catalogue-form.page.html',
   styleUrls: ['../catalogue-form/catalogue-form.page.scss'],
   imports: FORM_IMPORTS,
 })
 export class AnimalAddPage extends CatalogueFormPage {
-  readonly config = ANIMAL_CATALOGUE;
+  get config() {
+    return ANIMAL_CATALOGUE;
+  }
   readonly mode: 'add' | 'edit' = 'add';
 
   constructor() {

@@ -6,12 +6,15 @@ import { ANIMAL_CATALOGUE } from '../catalogues';
 /** The animal kind chosen in the list: "Edit Animal". */
 @Component({
   selector: 'app-edit',
+  host: { 'data-screen': 'animal-edit' },
   templateUrl: '../catalogue-form/catalogue-form.page.html',
   styleUrls: ['../catalogue-form/catalogue-form.page.scss'],
   imports: FORM_IMPORTS,
 })
 export class AnimalEditPage extends CatalogueFormPage {
-  readonly config = ANIMAL_CATALOGUE;
+  get config() {
+    return ANIMAL_CATALOGUE;
+  }
   readonly mode: 'add' | 'edit' = 'edit';
 
   constructor() {

@@ -6,10 +6,13 @@ import { ANIMAL_CATALOGUE } from '../catalogues';
 /** The animal catalogue on the server: "List Animals". */
 @Component({
   selector: 'app-list',
+  host: { 'data-screen': 'animal-list' },
   templateUrl: '../catalogue-list/catalogue-list.page.html',
   styleUrls: ['../catalogue-list/catalogue-list.page.scss'],
   imports: LIST_IMPORTS,
 })
 export class AnimalListPage extends CatalogueListPage {
-  readonly config = ANIMAL_CATALOGUE;
+  get config() {
+    return ANIMAL_CATALOGUE;
+  }
 }

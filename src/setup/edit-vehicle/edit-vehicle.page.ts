@@ -6,12 +6,15 @@ import { VEHICLE_CATALOGUE } from '../catalogues';
 /** The vehicle kind chosen in the list: "Edit Vehicle". */
 @Component({
   selector: 'app-edit-vehicle',
+  host: { 'data-screen': 'edit-vehicle' },
   templateUrl: '../catalogue-form/catalogue-form.page.html',
   styleUrls: ['../catalogue-form/catalogue-form.page.scss'],
   imports: FORM_IMPORTS,
 })
 export class EditVehiclePage extends CatalogueFormPage {
-  readonly config = VEHICLE_CATALOGUE;
+  get config() {
+    return VEHICLE_CATALOGUE;
+  }
   readonly mode: 'add' | 'edit' = 'edit';
 
   constructor() {

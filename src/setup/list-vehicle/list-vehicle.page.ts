@@ -6,10 +6,13 @@ import { VEHICLE_CATALOGUE } from '../catalogues';
 /** The vehicle catalogue on the server, or the device's vehicle table while offline: "List Vehicles". */
 @Component({
   selector: 'app-list-vehicle',
+  host: { 'data-screen': 'list-vehicle' },
   templateUrl: '../catalogue-list/catalogue-list.page.html',
   styleUrls: ['../catalogue-list/catalogue-list.page.scss'],
   imports: LIST_IMPORTS,
 })
 export class ListVehiclePage extends CatalogueListPage {
-  readonly config = VEHICLE_CATALOGUE;
+  get config() {
+    return VEHICLE_CATALOGUE;
+  }
 }

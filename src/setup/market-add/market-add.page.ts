@@ -6,12 +6,15 @@ import { MARKET_CATALOGUE } from '../catalogues';
 /** A new market: "Add Market". */
 @Component({
   selector: 'app-add',
+  host: { 'data-screen': 'market-add' },
   templateUrl: '../catalogue-form/catalogue-form.page.html',
   styleUrls: ['../catalogue-form/catalogue-form.page.scss'],
   imports: FORM_IMPORTS,
 })
 export class MarketAddPage extends CatalogueFormPage {
-  readonly config = MARKET_CATALOGUE;
+  get config() {
+    return MARKET_CATALOGUE;
+  }
   readonly mode: 'add' | 'edit' = 'add';
 
   constructor() {

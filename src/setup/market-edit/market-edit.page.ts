@@ -6,12 +6,15 @@ import { MARKET_CATALOGUE } from '../catalogues';
 /** The market chosen in the list: "Edit Market". */
 @Component({
   selector: 'app-edit',
+  host: { 'data-screen': 'market-edit' },
   templateUrl: '../catalogue-form/catalogue-form.page.html',
   styleUrls: ['../catalogue-form/catalogue-form.page.scss'],
   imports: FORM_IMPORTS,
 })
 export class MarketEditPage extends CatalogueFormPage {
-  readonly config = MARKET_CATALOGUE;
+  get config() {
+    return MARKET_CATALOGUE;
+  }
   readonly mode: 'add' | 'edit' = 'edit';
 
   constructor() {

@@ -6,10 +6,13 @@ import { MARKET_CATALOGUE } from '../catalogues';
 /** The markets on the server: "List Markets". */
 @Component({
   selector: 'app-list',
+  host: { 'data-screen': 'market-list' },
   templateUrl: '../catalogue-list/catalogue-list.page.html',
   styleUrls: ['../catalogue-list/catalogue-list.page.scss'],
   imports: LIST_IMPORTS,
 })
 export class MarketListPage extends CatalogueListPage {
-  readonly config = MARKET_CATALOGUE;
+  get config() {
+    return MARKET_CATALOGUE;
+  }
 }
