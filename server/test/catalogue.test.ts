@@ -99,20 +99,26 @@ describe('catalogue lists', () => {
 });
 
 describe('administrators only', () => {
-  it.each([
-    ['listanimal.php', {}],
-    ['createanimal.php', NEW_ANIMAL],
-    ['editmarket.php', { ...NEW_MARKET, id: 1 }],
-    ['deletevehicle.php', { id: 4 }],
-  ])('%s refuses a collector and changes nothing', async (endpoint, body) => {
+  const BODIES = { animal: NEW_ANIMAL, vehicle: NEW_VEHICLE, market: NEW_MARKET } as const;
+  it.each(
+    (['animal', 'vehicle', 'market'] as const).flatMap((kind) => [
+      [`list${kind}.php`, {}],
+      [`create${kind}.php`, BODIES[kind]],
+      [`edit${kind}.php`, { ...BODIES[kind], id: 1 }],
+      [`delete${kind}.php`, { id: 2 }],
+    ]),
+  )('%s refuses a collector and changes nothing', async (endpoint, body) => {
     const { app } = server();
     const { cookie } = await signIn(app);
-    const before = [count(app, 'animals'), count(app, 'markets'), count(app, 'vehicles')];
+    const snapshot = () => app.ctx.db.prepare(
+      `SELECT (SELECT group_concat(animal_name || fee) FROM animals) || (SELECT group_concat(vehicle_name || fee) FROM vehicles)
+           || (SELECT group_concat(market_name || address) FROM markets)`,
+    ).pluck().get();
+    const before = snapshot();
     const reply = await call(app, endpoint, body, cookie);
     expect(reply.code).toBe(403);
     expect(reply.status).toBe('error');
-    expect([count(app, 'animals'), count(app, 'markets'), count(app, 'vehicles')]).toEqual(before);
-    expect((await call(app, 'listmarket.php', {}, (await signIn(app, ADMIN)).cookie)).data[0].market_name).toBe('Central Cattle Market');
+    expect(snapshot()).toBe(before);
   });
 
   it('refuses a request without a session', async () => {
@@ -247,6 +253,7 @@ describe('pictures', () => {
       ['createanimal.php', { ...NEW_ANIMAL, animal_image: picture }],
       ['createvehicle.php', { ...NEW_VEHICLE, vehicle_image: picture }],
       ['editvehicle.php', { ...NEW_VEHICLE, id: 1, vehicle_image: picture }],
+      ['editanimal.php', { ...NEW_ANIMAL, id: 1, animal_image: picture }],
     ] as const) {
       const reply = await call(app, endpoint, body, cookie);
       expect(reply.status, endpoint).toBe('error');
@@ -254,6 +261,7 @@ describe('pictures', () => {
     }
     expect(count(app, 'animals')).toBe(before);
     expect((await list(app, 'vehicle', cookie)).find((row) => row['id'] === 1)!['vehicle_name']).toBe('Truck');
+    expect((await list(app, 'animal', cookie)).find((row) => row['id'] === 1)!['animal_name']).toBe('Bull');
     expect(pictureFiles(dataDir)).toEqual([]);
   });
 
