@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
 import { isSuccess, parseServerReply } from '../net/server-reply';
+import { isHttpFailure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
 import { CatalogueConfig, CatalogueRecord, ERROR_HEADER, NO_INTERNET_HEADER, NO_INTERNET_MESSAGE, Operation } from './catalogues';
 import { statusMessage } from './status-message';
 
 /**
  * One maintenance request under the loader: the loader is hidden before any message, a status
- * other than "success" gives the catalogue's alert, and a failed or unreadable request the
- * connection alert. Completes with the reply's `data` on success, with nothing otherwise.
+ * other than "success" (also one sent with an HTTP refusal) gives the catalogue's alert, and a
+ * failed or unreadable request the connection alert. Completes with the reply's `data` on success, with nothing otherwise.
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueService {
@@ -32,6 +33,13 @@ export class CatalogueService {
       status = reply.status;
     } catch (error) {
       console.log(`${config.endpoints[operation]} =>`, error);
+      const refusal = this.refusalOf(error);
+      if (refusal !== undefined) {
+        // The server answered but refused the request (a field it does not accept, a role).
+        await this.messages.hideLoading();
+        await this.messages.showMessage(ERROR_HEADER, statusMessage(config, operation, refusal, record));
+        return undefined;
+      }
       await this.messages.hideLoading();
       await this.messages.showMessage(NO_INTERNET_HEADER, NO_INTERNET_MESSAGE);
       return undefined;
@@ -39,5 +47,17 @@ export class CatalogueService {
     await this.messages.hideLoading();
     await this.messages.showMessage(ERROR_HEADER, statusMessage(config, operation, status, record));
     return undefined;
+  }
+
+  /** The status text of an HTTP refusal that carries a server reply; nothing for a failed connection. */
+  private refusalOf(error: unknown): unknown {
+    if (!isHttpFailure(error) || error.status < 400 || error.status >= 500) {
+      return undefined;
+    }
+    try {
+      return parseServerReply(error.data).status;
+    } catch {
+      return undefined;
+    }
   }
 }
