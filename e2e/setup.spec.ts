@@ -262,6 +262,24 @@ test.describe('vehicle list while offline', () => {
       expect(lists, round).toEqual([]);
       await page.context().setOffline(false);
     }
+
+    // What the app saved: its own tables beside the row it was given, in the browser's store.
+    const saved = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          const open = indexedDB.open('sqlite-files', 1);
+          open.onsuccess = () => {
+            const read = open.result.transaction('files').objectStore('files').get('cattle_market.db');
+            read.onsuccess = () => resolve([...(read.result as Uint8Array)]);
+            read.onerror = () => reject(read.error);
+          };
+        }),
+    );
+    const stored = new SQL.Database(new Uint8Array(saved));
+    expect(stored.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]!.values.flat()).toEqual([
+      'animals', 'company', 'market', 'transactionAnimalNew', 'transactionVehicles', 'users', 'vehicle',
+    ]);
+    expect(stored.exec('SELECT vehicle_name FROM vehicle')[0]!.values).toEqual([['Donkey Cart']]);
   });
 });
 
