@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed.ts';
 import { failure } from './http/replies.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
@@ -129,6 +130,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerFeeRoutes(api, ctx);
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
+      registerCatalogueRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },

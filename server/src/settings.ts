@@ -17,6 +17,8 @@ export interface Settings {
   /** Extra origins allowed to call the API with credentials (development). */
   corsOrigins: string[];
   bodyLimitBytes: number;
+  /** Largest catalogue picture accepted, in bytes after decoding. */
+  pictureMaxBytes: number;
   cookieSecure: boolean;
   sessionHours: number;
   /** Failed logins for one user id within the window that lock it. */
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),
     corsOrigins: list(env, 'CORS_ORIGINS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
     sessionHours: integer(env, 'SESSION_HOURS', 12, 1, 24 * 30),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),

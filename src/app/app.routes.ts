@@ -78,5 +78,15 @@ export const routes: Routes = [
     loadChildren: () => import('../inquiry/edit-inquiry-vehicle/edit-inquiry-vehicle.module').then((m) => m.EditInquiryVehiclePageModule),
   },
   { path: 'inquiry-view', loadChildren: () => import('../inquiry/view/view.module').then((m) => m.InquiryViewPageModule) },
+  // -- master data (administrators) --
+  { path: 'animal-list', canActivate: [adminOnly], loadChildren: () => import('../setup/animal-list/animal-list.module').then((m) => m.AnimalListPageModule) },
+  { path: 'animal-add', canActivate: [adminOnly], loadChildren: () => import('../setup/animal-add/animal-add.module').then((m) => m.AnimalAddPageModule) },
+  { path: 'animal-edit', canActivate: [adminOnly], loadChildren: () => import('../setup/animal-edit/animal-edit.module').then((m) => m.AnimalEditPageModule) },
+  { path: 'market-list', canActivate: [adminOnly], loadChildren: () => import('../setup/market-list/market-list.module').then((m) => m.MarketListPageModule) },
+  { path: 'market-add', canActivate: [adminOnly], loadChildren: () => import('../setup/market-add/market-add.module').then((m) => m.MarketAddPageModule) },
+  { path: 'market-edit', canActivate: [adminOnly], loadChildren: () => import('../setup/market-edit/market-edit.module').then((m) => m.MarketEditPageModule) },
+  { path: 'list-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/list-vehicle/list-vehicle.module').then((m) => m.ListVehiclePageModule) },
+  { path: 'add-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/add-vehicle/add-vehicle.module').then((m) => m.AddVehiclePageModule) },
+  { path: 'edit-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/edit-vehicle/edit-vehicle.module').then((m) => m.EditVehiclePageModule) },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

@@ -25,6 +25,9 @@ import { DeviceLocation } from './location/location';
 import { NativeLocation } from './location/location.native';
 import { WebLocation } from './location/location.web';
 import { isNativePlatform } from './platform-kind';
+import { SqliteDatabases } from './sqlite/sqlite';
+import { NativeSqliteDatabases } from './sqlite/sqlite.native';
+import { WebSqliteDatabases } from './sqlite/sqlite.web';
 import { SplashScreenControl } from './system-bars/splash-screen';
 import { StatusBarControl } from './system-bars/status-bar';
 import { NativeSplashScreen, NativeStatusBar } from './system-bars/system-bars.native';
@@ -52,6 +55,7 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
   { token: BluetoothSerial, native: () => new NativeBluetoothSerial(), web: () => new WebBluetoothSerial() },
   { token: DeviceLocation, native: () => new NativeLocation(), web: () => new WebLocation() },
   { token: ReverseGeocoder, native: () => new NativeReverseGeocoder(), web: () => new WebReverseGeocoder() },
+  { token: SqliteDatabases, native: () => new NativeSqliteDatabases(), web: () => new WebSqliteDatabases() },
 ];
 
 export function providePlatformAdapters(

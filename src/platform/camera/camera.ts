@@ -22,6 +22,18 @@ export abstract class CameraControl {
 
   /** One new photo for an attendance record: PNG data as base64 text, with `ATTENDANCE_PHOTO`. */
   abstract takePicture(): Promise<string>;
+
+  /**
+   * One picture chosen from the picture library, as base64 JPEG text without prefix (quality
+   * 100), scaled down first when its data would exceed `maxBytes`. A cancelled or failed choice
+   * rejects.
+   */
+  abstract choosePicture(options: GalleryOptions): Promise<string>;
+}
+
+export interface GalleryOptions {
+  /** The largest picture, in bytes of JPEG data, that the receiver accepts. */
+  maxBytes: number;
 }
 
 /** The attendance photo: one new picture, quality 1 of 100, PNG, fitted to 600 by 600, turned upright. */

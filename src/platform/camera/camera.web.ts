@@ -1,5 +1,5 @@
-import { ATTENDANCE_PHOTO, CameraControl, PictureOptions } from './camera';
-import { base64OfDataUrl, fitWithin } from './picture-scaling';
+import { ATTENDANCE_PHOTO, CameraControl, GalleryOptions, PictureOptions } from './camera';
+import { base64OfDataUrl, fitPictureBytes, fitWithin } from './picture-scaling';
 
 export const CAPTURE_CANCELLED = 'User cancelled photos app';
 
@@ -37,6 +37,12 @@ export class WebCamera extends CameraControl {
       throw new Error(error instanceof Error ? error.message : String(error));
     }
     return this.capture(stream, options);
+  }
+
+  /** A file picker for pictures; the chosen file is drawn and encoded as JPEG, quality 100. */
+  async choosePicture(options: GalleryOptions): Promise<string> {
+    const picture = await this.pickFile({ source: 'library', quality: 100, encoding: 'jpeg' });
+    return fitPictureBytes(picture, options.maxBytes, this.doc);
   }
 
   private capture(stream: MediaStream, options: PictureOptions): Promise<string> {

@@ -1,4 +1,4 @@
-import { base64OfDataUrl, fitWithin } from './picture-scaling';
+import { base64ByteLength, base64OfDataUrl, fitWithin, shrinkSteps } from './picture-scaling';
 
 describe('fitWithin', () => {
   it.each([
@@ -17,5 +17,17 @@ describe('base64OfDataUrl', () => {
   it('drops the data: prefix and leaves plain base64 alone', () => {
     expect(base64OfDataUrl('data:image/jpeg;base64,/9j/4AAQ')).toBe('/9j/4AAQ');
     expect(base64OfDataUrl('/9j/4AAQ')).toBe('/9j/4AAQ');
+  });
+});
+
+describe('base64ByteLength', () => {
+  it.each([
+    ['', 0],
+    ['QQ==', 1],
+    ['QUI=', 2],
+    ['QUJD', 3],
+    [btoa('x'.repeat(1000)), 1000],
+  ])('%s decodes to %i bytes', (text, bytes) => {
+    expect(base64ByteLength(text)).toBe(bytes);
   });
 });

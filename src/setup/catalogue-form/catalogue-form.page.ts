@@ -1,0 +1,142 @@
+import { inject, signal } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors } from '@angular/forms';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { addIcons } from 'ionicons';
+import { camera, image } from 'ionicons/icons';
+import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { ShareDataService } from '../../data/share-data.service';
+import { CameraControl } from '../../platform/camera/camera';
+import { CatalogueConfig, CatalogueRecord, PICTURE_MAX_BYTES } from '../catalogues';
+import { CatalogueService } from '../catalogue.service';
+
+export const PLACEHOLDER_PICTURE = 'assets/images/placeholder.png';
+
+/** A field holds a value when it has more than spaces. */
+export function filled(control: AbstractControl): ValidationErrors | null {
+  return String(control.value ?? '').trim() === '' ? { required: true } : null;
+}
+
+/**
+ * The add and edit forms of a catalogue: its fields, all required, the picture choice for the
+ * catalogues with pictures, and the create or edit request. The add form starts empty and is
+ * emptied on leaving; the edit form starts with the record handed over by the list, read once,
+ * and takes each typed value when its field loses focus.
+ */
+export abstract class CatalogueFormPage extends BackToHomeScreen {
+  abstract readonly config: CatalogueConfig;
+  abstract readonly mode: 'add' | 'edit';
+
+  private readonly catalogue = inject(CatalogueService);
+  private readonly share = inject(ShareDataService);
+  private readonly camera = inject(CameraControl);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  form!: FormGroup<Record<string, FormControl<string>>>;
+  /** The record being edited (edit form). */
+  record?: CatalogueRecord;
+  /** The picture picked on this screen, base64 JPEG without prefix. */
+  readonly picked = signal<string | undefined>(undefined);
+
+  constructor() {
+    super();
+    addIcons({ camera, image });
+  }
+
+  /** Called by the subclass's constructor once `config` and `mode` are set. */
+  protected build(): void {
+    this.record = this.mode === 'edit' ? (this.share.getExtras<CatalogueRecord | undefined>() ?? {}) : undefined;
+    const controls: Record<string, FormControl<string>> = {};
+    for (const field of this.config.fields) {
+      const start = this.record?.[field.name];
+      controls[field.name] = new FormControl(start === null || start === undefined ? '' : String(start), {
+        nonNullable: true,
+        validators: filled,
+        // Typed values count once the field loses focus on the edit form; a selector's choice at once.
+        updateOn: this.mode === 'edit' && !field.options ? 'blur' : 'change',
+      });
+    }
+    this.form = new FormGroup(controls);
+  }
+
+  get button(): string {
+    return this.mode === 'add' ? 'ADD' : 'UPDATE';
+  }
+
+  get title(): string {
+    return this.mode === 'add' ? this.config.titles.add : this.config.titles.edit;
+  }
+
+  /** The picture shown: the one picked here, else the record's, else the placeholder figure. */
+  picture(): string {
+    const picked = this.picked();
+    if (picked) {
+      return `data:image/jpeg;base64,${picked}`;
+    }
+    const stored = this.config.picture ? this.record?.[this.config.picture.field] : undefined;
+    return typeof stored === 'string' && stored !== '' ? stored : PLACEHOLDER_PICTURE;
+  }
+
+  showPlaceholder(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(PLACEHOLDER_PICTURE)) {
+      image.src = PLACEHOLDER_PICTURE;
+    }
+  }
+
+  async selectImage(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Select Options',
+      buttons: [
+        { text: 'Gallery', icon: 'image', handler: () => void this.pickImage() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async pickImage(): Promise<void> {
+    try {
+      this.picked.set(await this.camera.choosePicture({ maxBytes: PICTURE_MAX_BYTES }));
+    } catch (error) {
+      // A cancelled or failed choice changes nothing.
+      console.log('picture =>', error);
+    }
+  }
+
+  /** The request body: the fields' texts, the picture, and on the edit form the record's id. */
+  requestBody(): Record<string, unknown> {
+    const body: Record<string, unknown> = { ...this.form.getRawValue() };
+    const picture = this.config.picture;
+    if (picture) {
+      const picked = this.picked();
+      if (picked) {
+        body[picture.field] = picked;
+      } else if (this.mode === 'add' || picture.editSendsEmpty) {
+        body[picture.field] = '';
+      }
+    }
+    if (this.mode === 'edit') {
+      body['id'] = Number(this.record?.id);
+    }
+    return body;
+  }
+
+  async submit(): Promise<void> {
+    if (this.form.invalid) {
+      return;
+    }
+    const operation = this.mode === 'add' ? 'create' : 'edit';
+    const reply = await this.catalogue.request(this.config, operation, this.requestBody(), this.record);
+    if (reply) {
+      void this.nav.navigateBack(this.config.routes.list);
+    }
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    if (this.mode === 'add') {
+      this.form.reset();
+      this.picked.set(undefined);
+    }
+  }
+}

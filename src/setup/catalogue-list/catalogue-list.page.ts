@@ -1,0 +1,118 @@
+import { inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { addIcons } from 'ionicons';
+import { addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash } from 'ionicons/icons';
+import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { isOnline, NetworkService } from '../../app/network.service';
+import { ShareDataService } from '../../data/share-data.service';
+import { DatabaseService } from '../../store/database.service';
+import { CatalogueConfig, CatalogueRecord, ListColumn } from '../catalogues';
+import { CatalogueService } from '../catalogue.service';
+
+/** Pull-to-refresh keeps the refresher open this long before the list is fetched again. */
+export const REFRESH_DELAY_MS = 2000;
+
+const GROUPED = new Intl.NumberFormat('en-US');
+
+/**
+ * The list screen of a catalogue: the server's records on every entry and after a pull, one
+ * selected at a time, "Edit" hands it to the edit screen, "Delete" deletes it without asking.
+ * A catalogue with device rows (vehicles) reads the on-device table while offline instead.
+ */
+export abstract class CatalogueListPage extends BackToHomeScreen {
+  abstract readonly config: CatalogueConfig;
+
+  private readonly catalogue = inject(CatalogueService);
+  private readonly share = inject(ShareDataService);
+  private readonly network = inject(NetworkService);
+  private readonly database = inject(DatabaseService);
+  private networkWatch?: Subscription;
+
+  readonly rows = signal<CatalogueRecord[]>([]);
+  readonly deviceRows = signal<CatalogueRecord[]>([]);
+  readonly selected = signal<CatalogueRecord | undefined>(undefined);
+  /** The action row appears with the first selection and stays. */
+  readonly actions = signal(false);
+  /** The latest connectivity state; unknown counts as online. */
+  OnlineStatus: boolean | undefined;
+
+  constructor() {
+    super();
+    addIcons({ addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.config.deviceRows) {
+      this.networkWatch?.unsubscribe();
+      this.networkWatch = this.network._status.subscribe((state) => (this.OnlineStatus = state));
+    }
+    void this.getList();
+  }
+
+  override ionViewWillLeave(): void {
+    super.ionViewWillLeave();
+    this.networkWatch?.unsubscribe();
+    this.networkWatch = undefined;
+  }
+
+  async getList(): Promise<void> {
+    if (this.config.deviceRows && !isOnline(this.OnlineStatus)) {
+      this.database.getVehicleDataTable((rows) => this.deviceRows.set(rows as unknown as CatalogueRecord[]));
+      return;
+    }
+    const reply = await this.catalogue.request(this.config, 'list', {});
+    if (reply && Array.isArray(reply.data)) {
+      this.rows.set(reply.data as CatalogueRecord[]);
+      const chosen = this.selected();
+      if (chosen && !reply.data.some((row: CatalogueRecord) => row.id === chosen.id)) {
+        this.selected.set(undefined);
+      }
+    }
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    setTimeout(() => {
+      void event.target.complete();
+      void this.getList();
+    }, REFRESH_DELAY_MS);
+  }
+
+  select(row: CatalogueRecord): void {
+    this.selected.set(row);
+    this.actions.set(true);
+  }
+
+  openAdd(): void {
+    void this.nav.navigateForward(this.config.routes.add);
+  }
+
+  edit(): void {
+    const row = this.selected();
+    if (!row) {
+      return;
+    }
+    this.share.setExtras(row);
+    void this.nav.navigateForward(this.config.routes.edit);
+  }
+
+  async delete(): Promise<void> {
+    const row = this.selected();
+    if (!row) {
+      return;
+    }
+    const reply = await this.catalogue.request(this.config, 'delete', { id: row.id }, row);
+    if (reply) {
+      this.rows.update((rows) => rows.filter((other) => other !== row));
+      this.selected.set(undefined);
+    }
+  }
+
+  show(row: CatalogueRecord, column: ListColumn): string {
+    const value = row[column.field];
+    if (value === null || value === undefined) {
+      return '';
+    }
+    return column.grouped && value !== '' && Number.isFinite(Number(value)) ? GROUPED.format(Number(value)) : String(value);
+  }
+}

@@ -1,0 +1,177 @@
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription } from 'rxjs';
+import { NetworkService } from '../app/network.service';
+import { ShareDataService } from '../data/share-data.service';
+import { BackButton } from '../platform/back-button/back-button';
+import { CameraControl } from '../platform/camera/camera';
+import { Connectivity } from '../platform/connectivity/connectivity';
+import { DatabaseService } from '../store/database.service';
+import { AddVehiclePage } from './add-vehicle/add-vehicle.page';
+import { AnimalAddPage } from './animal-add/animal-add.page';
+import { AnimalEditPage } from './animal-edit/animal-edit.page';
+import { AnimalListPage } from './animal-list/animal-list.page';
+import { CatalogueService } from './catalogue.service';
+import { EditVehiclePage } from './edit-vehicle/edit-vehicle.page';
+import { ListVehiclePage } from './list-vehicle/list-vehicle.page';
+import { MarketEditPage } from './market-edit/market-edit.page';
+import { Subject } from 'rxjs';
+
+const CAMEL = { id: '7', animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '0', animal_type: '1', fee: 900, animal_image: 'http://x/api/images/p.jpg' };
+const TRUCK = { id: '1', vehicle_id: '1', vehicle_name: 'Truck', description: '', vehicle_type: '0', fee: 1000, vehicle_image: '' };
+const HILL = { id: '3', market_id: '103', market_name: 'Hill Market', address: 'Hill Road', contact_details: '042' };
+
+function setUp(replies: Array<{ data: unknown } | undefined> = []) {
+  const requests: Array<[string, string, object]> = [];
+  const navigation: string[] = [];
+  const deviceReads: Array<(rows: unknown[]) => void> = [];
+  const connectivity = new Subject<boolean>();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavController, useValue: { navigateBack: async (path: string) => void navigation.push(`back ${path}`), navigateForward: async (path: string) => void navigation.push(path) } },
+      { provide: BackButton, useValue: { register: () => new Subscription() } },
+      { provide: CatalogueService, useValue: { request: async (config: { kind: string }, operation: string, body: object) => (requests.push([config.kind, operation, body]), replies.shift()) } },
+      { provide: CameraControl, useValue: { choosePicture: async () => 'UElD' } },
+      { provide: ActionSheetController, useValue: {} },
+      { provide: Connectivity, useValue: { changes: () => connectivity } },
+      { provide: DatabaseService, useValue: { getVehicleDataTable: (callback: (rows: unknown[]) => void) => deviceReads.push(callback) } },
+    ],
+  });
+  return { requests, navigation, deviceReads, share: TestBed.inject(ShareDataService), network: TestBed.inject(NetworkService) };
+}
+
+function create<T>(type: new () => T): T {
+  return TestBed.runInInjectionContext(() => new type());
+}
+
+describe('catalogue forms', () => {
+  it.each([
+    ['animal, no new picture: the field is left out', AnimalEditPage, CAMEL, undefined, { animal_id: '501', fee: '900', id: 7 }, 'animal_image', undefined],
+    ['animal, a new picture', AnimalEditPage, CAMEL, 'UElD', { id: 7 }, 'animal_image', 'UElD'],
+    ['vehicle, no new picture: the empty text', EditVehiclePage, TRUCK, undefined, { vehicle_name: 'Truck', description: '', id: 1 }, 'vehicle_image', ''],
+    ['market: no picture field at all', MarketEditPage, HILL, undefined, { market_id: '103', contact_details: '042', id: 3 }, 'image', undefined],
+  ] as const)('edit request for %s', async (_what, page, record, picture, fields, pictureField, sent) => {
+    const { share } = setUp();
+    share.setExtras(record);
+    const screen = create(page as new () => AnimalEditPage);
+    if (picture) await screen.pickImage();
+    const body = screen.requestBody();
+    expect(body).toMatchObject(fields);
+    expect(body[pictureField]).toBe(sent);
+    if (sent === undefined) expect(Object.keys(body)).not.toContain(pictureField);
+  });
+
+  it('reads the handed-over record once: a later hand-over does not change an open edit form', () => {
+    const { share } = setUp();
+    share.setExtras(CAMEL);
+    const screen = create(AnimalEditPage);
+    share.setExtras({ ...CAMEL, animal_name: 'Other' });
+    expect(screen.form.getRawValue()['animal_name']).toBe('Camel');
+    expect(screen.picture()).toBe(CAMEL.animal_image);
+  });
+
+  it('the add form sends an empty picture when none was picked, and is emptied on leaving; the edit form is not', async () => {
+    const { share } = setUp();
+    const add = create(AddVehiclePage);
+    add.form.setValue({ vehicle_id: '9', vehicle_name: 'Van', description: 'Small', vehicle_type: '1', fee: '60' });
+    expect(add.form.valid).toBe(true);
+    expect(add.requestBody()).toEqual({ vehicle_id: '9', vehicle_name: 'Van', description: 'Small', vehicle_type: '1', fee: '60', vehicle_image: '' });
+    await add.pickImage();
+    add.ionViewWillLeave();
+    expect(Object.values(add.form.getRawValue())).toEqual(['', '', '', '', '']);
+    expect(add.picked()).toBeUndefined();
+    expect(add.form.valid).toBe(false);
+
+    share.setExtras(TRUCK);
+    const edit = create(EditVehiclePage);
+    edit.ionViewWillLeave();
+    expect(edit.form.getRawValue()['vehicle_name']).toBe('Truck');
+  });
+
+  it('a field of spaces does not count as filled', () => {
+    setUp();
+    const add = create(AnimalAddPage);
+    add.form.setValue({ animal_id: '1', animal_name: '   ', specie: 's', gender: '0', animal_type: '0', fee: '1' });
+    expect(add.form.valid).toBe(false);
+  });
+
+  it('goes back to the list after a success and stays after a refusal', async () => {
+    const { navigation } = setUp([undefined, { data: 'ok' }]);
+    const add = create(AnimalAddPage);
+    add.form.setValue({ animal_id: '1', animal_name: 'Yak', specie: 's', gender: '2', animal_type: '0', fee: '1' });
+    await add.submit();
+    expect(navigation).toEqual([]);
+    await add.submit();
+    expect(navigation).toEqual(['back animal-list']);
+  });
+});
+
+describe('catalogue lists', () => {
+  it('selects one row at a time, deletes the selected one at once and keeps the others in order', async () => {
+    const rows = [{ id: 1, animal_name: 'A' }, { id: 2, animal_name: 'B' }, { id: 3, animal_name: 'C' }];
+    const { requests } = setUp([{ data: rows }, undefined, { data: 'deleted' }]);
+    const list = create(AnimalListPage);
+    list.ionViewWillEnter();
+    await vi.waitFor(() => expect(list.rows()).toEqual(rows));
+    expect(list.actions()).toBe(false);
+    list.select(rows[0]!);
+    list.select(rows[1]!);
+    expect(list.selected()).toBe(rows[1]);
+    expect(list.actions()).toBe(true);
+    await list.delete(); // refused: the row stays
+    expect(list.rows()).toHaveLength(3);
+    await list.delete();
+    expect(list.rows().map((row) => row['animal_name'])).toEqual(['A', 'C']);
+    expect(requests.map(([, operation, body]) => [operation, body])).toEqual([
+      ['list', {}],
+      ['delete', { id: 2 }],
+      ['delete', { id: 2 }],
+    ]);
+  });
+
+  it('shows the fee with thousands grouping for animals, as received for vehicles', () => {
+    setUp();
+    expect(create(AnimalListPage).show({ fee: 12000 }, { label: 'Animal Fee', field: 'fee', grouped: true })).toBe('12,000');
+    expect(create(ListVehiclePage).show({ fee: 12000 }, { label: 'Vehicle Fee', field: 'fee' })).toBe('12000');
+  });
+
+  it('vehicles: asks the server while no status is known, the device table while offline, each source replacing its own rows', async () => {
+    const { requests, deviceReads, network } = setUp([{ data: [TRUCK] }, { data: [] }]);
+    const list = create(ListVehiclePage);
+    list.ionViewWillEnter();
+    await vi.waitFor(() => expect(list.rows()).toEqual([TRUCK]));
+    expect(deviceReads).toHaveLength(0);
+
+    network._status.next(false);
+    await list.getList();
+    expect(requests).toHaveLength(1);
+    deviceReads[0]!([{ id: 1, vehicle_name: 'Cart', fee: 50 }]);
+    expect(list.deviceRows()).toEqual([{ id: 1, vehicle_name: 'Cart', fee: 50 }]);
+    expect(list.rows()).toEqual([TRUCK]); // server rows fetched earlier stay while offline
+
+    network._status.next(true);
+    await list.getList();
+    expect(requests).toHaveLength(2);
+    expect(list.rows()).toEqual([]);
+    expect(list.deviceRows()).toHaveLength(1); // device rows stay below when online again
+  });
+
+  it('pull-to-refresh fetches again after 2000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const { requests } = setUp([{ data: [] }]);
+      const list = create(AnimalListPage);
+      const complete = vi.fn(async () => undefined);
+      list.doRefresh({ target: { complete } } as never);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(requests).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(complete).toHaveBeenCalled();
+      expect(requests).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

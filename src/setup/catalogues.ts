@@ -1,0 +1,216 @@
+/**
+ * The three catalogues that administrators maintain on the fee server, as data: one list / add /
+ * edit implementation reads its fields, texts, endpoints and messages from here.
+ */
+
+export type CatalogueKind = 'animal' | 'market' | 'vehicle';
+export type CatalogueRecord = Record<string, unknown> & { id?: unknown };
+
+export interface SelectOption {
+  label: string;
+  value: string;
+}
+
+export interface FormField {
+  /** The request field and the record field. */
+  name: string;
+  placeholder: string;
+  /** Text input with this keyboard, or a selector with `options`. */
+  inputmode?: 'text' | 'numeric' | 'tel';
+  options?: readonly SelectOption[];
+}
+
+export interface ListColumn {
+  label: string;
+  field: string;
+  /** Shown with thousands grouping. */
+  grouped?: boolean;
+}
+
+export type Operation = 'create' | 'edit' | 'delete' | 'list';
+
+/** Messages for the status texts an endpoint answers; `otherwise` for any other text. */
+export interface StatusMessages {
+  known: Readonly<Record<string, string>>;
+  otherwise: string | ((record: CatalogueRecord | undefined) => string);
+}
+
+export interface CatalogueConfig {
+  kind: CatalogueKind;
+  routes: { list: string; add: string; edit: string };
+  titles: { list: string; add: string; edit: string };
+  /** The caption beside the add button of the list. */
+  addCaption: string;
+  endpoints: Record<Operation, string>;
+  fields: readonly FormField[];
+  columns: readonly ListColumn[];
+  /** The request field of the picture; none for a catalogue without pictures. */
+  picture?: {
+    field: string;
+    /** The edit request carries the empty text when no new picture was picked (else the field is left out). */
+    editSendsEmpty: boolean;
+  };
+  /** While offline, the list shows the on-device vehicle table in place of asking the server. */
+  deviceRows?: readonly ListColumn[];
+  messages: Record<Operation, StatusMessages>;
+}
+
+/** The largest picture sent, in bytes of JPEG data; the fee server accepts up to 1 MiB by default. */
+export const PICTURE_MAX_BYTES = 1_000_000;
+
+export const ERROR_HEADER = 'Error';
+export const NO_INTERNET_HEADER = 'No Internet!!';
+export const NO_INTERNET_MESSAGE = 'Check Your Internet Connection!!';
+
+const GENDERS: readonly SelectOption[] = [
+  { label: 'Male', value: '0' },
+  { label: 'Female', value: '1' },
+  { label: 'Transgender', value: '2' },
+];
+
+export const ANIMAL_CATALOGUE: CatalogueConfig = {
+  kind: 'animal',
+  routes: { list: 'animal-list', add: 'animal-add', edit: 'animal-edit' },
+  titles: { list: 'List Animals', add: 'Add Animal', edit: 'Edit Animal' },
+  addCaption: 'Add Animal',
+  endpoints: { list: 'listanimal.php', create: 'createanimal.php', edit: 'editanimal.php', delete: 'deleteanimal.php' },
+  fields: [
+    { name: 'animal_id', placeholder: 'Animal ID', inputmode: 'numeric' },
+    { name: 'animal_name', placeholder: 'Animal Name' },
+    { name: 'specie', placeholder: 'Specie' },
+    { name: 'gender', placeholder: 'Select Gender', options: GENDERS },
+    {
+      name: 'animal_type',
+      placeholder: 'Select Animal Type',
+      options: [
+        { label: 'Small', value: '0' },
+        { label: 'Large', value: '1' },
+      ],
+    },
+    { name: 'fee', placeholder: 'Fee', inputmode: 'numeric' },
+  ],
+  columns: [
+    { label: 'Animals ID', field: 'animal_id' },
+    { label: 'Animal Name', field: 'animal_name' },
+    { label: 'Animal Fee', field: 'fee', grouped: true },
+  ],
+  picture: { field: 'animal_image', editSendsEmpty: false },
+  messages: {
+    create: {
+      known: {
+        'error animal id already exists': 'Animal id already exists !',
+        'error animal name already exists': 'Animal name already exists !',
+      },
+      otherwise: 'Animal is not add !',
+    },
+    edit: {
+      known: {
+        'error animal id already exists': 'Animal id already exists !',
+        'error animal name already exists': 'Animal name already exists !',
+      },
+      otherwise: 'Animal is not update !',
+    },
+    delete: {
+      known: { 'error animal is associated with transaction': 'Animal is associated with transaction !' },
+      otherwise: 'Animal is not delete!',
+    },
+    list: { known: {}, otherwise: 'No Record Found' },
+  },
+};
+
+export const MARKET_CATALOGUE: CatalogueConfig = {
+  kind: 'market',
+  routes: { list: 'market-list', add: 'market-add', edit: 'market-edit' },
+  titles: { list: 'List Markets', add: 'Add Market', edit: 'Edit Market' },
+  addCaption: 'Add Market',
+  endpoints: { list: 'listmarket.php', create: 'createmarket.php', edit: 'editmarket.php', delete: 'deletemarket.php' },
+  fields: [
+    { name: 'market_id', placeholder: 'Market ID', inputmode: 'numeric' },
+    { name: 'market_name', placeholder: 'Market Name' },
+    { name: 'address', placeholder: 'address' },
+    { name: 'contact_details', placeholder: 'Contact Detail', inputmode: 'tel' },
+  ],
+  columns: [
+    { label: 'Market ID', field: 'market_id' },
+    { label: 'Market Name', field: 'market_name' },
+    { label: 'Address', field: 'address' },
+    { label: 'Contact Details', field: 'contact_details' },
+  ],
+  messages: {
+    create: {
+      known: {
+        'error market id already exists': 'Market id already exists !',
+        'error market name already exists': 'Market name already exists !',
+      },
+      otherwise: 'Market is not add !',
+    },
+    edit: {
+      known: {
+        'error market id already exists': 'Market id already exists !',
+        'error market name already exists': 'Market name already exists !',
+      },
+      otherwise: 'Market is not update !',
+    },
+    delete: {
+      known: { 'error market is associated with transaction': 'Market is associated with transaction !' },
+      // Names the market that stays.
+      otherwise: (record) => (record?.['market_name'] ? `Market ${String(record['market_name'])} is not delete!` : 'Market is not delete!'),
+    },
+    list: { known: {}, otherwise: 'Market is Empty!' },
+  },
+};
+
+export const VEHICLE_CATALOGUE: CatalogueConfig = {
+  kind: 'vehicle',
+  routes: { list: 'list-vehicle', add: 'add-vehicle', edit: 'edit-vehicle' },
+  titles: { list: 'List Vehicles', add: 'Add Vehicle', edit: 'Edit Vehicle' },
+  addCaption: 'Add Vehicle',
+  endpoints: { list: 'listvehicle.php', create: 'createvehicle.php', edit: 'editvehicle.php', delete: 'deletevehicle.php' },
+  fields: [
+    { name: 'vehicle_id', placeholder: 'Vehicle ID', inputmode: 'numeric' },
+    { name: 'vehicle_name', placeholder: 'Vehicle Name' },
+    { name: 'description', placeholder: 'Description' },
+    {
+      name: 'vehicle_type',
+      placeholder: 'Select Vehicle',
+      options: [
+        { label: 'Visitor', value: '0' },
+        { label: 'Company Owned', value: '1' },
+      ],
+    },
+    { name: 'fee', placeholder: 'Fee', inputmode: 'numeric' },
+  ],
+  columns: [
+    { label: 'Vehicle ID', field: 'vehicle_id' },
+    { label: 'Vehicle Name', field: 'vehicle_name' },
+    { label: 'Description', field: 'description' },
+    { label: 'Vehicle Fee', field: 'fee' },
+  ],
+  picture: { field: 'vehicle_image', editSendsEmpty: true },
+  deviceRows: [
+    { label: 'Vehicle Name', field: 'vehicle_name' },
+    { label: 'Vehicle Fee', field: 'fee' },
+  ],
+  messages: {
+    create: {
+      known: {
+        'error vehicle id already exists': 'Vehicle id already exists !',
+        'error vehicle name already exists': 'Vehicle name already exists !',
+      },
+      otherwise: 'Vehicle is not add !',
+    },
+    // The edit form's messages start with a small letter.
+    edit: {
+      known: {
+        'error vehicle id already exists': 'vehicle id already exists !',
+        'error vehicle name already exists': 'vehicle name already exists !',
+      },
+      otherwise: 'vehicle is not update !',
+    },
+    delete: {
+      known: { 'error vehicle is associated with transaction': 'Vehicle is associated with transaction !' },
+      otherwise: 'Vehicle is not delete!',
+    },
+    list: { known: {}, otherwise: 'No Record Found' },
+  },
+};

@@ -1,0 +1,134 @@
+import { Injectable, inject } from '@angular/core';
+import { SqlConnection, SqliteDatabases, SqlValue } from '../platform/sqlite/sqlite';
+
+export const DATABASE_FILE = 'cattle_market.db';
+
+/** The seven tables, created when missing; every first column is the integer primary key. */
+export const TABLES: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, user_name varchar(255), role varchar(255), code varchar(255), domain varchar(255))',
+  'CREATE TABLE IF NOT EXISTS market (id INTEGER PRIMARY KEY, market_name varchar(255))',
+  'CREATE TABLE IF NOT EXISTS animals (id INTEGER PRIMARY KEY, animal_name varchar(255), fee INT, basic_price INT, gender varchar(20), animal_image varchar(255))',
+  'CREATE TABLE IF NOT EXISTS vehicle (id INTEGER PRIMARY KEY, vehicle_name varchar(255), fee INT, basic_price INT, vehicle_registration varchar(255), vehicle_image varchar(255), vehicle_type varchar(255))',
+  'CREATE TABLE IF NOT EXISTS company (id INTEGER PRIMARY KEY, name varchar(255), phone varchar(255), address varchar(255))',
+  'CREATE TABLE IF NOT EXISTS transactionAnimalNew (ID INTEGER PRIMARY KEY, Date text, Info text)',
+  'CREATE TABLE IF NOT EXISTS transactionVehicles (ID INTEGER PRIMARY KEY, Date text, Info text)',
+];
+
+/** A row of the vehicle table. */
+export interface DeviceVehicleRow {
+  id: number;
+  vehicle_name: string | null;
+  fee: number | null;
+  basic_price: number | null;
+  vehicle_registration: string | null;
+  vehicle_image: string | null;
+  vehicle_type: string | null;
+}
+
+/** A row of either queue: `Info` is the JSON text of the request record to post. */
+export interface QueuedTransactionRow {
+  ID: number;
+  Date: string | null;
+  Info: string | null;
+}
+
+/**
+ * The on-device database "cattle_market.db": the users' PIN codes, the vehicle table read by the
+ * vehicle list while offline, and the two queues of transactions waiting to be posted. Every
+ * operation runs one statement with bound values and answers through its callback, later; a
+ * failure is logged and answered as each operation says. The database opens on first use (or on
+ * `createDB`), and every operation waits for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly databases = inject(SqliteDatabases);
+  private opened?: Promise<SqlConnection | undefined>;
+
+  /** Opens the database and creates the missing tables; errors are logged. */
+  createDB(): Promise<void> {
+    return this.connection().then(() => undefined);
+  }
+
+  /** Sets the PIN code of the user row `id`; true also when no row has that id. */
+  updateUserRow(id: SqlValue, code: SqlValue, callback: (done: boolean) => void): void {
+    this.write('UPDATE users SET code = ? WHERE id = ?', [code, id], callback);
+  }
+
+  /** All rows of the vehicle table; no callback when it is empty or cannot be read. */
+  getVehicleDataTable(callback: (rows: DeviceVehicleRow[]) => void): void {
+    this.read<DeviceVehicleRow>('SELECT * FROM vehicle', (rows) => {
+      if (rows.length > 0) callback(rows);
+    });
+  }
+
+  /** All rows of the animal queue, an empty list when there are none. */
+  getTransactionAnimals(callback: (rows: QueuedTransactionRow[]) => void): void {
+    this.read('SELECT * FROM transactionAnimalNew', callback);
+  }
+
+  /** All rows of the vehicle queue, an empty list when there are none. */
+  getTransactionVehicles(callback: (rows: QueuedTransactionRow[]) => void): void {
+    this.read('SELECT * FROM transactionVehicles', callback);
+  }
+
+  deleteRowTransactionAnimals(key: SqlValue, callback: (done: boolean) => void): void {
+    this.write('DELETE FROM transactionAnimalNew WHERE ID = ?', [key], callback);
+  }
+
+  deleteRowTransactionVehicles(key: SqlValue, callback: (done: boolean) => void): void {
+    this.write('DELETE FROM transactionVehicles WHERE ID = ?', [key], callback);
+  }
+
+  private connection(): Promise<SqlConnection | undefined> {
+    return (this.opened ??= this.open());
+  }
+
+  private async open(): Promise<SqlConnection | undefined> {
+    let db: SqlConnection;
+    try {
+      db = await this.databases.open(DATABASE_FILE);
+    } catch (error) {
+      console.log('database =>', error);
+      // A later operation tries again.
+      this.opened = undefined;
+      return undefined;
+    }
+    for (const statement of TABLES) {
+      try {
+        await db.execute(statement);
+        console.log('table =>', statement.split(' ')[5]);
+      } catch (error) {
+        console.log('table =>', error);
+      }
+    }
+    return db;
+  }
+
+  private write(statement: string, values: SqlValue[], callback: (done: boolean) => void): void {
+    void this.connection()
+      .then((db) => {
+        if (!db) throw new Error('The database is not open');
+        return db.execute(statement, values);
+      })
+      .then(
+        () => callback(true),
+        (error) => {
+          console.log('database =>', error);
+          callback(false);
+        },
+      );
+  }
+
+  private read<T>(statement: string, callback: (rows: T[]) => void): void {
+    void this.connection()
+      .then((db) => {
+        if (!db) throw new Error('The database is not open');
+        return db.query<T>(statement);
+      })
+      .then(
+        (rows) => callback([...rows]),
+        (error) => console.log('database =>', error),
+      );
+  }
+}
+
