@@ -12,6 +12,7 @@ import { failure } from './http/replies.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
+import { registerReportRoutes } from './routes/reports.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -125,6 +126,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerAuthRoutes(api, ctx);
       registerReferenceRoutes(api, ctx);
       registerFeeRoutes(api, ctx);
+      registerReportRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },
