@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
 import { entryStamp } from '../src/fees/store.ts';
 import { ADMIN, MARKET_1, json, post, signIn, testServer } from './helpers.ts';
 
@@ -204,5 +206,58 @@ describe('dashboard.php and dashboardvehicle.php', () => {
       data: [{ id: '3', vehicle_name: 'Pickup', count_vehicle: '1', total_sum: '500', vehicle_image: 'http://fees.test/api/images/pickup.svg' }],
     });
     expect((await ask(admin, 'dashboardvehicle.php', String(admin.user.id))).data).toEqual([]);
+  });
+});
+
+describe('per-day totals kept by the database', () => {
+  /** The totals as a fresh GROUP BY over the stored lines gives them. */
+  const recount = (app: FastifyInstance) =>
+    app.ctx.db
+      .prepare(
+        `SELECT h.entry_date, h.market_id, h.user_id, l.animal_id, SUM(l.quantity) AS quantity, SUM(l.fee) AS cash
+           FROM animal_transactions h JOIN animal_transaction_lines l ON l.trans_no = h.trans_no
+          GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+      )
+      .all();
+  const kept = (app: FastifyInstance) =>
+    app.ctx.db.prepare('SELECT entry_date, market_id, user_id, animal_id, quantity, cash FROM animal_daily_totals ORDER BY 1, 2, 3, 4').all();
+
+  it.each([
+    ['a line whose quantity and fee change', 'UPDATE animal_transaction_lines SET quantity = 7, fee = 2100 WHERE trans_no = 2'],
+    ['a line moved to another kind', 'UPDATE animal_transaction_lines SET animal_id = 2 WHERE trans_no = 1 AND line_no = 2'],
+    ['a transaction moved to another day, market and user', "UPDATE animal_transactions SET entry_date = '2024-01-01', market_id = 2, user_id = 1 WHERE trans_no = 1"],
+    ['a transaction deleted with its lines', 'DELETE FROM animal_transactions WHERE trans_no = 1'],
+    ['every line deleted', 'DELETE FROM animal_transaction_lines'],
+  ])('follow %s', async (_name, change) => {
+    const { app } = await twoDaysOfFees();
+    expect(kept(app)).toEqual(recount(app));
+    app.ctx.db.exec(change);
+    expect(kept(app)).toEqual(recount(app));
+    // A kind with no lines left on a day leaves no row behind.
+    expect(kept(app).every((r: any) => r.quantity > 0)).toBe(true);
+  });
+
+  it('are summed once from the transactions stored before them', () => {
+    const db = openDatabase(':memory:');
+    runMigrations(db, loadMigrations().filter((m) => m.version < 4));
+    seedIfEmpty(db, { adminPassword: 'a-pass', collectorPassword: 'c-pass' });
+    const head = db.prepare(
+      `INSERT INTO animal_transactions (trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
+       VALUES (?, '1', 'Owner', 0, 0, 0, ?, 1, ?, '10:00:00', '', '')`,
+    );
+    const line = db.prepare(
+      `INSERT INTO animal_transaction_lines (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee) VALUES (?, ?, ?, '', '0', ?, 0, ?)`,
+    );
+    const a = Number(head.run('A', 2, '2025-01-05').lastInsertRowid);
+    const b = Number(head.run('B', 2, '2025-01-05').lastInsertRowid);
+    line.run(a, 1, 1, 2, 2400);
+    line.run(b, 1, 1, 1, 1200);
+    line.run(b, 2, 6, 4, 1000);
+    runMigrations(db);
+    expect(db.prepare('SELECT entry_date, market_id, user_id, animal_id, quantity, cash FROM animal_daily_totals ORDER BY animal_id').all()).toEqual([
+      { entry_date: '2025-01-05', market_id: 1, user_id: 2, animal_id: 1, quantity: 3, cash: 3600 },
+      { entry_date: '2025-01-05', market_id: 1, user_id: 2, animal_id: 6, quantity: 4, cash: 1000 },
+    ]);
+    db.close();
   });
 });

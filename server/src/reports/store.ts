@@ -22,41 +22,28 @@ export interface SummaryRow {
 }
 
 const SOURCES = {
-  animal: {
-    head: 'animal_transactions',
-    lines: 'animal_transaction_lines',
-    kindColumn: 'animal_id',
-    catalogue: 'animals',
-    nameColumn: 'animal_name',
-  },
-  parking: {
-    head: 'parking_transactions',
-    lines: 'parking_transaction_lines',
-    kindColumn: 'vehicle_id',
-    catalogue: 'vehicles',
-    nameColumn: 'vehicle_name',
-  },
+  animal: { totals: 'animal_daily_totals', kindColumn: 'animal_id', catalogue: 'animals', nameColumn: 'animal_name' },
+  parking: { totals: 'parking_daily_totals', kindColumn: 'vehicle_id', catalogue: 'vehicles', nameColumn: 'vehicle_name' },
 } as const;
 
 /**
- * The figures per kind over the transactions in a date range, as they stand: a corrected
- * transaction counts with its current lines, a voided one (no lines) counts nothing.
- * Sums are made per kind first (over the line index), then named from the catalogue.
- * The market and user conditions are written "(? = 0 OR column = ?)" so that one prepared
- * statement serves every filter.
+ * The figures per kind over a date range, summed from the per-day totals that the database's
+ * triggers keep in step with the stored lines (migration 004): a corrected transaction counts
+ * with its current lines, a voided one (no lines) counts nothing. The market and user
+ * conditions are written "(? = 0 OR column = ?)" so that one prepared statement serves every filter.
  */
 function summarySql(kind: FeeKind): string {
   const s = SOURCES[kind];
   return `
     SELECT c.id AS id, c.${s.nameColumn} AS name, c.image_file AS image_file,
            CAST(sums.count AS TEXT) AS count, CAST(sums.total_sum AS TEXT) AS total_sum
-      FROM (SELECT l.${s.kindColumn} AS kind_id, SUM(l.quantity) AS count, SUM(l.fee) AS total_sum
-              FROM ${s.head} t
-              JOIN ${s.lines} l ON l.trans_no = t.trans_no
-             WHERE t.entry_date BETWEEN @fromDate AND @toDate
-               AND (@marketId = 0 OR t.market_id = @marketId)
-               AND (@userId = 0 OR t.user_id = @userId)
-             GROUP BY l.${s.kindColumn}) sums
+      FROM (SELECT d.${s.kindColumn} AS kind_id, SUM(d.quantity) AS count, SUM(d.cash) AS total_sum
+              FROM ${s.totals} d
+             WHERE d.entry_date BETWEEN @fromDate AND @toDate
+               AND (@marketId = 0 OR d.market_id = @marketId)
+               AND (@userId = 0 OR d.user_id = @userId)
+             GROUP BY d.${s.kindColumn}
+            HAVING SUM(d.quantity) > 0) sums
       JOIN ${s.catalogue} c ON c.id = sums.kind_id
      ORDER BY c.id`;
 }
