@@ -50,5 +50,17 @@ export const routes: Routes = [
     path: 'edit-vehicle-info',
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
+  // -- reports and dashboards --
+  { path: 'report', canActivate: [adminOnly], loadChildren: () => import('../reports/report/report.module').then((m) => m.ReportPageModule) },
+  {
+    path: 'reports-vehicle',
+    canActivate: [adminOnly],
+    loadChildren: () => import('../reports/reports-vehicle/reports-vehicle.module').then((m) => m.ReportsVehiclePageModule),
+  },
+  { path: 'dashboard', loadChildren: () => import('../dashboard/dashboard/dashboard.module').then((m) => m.DashboardPageModule) },
+  {
+    path: 'dashboard-vehicle',
+    loadChildren: () => import('../dashboard/dashboard-vehicle/dashboard-vehicle.module').then((m) => m.DashboardVehiclePageModule),
+  },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];
