@@ -29,9 +29,12 @@ export class DateFieldComponent {
     const modal = await this.modals.create({
       component: DatePickerDialog,
       componentProps: { value: this.value(), label: this.label() },
-      // A small centred dialog as tall as the calendar.
-      htmlAttributes: { 'aria-label': this.label(), style: '--width: min(340px, 92vw); --height: auto; --border-radius: 8px;' },
+      htmlAttributes: { 'aria-label': this.label() },
     });
+    // A small centred dialog as tall as the calendar.
+    modal.style.setProperty('--width', 'min(340px, 92vw)');
+    modal.style.setProperty('--height', 'auto');
+    modal.style.setProperty('--border-radius', '8px');
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();
     if (role === DAY_CHOSEN && data) {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { dayText } from './day-text';
@@ -12,9 +12,9 @@ export const DAY_CHOSEN = 'search';
   template: `
     <ion-datetime
       presentation="date"
-      [value]="value() || null"
+      [value]="value || null"
       [showDefaultButtons]="true"
-      [attr.aria-label]="label()"
+      [attr.aria-label]="label"
       (ionChange)="chosen($any($event).detail.value)"
       (ionCancel)="cancel()"
     ></ion-datetime>
@@ -26,8 +26,9 @@ export const DAY_CHOSEN = 'search';
 export class DatePickerDialog {
   private readonly modals = inject(ModalController);
 
-  readonly value = input('');
-  readonly label = input('');
+  /** Set by the opener (modal component properties are assigned, not bound). */
+  value = '';
+  label = '';
 
   chosen(value: string | string[] | null | undefined): void {
     const day = dayText(Array.isArray(value) ? value[0] : value);
