@@ -23,7 +23,8 @@ interface RefresherEvent {
  */
 @Directive()
 export abstract class FeeDashboardPage extends BackToHomeScreen implements OnInit {
-  abstract readonly kind: DashboardKind;
+  /** The differences of this screen (a getter in each screen). */
+  abstract get kind(): DashboardKind;
 
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);

@@ -37,5 +37,7 @@ import { VEHICLE_DASHBOARD } from '../dashboard-kind';
   ],
 })
 export class DashboardVehiclePage extends FeeDashboardPage {
-  readonly kind = VEHICLE_DASHBOARD;
+  get kind() {
+    return VEHICLE_DASHBOARD;
+  }
 }

@@ -37,5 +37,7 @@ import { ANIMAL_DASHBOARD } from '../dashboard-kind';
   ],
 })
 export class DashboardPage extends FeeDashboardPage {
-  readonly kind = ANIMAL_DASHBOARD;
+  get kind() {
+    return ANIMAL_DASHBOARD;
+  }
 }

@@ -39,7 +39,8 @@ interface InfiniteScrollEvent {
  */
 @Directive()
 export abstract class FeeReportPage extends BackToHomeScreen {
-  abstract readonly kind: ReportKind;
+  /** The differences of this screen (a getter in each screen). */
+  abstract get kind(): ReportKind;
 
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);

@@ -49,5 +49,7 @@ import { ANIMAL_REPORT } from '../report-kind';
   ],
 })
 export class ReportPage extends FeeReportPage {
-  readonly kind = ANIMAL_REPORT;
+  get kind() {
+    return ANIMAL_REPORT;
+  }
 }

@@ -49,5 +49,7 @@ import { VEHICLE_REPORT } from '../report-kind';
   ],
 })
 export class ReportsVehiclePage extends FeeReportPage {
-  readonly kind = VEHICLE_REPORT;
+  get kind() {
+    return VEHICLE_REPORT;
+  }
 }
