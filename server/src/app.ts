@@ -15,6 +15,7 @@ import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
+import { registerReportRoutes } from './routes/reports.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -131,6 +132,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
+      registerReportRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },

@@ -88,5 +88,17 @@ export const routes: Routes = [
   { path: 'list-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/list-vehicle/list-vehicle.module').then((m) => m.ListVehiclePageModule) },
   { path: 'add-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/add-vehicle/add-vehicle.module').then((m) => m.AddVehiclePageModule) },
   { path: 'edit-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/edit-vehicle/edit-vehicle.module').then((m) => m.EditVehiclePageModule) },
+  // -- reports and dashboards --
+  { path: 'report', canActivate: [adminOnly], loadChildren: () => import('../reports/report/report.module').then((m) => m.ReportPageModule) },
+  {
+    path: 'reports-vehicle',
+    canActivate: [adminOnly],
+    loadChildren: () => import('../reports/reports-vehicle/reports-vehicle.module').then((m) => m.ReportsVehiclePageModule),
+  },
+  { path: 'dashboard', loadChildren: () => import('../dashboard/dashboard/dashboard.module').then((m) => m.DashboardPageModule) },
+  {
+    path: 'dashboard-vehicle',
+    loadChildren: () => import('../dashboard/dashboard-vehicle/dashboard-vehicle.module').then((m) => m.DashboardVehiclePageModule),
+  },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

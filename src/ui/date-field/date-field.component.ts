@@ -1,0 +1,44 @@
+import { Component, inject, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DAY_CHOSEN, DatePickerDialog } from './date-picker.dialog';
+
+/**
+ * A date-only field: a label above the chosen day shown as "YYYY-MM-DD" (or a placeholder while
+ * empty), with a calendar icon; a tap opens the calendar in a dialog. The value is the day as
+ * "yyyy-MM-dd", or '' while none is chosen.
+ */
+@Component({
+  selector: 'app-date-field',
+  templateUrl: './date-field.component.html',
+  styleUrls: ['./date-field.component.scss'],
+  imports: [IonItem, IonLabel, IonIcon],
+})
+export class DateFieldComponent {
+  private readonly modals = inject(ModalController);
+
+  readonly label = input('');
+  readonly placeholder = input('select');
+  readonly value = input('');
+  /** The newly chosen day. */
+  readonly valueChange = output<string>();
+
+  async openCalendar(): Promise<void> {
+    const modal = await this.modals.create({
+      component: DatePickerDialog,
+      componentProps: { value: this.value(), label: this.label() },
+      htmlAttributes: { 'aria-label': this.label() },
+    });
+    // A small centred dialog as tall as the calendar.
+    modal.style.setProperty('--width', 'min(340px, 92vw)');
+    modal.style.setProperty('--height', 'auto');
+    modal.style.setProperty('--border-radius', '8px');
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<string>();
+    if (role === DAY_CHOSEN && data) {
+      this.valueChange.emit(data);
+    }
+  }
+}
