@@ -44,7 +44,9 @@ describe('database file', () => {
     expect(fs.existsSync(path.join(dataDir, 'fee-server.sqlite'))).toBe(true);
     expect(first.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.ctx.db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(first.ctx.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect(first.ctx.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
+      loadMigrations().map((m) => m.version),
+    );
     const { cookie, user } = await signIn(first);
     const cart = {
       owner: { type: '0', name: 'Kept', subtotal: 0, total: 0, item: 0, logged_in_user: user.id, market_name: 1 },
