@@ -114,8 +114,11 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url)) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else {
+      // The web app's files come brotli, gzip or plain, as the client accepts.
+      reply.header('vary', 'Origin, Accept-Encoding');
     }
     return payload;
   });

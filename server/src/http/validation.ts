@@ -45,7 +45,10 @@ function rule(error: Failure): string {
 export function validationReason(errors: FastifySchemaValidationError[]): string {
   const all = errors as Failure[];
   const worded = all.find((e) => typeof e.parentSchema?.[ERROR_MESSAGE_KEYWORD] === 'string');
-  const chosen = worded ?? all[0];
+  // Of a union's branches, the "may be null" branch and the union's own summary say least; a
+  // broken rule (pattern, length) says more than a wrong type.
+  const telling = all.filter((e) => e.keyword !== 'anyOf' && !(e.keyword === 'type' && (e.params as { type?: string }).type === 'null'));
+  const chosen = worded ?? telling.find((e) => e.keyword !== 'type') ?? telling[0] ?? all[0];
   if (chosen === undefined) return 'Request body is not valid';
   const params = chosen.params as Record<string, unknown>;
   const missing = chosen.keyword === 'required' ? String(params.missingProperty) : undefined;
