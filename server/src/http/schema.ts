@@ -2,7 +2,9 @@
 // (TypeBox); fastify validates it before the handler runs, and a refusal answers a ServerReply
 // naming the field (see the error handler in app.ts). What every body gets without asking
 // (src/http/bodies.ts and the validator options in app.ts): members not declared are dropped,
-// text is NFC, a lone surrogate is refused.
+// text is NFC, a lone surrogate is refused. Because undeclared members are dropped per schema
+// object, build a body from spread property lists, not with Type.Intersect (each side of an
+// intersection would drop the other side's members).
 import { Type, type Static, type TSchema } from 'typebox';
 
 export { Type, type Static, type TSchema };
