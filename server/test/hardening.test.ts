@@ -134,6 +134,26 @@ describe('client references', () => {
   });
 });
 
+describe('storing carts posted together', () => {
+  it('commits carts of one moment together, and one that fails takes nothing else with it', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    app.ctx.db.exec(`CREATE TRIGGER poison BEFORE INSERT ON animal_transaction_lines
+      WHEN (SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const names = ['First', 'Poison', 'Third', 'Fourth'];
+    const replies = await Promise.all(names.map((name) => post(app, '/api/createcart.php', animalCart(user.id, { name }), cookie)));
+    expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
+    expect(json(replies[1])).toEqual({ status: 'error', data: 'Internal server error' });
+    const stored = app.ctx.db.prepare('SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no').all();
+    expect(stored.map((row: any) => row.owner_name)).toEqual(['First', 'Third', 'Fourth']);
+    expect(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref)).toEqual(
+      stored.map((row: any) => row.trans_ref),
+    );
+    expect(count(app, 'animal_transaction_lines')).toBe(3);
+  });
+});
+
 describe('sign-in abuse', () => {
   const wrong = (userId = 'collector') => ({ user_id: userId, password: 'wrong-password', market_id: MARKET_1 });
   const from = (app: FastifyInstance, address: string, body: unknown) =>

@@ -122,6 +122,64 @@ export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef
  * stored for the user, nothing is written and that transaction is answered again.
  */
 export function storeCart(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
+  return db.transaction(() => storeInTransaction(db, cart, at))();
+}
+
+interface QueuedCart {
+  cart: CheckedCart;
+  at: Date;
+  resolve(stored: StoredTransaction): void;
+  reject(error: unknown): void;
+}
+
+const queues = new WeakMap<Db, QueuedCart[]>();
+
+/**
+ * Stores a checked cart like `storeCart`, together with the other carts posted in the same turn
+ * of the event loop: one database commit (one flush to disk) for all of them, each cart in a
+ * savepoint of its own, so that one failing cart takes nothing else with it. Settles only after
+ * the commit: no cart is acknowledged before it is on disk.
+ */
+export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
+  return new Promise((resolve, reject) => {
+    let queue = queues.get(db);
+    if (queue === undefined) {
+      queue = [];
+      queues.set(db, queue);
+      setImmediate(() => flush(db));
+    }
+    queue.push({ cart, at, resolve, reject });
+  });
+}
+
+function flush(db: Db): void {
+  const queue = queues.get(db) ?? [];
+  queues.delete(db);
+  const outcomes: Array<{ ok: true; stored: StoredTransaction } | { ok: false; error: unknown }> = [];
+  try {
+    db.transaction(() => {
+      for (const job of queue) {
+        try {
+          // A nested transaction is a savepoint: a failing cart is rolled back alone.
+          outcomes.push({ ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    })();
+  } catch (error) {
+    for (const job of queue) job.reject(error);
+    return;
+  }
+  queue.forEach((job, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) job.resolve(outcome.stored);
+    else job.reject(outcome.error);
+  });
+}
+
+/** Writes one cart inside the caller's transaction. */
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
   const s = statements(db);
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
@@ -130,7 +188,7 @@ export function storeCart(db: Db, cart: CheckedCart, at: Date): StoredTransactio
   const iso = at.toISOString();
   const partyValues = t.partyColumns.map((column) => party.fields[column] ?? '');
 
-  const stored = db.transaction((): StoredTransaction | number => {
+  const stored = ((): StoredTransaction | number => {
     if (party.clientRef !== null) {
       const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
       if (known !== undefined) return known;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { animalCartSchema, checkCart, parkingCartSchema, type CartBody, type FeeKind } from '../fees/carts.ts';
-import { findByClientRef, readTransaction, storeCart, type StoredTransaction } from '../fees/store.ts';
+import { findByClientRef, readTransaction, storeCartSoon, type StoredTransaction } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
 
 /** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
@@ -40,7 +40,7 @@ export function registerFeeRoutes(
       }
       const checked = checkCart(ctx.db, kind, cart, session);
       if (!checked.ok) return failure(checked.error);
-      return cartReply(linesKey, storeCart(ctx.db, checked.cart, new Date(ctx.now())));
+      return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now())));
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));
