@@ -13,7 +13,7 @@ import type { Ajv } from 'ajv';
 import { BODY_NOT_JSON, installBodyHandling } from './http/bodies.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
-import { failure } from './http/replies.ts';
+import { clientErrorReply, failure } from './http/replies.ts';
 import { ERROR_MESSAGE_KEYWORD } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -69,6 +69,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    clientErrorHandler: clientErrorReply,
     ajv: {
       // Every route inherits these: members a schema does not declare are dropped before the
       // handler sees the body (and so are never stored), values are taken as sent (no coercion:

@@ -144,7 +144,7 @@ describe('storing carts posted together', () => {
     const names = ['First', 'Poison', 'Third', 'Fourth'];
     const replies = await Promise.all(names.map((name) => post(app, '/api/createcart.php', animalCart(user.id, { name }), cookie)));
     expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
-    expect(json(replies[1])).toEqual({ status: 'error', data: 'Internal server error' });
+    expect(json(replies[1]!)).toEqual({ status: 'error', data: 'Internal server error' });
     const stored = app.ctx.db.prepare('SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no').all();
     expect(stored.map((row: any) => row.owner_name)).toEqual(['First', 'Third', 'Fourth']);
     expect(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref)).toEqual(

@@ -55,6 +55,8 @@ describe('request bodies', () => {
       body: '{}',
     });
     expect(res.status).toBe(431);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ status: 'error', data: 'Request headers too large' });
   });
 
   it('answers unknown API paths with 404 JSON, signed in or not', async () => {
