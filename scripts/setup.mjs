@@ -34,6 +34,10 @@ export function buildApp() {
     console.error('The app build failed');
     process.exit(1);
   }
+  if (run(process.execPath, [join(ROOT, 'scripts', 'compress-build.mjs'), WEB_ROOT]) !== 0) {
+    console.error('Precompressing the built app failed');
+    process.exit(1);
+  }
 }
 
 export const WEB_ROOT = join(ROOT, 'dist', 'app', 'browser');

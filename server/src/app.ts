@@ -4,11 +4,19 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { installSessionGuard } from './auth/guard.ts';
+import { installSessionGuard, sessionUser } from './auth/guard.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, runMigrations, type Db } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
-import { failure } from './http/replies.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Ajv } from 'ajv';
+import { BODY_NOT_JSON, installBodyHandling } from './http/bodies.ts';
+import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
+import { installOriginCheck } from './http/origin.ts';
+import { clientErrorReply, failure } from './http/replies.ts';
+import { ERROR_MESSAGE_KEYWORD } from './http/schema.ts';
+import { validationReason } from './http/validation.ts';
+import { correctCart } from './inquiry/corrections.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -33,7 +41,13 @@ export interface BuildOptions {
   now?: () => number;
 }
 
-const BODY_NOT_JSON = 'FEE_BODY_NOT_JSON';
+/** Cache lifetime of a built file: a year for content-hashed names, none for the rest. */
+export function staticCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (name === 'index.html') return 'no-cache';
+  if (/-[A-Za-z0-9]{8,}\.[a-z0-9]+$/.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=0, must-revalidate';
+}
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -60,43 +74,41 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
-  });
+    clientErrorHandler: clientErrorReply,
+    ajv: {
+      // Every route inherits these: members a schema does not declare are dropped before the
+      // handler sees the body (and so are never stored), values are taken as sent (no coercion:
+      // "12.5" is no integer), and a schema may carry the readable
+      // rule of a value as `errorMessage`.
+      customOptions: { removeAdditional: 'all', coerceTypes: false, verbose: true },
+      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: ERROR_MESSAGE_KEYWORD, schemaType: 'string' })],
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  // Every body is read as JSON, whatever its declared type; an empty body reads as {}.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, {});
-      return;
-    }
-    parseJson(request, text, (error, value) => {
-      if (error) {
-        done(Object.assign(new Error('Request body must be JSON'), { statusCode: 400, code: BODY_NOT_JSON }));
-      } else {
-        done(null, value);
-      }
-    });
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  installBodyHandling(app);
+  app.setErrorHandler((error: FastifyError & { ttl?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.code(413).send(failure('Request body too large'));
     }
+    if (error.code === RATE_LIMITED) {
+      return reply.code(429).send(rateLimitedReply(request, error.ttl ?? 60_000));
+    }
     if (error.validation !== undefined) {
-      // A body that does not match its route's schema: name the field and the rule.
-      const where = error.validation[0]?.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
-      const what = error.validation[0]?.message ?? 'is not valid';
-      return reply.code(400).send(failure(where === '' ? `Request body ${what}` : `${where} ${what}`));
+      return reply.code(400).send(failure(validationReason(error.validation)));
     }
     if (error.code === BODY_NOT_JSON) {
       return reply.code(400).send(failure('Request body must be JSON'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.code(415).send(failure('Request body must be sent as application/json'));
+    }
+    if (status === 431) {
+      return reply.code(431).send(failure('Request headers too large'));
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure('Bad request'));
@@ -108,13 +120,18 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url)) {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    } else {
+      // The web app's files come brotli, gzip or plain, as the client accepts.
+      reply.header('vary', 'Origin, Accept-Encoding');
     }
     return payload;
   });
 
   app.register(cookie);
+  installOriginCheck(app, settings);
+  installRateLimits(app, settings);
   app.register(cors, {
     origin: (origin, callback) => {
       callback(null, origin !== undefined && settings.corsOrigins.includes(origin));
@@ -128,7 +145,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       installSessionGuard(api, ctx);
       registerAuthRoutes(api, ctx);
       registerReferenceRoutes(api, ctx);
-      registerFeeRoutes(api, ctx);
+      // A cart naming a stored transaction is a correction of it.
+      registerFeeRoutes(api, ctx, async (kind, body, request) => correctCart(ctx, kind, body, sessionUser(request)));
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
@@ -141,7 +159,16 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const indexFile = path.join(settings.webRoot, 'index.html');
   const webRootExists = fs.existsSync(settings.webRoot) && fs.statSync(settings.webRoot).isDirectory();
   if (webRootExists) {
-    app.register(fastifyStatic, { root: settings.webRoot, dotfiles: 'ignore', wildcard: true });
+    // Built files come with brotli and gzip twins (made after the build); hashed names never
+    // change content, so they are cached for a year; index.html is checked every time.
+    app.register(fastifyStatic, {
+      root: settings.webRoot,
+      dotfiles: 'ignore',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', staticCacheControl(file)),
+    });
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
@@ -153,7 +180,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     // Client-side routes (no file extension) get the app's page so a reload works.
     const lastSegment = url.split('/').pop() ?? '';
     if (hasIndex && !lastSegment.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     if (!hasIndex && url === '/') {
       return reply

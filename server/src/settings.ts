@@ -28,6 +28,18 @@ export interface Settings {
   resetTokenMinutes: number;
   /** Take protocol and client address from X-Forwarded-* (behind a reverse proxy). */
   trustProxy: boolean;
+  /** Address the server is reached at, for the picture addresses in catalogue replies; '' means the listening address. */
+  publicUrl: string;
+  /** Most lines one fee cart may hold. */
+  cartMaxLines: number;
+  /** Live sessions one user may hold; signing in once more ends the oldest. */
+  maxSessionsPerUser: number;
+  /** Failed logins from one client address (any user id) within the window that lock the address. */
+  loginAddressMaxFailures: number;
+  /** Requests per minute and client address to each public endpoint. */
+  rateLimitPublicPerMinute: number;
+  /** Requests per minute and client address to login, forgotten password and reset. */
+  rateLimitSignInPerMinute: number;
   /** Level of the request log written to stdout: fatal, error, warn, info, debug, silent. */
   logLevel: string;
   /** Largest attendance photo, in bytes once decoded. */
@@ -86,6 +98,21 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+function publicUrl(env: Env): string {
+  const value = text(env, 'PUBLIC_URL', '');
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
 /**
  * Reads the settings from the environment. Relative folders are resolved
  * against `cwd` (DATA_DIR, WEB_ROOT given by the operator) or against the
@@ -116,6 +143,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginLockoutMinutes: integer(env, 'LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
     resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    publicUrl: publicUrl(env),
+    cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
+    maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 5, 1, 1000),
+    loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 50, 1, 100_000),
+    rateLimitPublicPerMinute: integer(env, 'RATE_LIMIT_PUBLIC_PER_MINUTE', 600, 1, 10_000_000),
+    rateLimitSignInPerMinute: integer(env, 'RATE_LIMIT_SIGNIN_PER_MINUTE', 30, 1, 10_000_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),

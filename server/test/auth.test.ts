@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
 
-const LOCKED = { status: 'error', data: 'Too many failed attempts, try again later' };
+const LOCKED = { status: 'locked', data: expect.stringMatching(/sign-in is paused for \d+ minutes?/), minutes: expect.any(Number) };
 const INVALID = { status: 'error', data: 'Invalid credentials' };
 
 describe('login.php', () => {
@@ -45,19 +45,30 @@ describe('login.php', () => {
     ['unknown user id', { user_id: 'nobody', password: ADMIN.password, market_id: MARKET_1 }],
     ['user id of another case', { user_id: 'ADMIN', password: ADMIN.password, market_id: MARKET_1 }],
     ['market that does not exist', { ...ADMIN, market_id: { id: 99, market_name: 'Nowhere' } }],
-    ['no market', { ...ADMIN }],
-    ['market id as text of letters', { ...ADMIN, market_id: { id: 'x' } }],
     ['password of the other user', { user_id: 'admin', password: COLLECTOR.password, market_id: MARKET_1 }],
     ['SQL in the user id', { user_id: "admin' OR '1'='1", password: 'x', market_id: MARKET_1 }],
     ['SQL in the password', { user_id: 'admin', password: "' OR '1'='1", market_id: MARKET_1 }],
-    ['user id not a text', { user_id: ['admin'], password: ADMIN.password, market_id: MARKET_1 }],
-    ['empty body', {}],
   ])('refuses %s with HTTP 200 and no session', async (_name, body) => {
     const { app } = testServer();
     const res = await post(app, '/api/login.php', body);
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual(INVALID);
     expect(res.cookies).toHaveLength(0);
+    expect(count(app, 'sessions')).toBe(0);
+  });
+
+  it.each([
+    ['no market', { ...ADMIN }, /^market_id is required$/],
+    ['market id as text of letters', { ...ADMIN, market_id: { id: 'x' } }, /^market_id.id must be a whole number/],
+    ['user id not a text', { user_id: ['admin'], password: ADMIN.password, market_id: MARKET_1 }, /^user_id must be string$/],
+    ['an empty user id', { user_id: '', password: 'x', market_id: MARKET_1 }, /^user_id must not be empty$/],
+    ['a user id with a control character', { user_id: 'admin\u0000', password: 'x', market_id: MARKET_1 }, /control characters/],
+    ['empty body', {}, /is required/],
+  ])('refuses a body with %s with 400 naming the field', async (_name, body, reason) => {
+    const { app } = testServer();
+    const res = await post(app, '/api/login.php', body);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
     expect(count(app, 'sessions')).toBe(0);
   });
 
@@ -149,8 +160,8 @@ describe('forgotpassword.php and reset_password.php', () => {
     async (email) => {
       const { app } = testServer();
       const res = await post(app, '/api/forgotpassword.php', { email });
-      expect(res.statusCode).toBe(200);
-      expect(json(res)).toEqual({ status: 'error', data: 'Please enter a valid email address' });
+      expect(res.statusCode).toBe(400);
+      expect(json(res)).toEqual({ status: 'error', data: 'email must be a valid email address' });
       expect(count(app, 'mail_outbox')).toBe(0);
     },
   );

@@ -100,12 +100,12 @@ describe('createcart.php', () => {
     const { cookie, user } = await collector(app);
     const digits = animalCart(
       user.id,
-      { subtotal: '2400', total: '2400', item: '1', logged_in_user: String(user.id), market_name: '2', type: '0' },
+      { subtotal: '2400', total: '2400', item: '1', logged_in_user: String(user.id), market_name: '1', type: '0' },
       [{ ...BULL, id: '1', quantity: '2', fee: '2400', basic_price: '1200' }],
     );
     const res = json(await post(app, '/api/createcart.php', digits, cookie));
     expect(res.status).toBe('success');
-    expect(res.owner[0]).toMatchObject({ trans_ref: 'AN2-000001', subtotal: 2400, market_name: 2 });
+    expect(res.owner[0]).toMatchObject({ trans_ref: 'AN1-000001', subtotal: 2400, market_name: 1, market: 'Central Cattle Market' });
     expect(res.animal[0]).toMatchObject({ quantity: 2, fee: 2400 });
 
     const empty = animalCart(user.id, { subtotal: 0, total: 0, item: 0 }, []);
@@ -117,11 +117,17 @@ describe('createcart.php', () => {
   it('gives every transaction a unique, short, readable reference and keeps local_trans_no', async () => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
+    const { cookie: atMarket2 } = await signIn(app, undefined, { id: 2, market_name: 'Riverside Cattle Market' });
     const refs: string[] = [];
     let previous: string | null = null;
     for (const market of [1, 2, 1, 2, 1]) {
       const res = json(
-        await post(app, '/api/createcart.php', animalCart(user.id, { market_name: market, local_trans_no: previous }), cookie),
+        await post(
+          app,
+          '/api/createcart.php',
+          animalCart(user.id, { market_name: market, local_trans_no: previous }),
+          market === 1 ? cookie : atMarket2,
+        ),
       );
       expect(res.status).toBe('success');
       expect(res.owner[0].local_trans_no).toBe(previous);
@@ -152,35 +158,47 @@ describe('createcart.php', () => {
   });
 
   const goodLine = { ...BULL, quantity: 1 };
-  const refusals: Array<[string, (userId: number) => unknown, RegExp]> = [
-    ['a user other than the signed-in one', (u) => animalCart(u + 1), /signed-in user/],
-    ['no user', (u) => animalCart(u, { logged_in_user: undefined }), /signed-in user/],
-    ['a market that does not exist', (u) => animalCart(u, { market_name: 99 }), /Unknown market/],
-    ['a market given by its name', (u) => animalCart(u, { market_name: 'Central Cattle Market' }), /Unknown market/],
-    ['no owner', () => ({ animal: [goodLine] }), /Owner/],
-    ['an owner that is a list', () => ({ owner: [], animal: [goodLine] }), /Owner/],
-    ['an owner type other than "0"/"1"', (u) => animalCart(u, { type: '2' }), /type/],
-    ['an empty owner name', (u) => animalCart(u, { name: '   ' }), /name/],
-    ['an owner name that is not text', (u) => animalCart(u, { name: { $ne: '' } }), /name/],
-    ['lines that are not a list', (u) => animalCart(u, {}, { 0: goodLine }), /list/],
-    ['a bad line after good ones', (u) => animalCart(u, { subtotal: 2400, total: 2400, item: 2 }, [goodLine, { ...BULL, quantity: 1, fee: 'lots' }]), /Animal line 2: fee/],
-    ['a fractional quantity', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, quantity: 1.5 }]), /quantity/],
-    ['a quantity of 0', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, quantity: 0 }]), /quantity/],
-    ['a negative fee', (u) => animalCart(u, { subtotal: 0, total: 0, item: 1 }, [{ ...goodLine, fee: -1200 }]), /fee/],
-    ['a quantity text with a unit', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, quantity: '1 cow' }]), /quantity/],
-    ['a line not in the catalogue', (u) => animalCart(u, { subtotal: 1200, total: 1200, item: 1 }, [{ ...goodLine, id: 999 }]), /catalogue/],
-    ['a subtotal that does not add up', (u) => animalCart(u, { subtotal: 1000 }), /sum of the line fees/],
-    ['a total other than the subtotal', (u) => animalCart(u, { total: 1701 }), /sum of the line fees/],
-    ['an item count other than the number of lines', (u) => animalCart(u, { item: 3 }), /number of lines/],
-    ['a subtotal that is not a whole number', (u) => animalCart(u, { subtotal: '1700.0' }), /subtotal/],
-    ['an invoice_id (edit of a stored transaction)', (u) => animalCart(u, { invoice_id: 1 }), /stored transaction/],
+  const one = { subtotal: 1200, total: 1200, item: 1 };
+  // [case, body, reason, HTTP status]: 400 for what the body's schema refuses, 200 for the rules
+  // that need the session or the catalogue.
+  const refusals: Array<[string, (userId: number) => unknown, RegExp, number]> = [
+    ['a user other than the signed-in one', (u) => animalCart(u + 1), /signed-in user/, 200],
+    ['no user', (u) => animalCart(u, { logged_in_user: undefined }), /owner.logged_in_user is required/, 400],
+    ['a market that does not exist', (u) => animalCart(u, { market_name: 99 }), /another market/, 200],
+    ['another market than the session\'s', (u) => animalCart(u, { market_name: 2 }), /another market/, 200],
+    ['a market given by its name', (u) => animalCart(u, { market_name: 'Central Cattle Market' }), /owner.market_name must be a whole number/, 400],
+    ['no owner', () => ({ animal: [goodLine] }), /owner is required/, 400],
+    ['an owner that is a list', () => ({ owner: [], animal: [goodLine] }), /owner must be a record/, 400],
+    ['an owner type other than "0"/"1"', (u) => animalCart(u, { type: '2' }), /owner.type must be "0"/, 400],
+    ['an empty owner name', (u) => animalCart(u, { name: '   ' }), /Owner name is required/, 200],
+    ['an owner name that is not text', (u) => animalCart(u, { name: { $ne: '' } }), /owner.name must be string/, 400],
+    ['an owner name with a bidi override', (u) => animalCart(u, { name: 'Rashid\u202EnahK' }), /owner.name must not contain control characters/, 400],
+    ['an owner name with a lone surrogate', (u) => animalCart(u, { name: 'Rashid \uD800' }), /owner.name holds a broken character/, 400],
+    ['an owner name of 121 characters', (u) => animalCart(u, { name: 'x'.repeat(121) }), /owner.name must be at most 120/, 400],
+    ['lines that are not a list', (u) => animalCart(u, {}, { 0: goodLine }), /animal must be a list/, 400],
+    ['a bad line after good ones', (u) => animalCart(u, { subtotal: 2400, total: 2400, item: 2 }, [goodLine, { ...BULL, quantity: 1, fee: 'lots' }]), /animal #2 fee must be a whole number/, 400],
+    ['a fractional quantity', (u) => animalCart(u, one, [{ ...goodLine, quantity: 1.5 }]), /animal #1 quantity must be a whole number/, 400],
+    ['a quantity of 0', (u) => animalCart(u, one, [{ ...goodLine, quantity: 0 }]), /quantity must be a whole number from 1 to 99999/, 400],
+    ['a quantity of 100000', (u) => animalCart(u, { subtotal: 120000000, total: 120000000, item: 1 }, [{ ...goodLine, quantity: 100000, fee: 120000000 }]), /quantity must be a whole number from 1 to 99999/, 400],
+    ['a negative fee', (u) => animalCart(u, { subtotal: 0, total: 0, item: 1 }, [{ ...goodLine, fee: -1200 }]), /fee must be a whole number/, 400],
+    ['a quantity text with a unit', (u) => animalCart(u, one, [{ ...goodLine, quantity: '1 cow' }]), /quantity must be a whole number/, 400],
+    ['a line not in the catalogue', (u) => animalCart(u, one, [{ ...goodLine, id: 999 }]), /Animal line 1: not in the catalogue/, 200],
+    ['a fee of 0 for 500 bulls', (u) => animalCart(u, { subtotal: 0, total: 0, item: 1 }, [{ ...goodLine, quantity: 500, fee: 0 }]), /Animal line 1: the fee 0 is not right for quantity 500 \(it must be 600000\)/, 200],
+    ['a fee below the catalogue for one', (u) => animalCart(u, { subtotal: 1, total: 1, item: 1 }, [{ ...goodLine, fee: 1 }]), /Animal line 1: the fee 1 is not right for quantity 1/, 200],
+    ['a unit fee other than the catalogue\'s', (u) => animalCart(u, { subtotal: 2, total: 2, item: 1 }, [{ ...goodLine, quantity: 2, basic_price: 1, fee: 2 }]), /Animal line 1: the unit fee 1 is not the catalogue's 1200/, 200],
+    ['a subtotal that does not add up', (u) => animalCart(u, { subtotal: 1000 }), /sum of the line fees/, 200],
+    ['a total other than the subtotal', (u) => animalCart(u, { total: 1701 }), /sum of the line fees/, 200],
+    ['an item count other than the number of lines', (u) => animalCart(u, { item: 3 }), /number of lines/, 200],
+    ['a subtotal that is not a whole number', (u) => animalCart(u, { subtotal: '1700.0' }), /owner.subtotal must be a whole number/, 400],
+    ['an invoice_id (edit of a stored transaction)', (u) => animalCart(u, { invoice_id: 1 }), /stored transaction/, 200],
+    ['201 lines', (u) => animalCart(u, { subtotal: 201 * 1200, total: 201 * 1200, item: 201 }, Array.from({ length: 201 }, () => goodLine)), /animal must be a list of at most 200 lines/, 400],
   ];
 
-  it.each(refusals)('refuses %s and stores nothing', async (_name, makeBody, reason) => {
+  it.each(refusals)('refuses %s and stores nothing', async (_name, makeBody, reason, status) => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
     const res = await post(app, '/api/createcart.php', makeBody(user.id), cookie);
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(status);
     const body = json(res);
     expect(body.status).toBe('error');
     expect(body.data).toMatch(reason);
@@ -231,8 +249,9 @@ describe('parking_fee_cart.php', () => {
       expect.objectContaining({ id: 1, vehicle_name: 'Truck', vehicle_type: 'Heavy', quantity: 1, fee: 1000, vehicle_image: TRUCK.vehicle_image }),
     ]);
 
+    const { cookie: atMarket2 } = await signIn(app, undefined, { id: 2, market_name: 'Riverside Cattle Market' });
     const second = json(
-      await post(app, '/api/parking_fee_cart.php', parkingCart(user.id, { market_name: 2, local_trans_no: 'PK1-000001' }), cookie),
+      await post(app, '/api/parking_fee_cart.php', parkingCart(user.id, { market_name: 2, local_trans_no: 'PK1-000001' }), atMarket2),
     );
     expect(second.owner[0]).toMatchObject({ trans_ref: 'PK2-000002', local_trans_no: 'PK1-000001' });
     // Animal and parking numbering are separate.
@@ -244,24 +263,26 @@ describe('parking_fee_cart.php', () => {
     expect((await post(app, '/api/parking_fee_cart.php', parkingCart(2))).statusCode).toBe(401);
   });
 
-  const refusals: Array<[string, (userId: number) => unknown, RegExp]> = [
-    ['a user other than the signed-in one', (u) => parkingCart(u + 5), /signed-in user/],
-    ['a market that does not exist', (u) => parkingCart(u, { market_name: 0 }), /Unknown market/],
-    ['an empty registration number', (u) => parkingCart(u, { vehicle_registration_owner: '' }), /registration/],
-    ['vehicle lines that are not a list', (u) => parkingCart(u, {}, TRUCK), /list/],
-    ['no vehicle', (u) => parkingCart(u, { subtotal: 0, total: 0, item: 0 }, []), /exactly 1 vehicle/],
-    ['two vehicles', (u) => parkingCart(u, { subtotal: 1100, total: 1100, item: 2 }, [TRUCK, { ...TRUCK, id: 4, fee: 100 }]), /exactly 1 vehicle/],
-    ['a vehicle not in the catalogue', (u) => parkingCart(u, {}, [{ ...TRUCK, id: 42 }]), /catalogue/],
-    ['a fee that is not a whole number', (u) => parkingCart(u, {}, [{ ...TRUCK, fee: 99.5 }]), /fee/],
-    ['totals that do not match', (u) => parkingCart(u, { total: 900 }), /sum of the line fees/],
-    ['an invoice_id', (u) => parkingCart(u, { invoice_id: '3' }), /stored transaction/],
+  const refusals: Array<[string, (userId: number) => unknown, RegExp, number]> = [
+    ['a user other than the signed-in one', (u) => parkingCart(u + 5), /signed-in user/, 200],
+    ['a market that does not exist', (u) => parkingCart(u, { market_name: 0 }), /another market/, 200],
+    ['an empty registration number', (u) => parkingCart(u, { vehicle_registration_owner: '' }), /owner.vehicle_registration_owner must not be empty/, 400],
+    ['vehicle lines that are not a list', (u) => parkingCart(u, {}, TRUCK), /vehicle must hold exactly 1 vehicle/, 400],
+    ['no vehicle', (u) => parkingCart(u, { subtotal: 0, total: 0, item: 0 }, []), /exactly 1 vehicle/, 400],
+    ['two vehicles', (u) => parkingCart(u, { subtotal: 1100, total: 1100, item: 2 }, [TRUCK, { ...TRUCK, id: 4, fee: 100 }]), /exactly 1 vehicle/, 400],
+    ['a quantity of 2', (u) => parkingCart(u, { subtotal: 2000, total: 2000, item: 1 }, [{ ...TRUCK, quantity: 2, fee: 2000 }]), /vehicle #1 quantity must be a whole number from 1 to 1/, 400],
+    ['a vehicle not in the catalogue', (u) => parkingCart(u, {}, [{ ...TRUCK, id: 42 }]), /Vehicle line 1: not in the catalogue/, 200],
+    ['the fee of another vehicle', (u) => parkingCart(u, { subtotal: 100, total: 100 }, [{ ...TRUCK, fee: 100 }]), /Vehicle line 1: the fee 100 is not right/, 200],
+    ['a fee that is not a whole number', (u) => parkingCart(u, {}, [{ ...TRUCK, fee: 99.5 }]), /fee must be a whole number/, 400],
+    ['totals that do not match', (u) => parkingCart(u, { total: 900 }), /sum of the line fees/, 200],
+    ['an invoice_id', (u) => parkingCart(u, { invoice_id: '3' }), /stored transaction/, 200],
   ];
 
-  it.each(refusals)('refuses %s and stores nothing', async (_name, makeBody, reason) => {
+  it.each(refusals)('refuses %s and stores nothing', async (_name, makeBody, reason, status) => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
     const res = await post(app, '/api/parking_fee_cart.php', makeBody(user.id), cookie);
-    expect(res.statusCode).toBe(200);
+    expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
     expect(count(app, 'parking_transactions')).toBe(0);
     expect(count(app, 'parking_transaction_lines')).toBe(0);

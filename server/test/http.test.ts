@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COLLECTOR, MARKET_1, json, signIn, tempDir, testServer } from './helpers.ts';
+import type { AddressInfo } from 'node:net';
+import { COLLECTOR, MARKET_1, count, json, signIn, tempDir, testServer } from './helpers.ts';
 
 describe('request bodies', () => {
   it('answers a body over the limit with 413 JSON', async () => {
@@ -30,26 +31,32 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['broken JSON', 'application/json', '{"user_id": "admin",'],
-    ['a form body', 'application/x-www-form-urlencoded', 'user_id=admin&password=x'],
-    ['plain words', 'text/plain', 'hello'],
-    ['prototype poisoning', 'application/json', '{"__proto__": {"role": "admin"}}'],
-  ])('answers %s with 400 JSON', async (_name, type, payload) => {
+    ['broken JSON', 'application/json', '{"user_id": "admin",', 400, 'Request body must be JSON'],
+    ['prototype poisoning', 'application/json', '{"__proto__": {"role": "admin"}}', 400, 'Request body must be JSON'],
+    ['a form body', 'application/x-www-form-urlencoded', 'user_id=admin&password=x', 415, 'Request body must be sent as application/json'],
+    // A text/plain form post is what another site can send with the visitor's cookie.
+    ['JSON declared as text/plain', 'text/plain;charset=UTF-8', JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 }), 415, 'Request body must be sent as application/json'],
+  ])('answers %s with a JSON refusal', async (_name, type, payload, status, reason) => {
     const { app } = testServer();
     const res = await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': type }, payload });
-    expect(res.statusCode).toBe(400);
-    expect(json(res)).toEqual({ status: 'error', data: 'Request body must be JSON' });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toEqual({ status: 'error', data: reason });
+    expect(count(app, 'sessions')).toBe(0);
   });
 
-  it('reads JSON whatever content type it is declared with', async () => {
+  it('answers headers over the limit with 431 JSON', async () => {
     const { app } = testServer();
-    const res = await app.inject({
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/api/getmarketdropdown.php`, {
       method: 'POST',
-      url: '/api/login.php',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 }),
+      headers: { 'content-type': 'application/json', 'x-filler': 'x'.repeat(20_000) },
+      body: '{}',
     });
-    expect(json(res).status).toBe('success');
+    expect(res.status).toBe(431);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ status: 'error', data: 'Request headers too large' });
   });
 
   it('answers unknown API paths with 404 JSON, signed in or not', async () => {

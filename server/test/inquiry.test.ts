@@ -31,6 +31,7 @@ function parkingCart(userId: number, reg: string, line = truck, extra: Record<st
 interface World {
   app: FastifyInstance;
   admin: { cookie: string; id: number };
+  adminAtMarket2: { cookie: string; id: number };
   collector: { cookie: string; id: number };
 }
 
@@ -39,11 +40,13 @@ async function world(settings = {}): Promise<World> {
   const { app } = testServer(settings);
   const c = await signIn(app);
   const a = await signIn(app, ADMIN);
+  // The administrator also works at market 2 (a cart's market is the session's).
+  const a2 = await signIn(app, ADMIN, { id: 2, market_name: 'Riverside Cattle Market' });
   const collector = { cookie: c.cookie, id: c.user.id };
   const admin = { cookie: a.cookie, id: a.user.id };
   expect(json(await post(app, '/api/createcart.php', animalCart(collector.id, 'Ali Raza'), collector.cookie)).status).toBe('success');
-  expect(json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Bilal', [sheep(2)], { market_name: 2 }), admin.cookie)).status).toBe('success');
-  return { app, admin, collector };
+  expect(json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Bilal', [sheep(2)], { market_name: 2 }), a2.cookie)).status).toBe('success');
+  return { app, admin, adminAtMarket2: { cookie: a2.cookie, id: a2.user.id }, collector };
 }
 
 const names = (reply: { data: Array<{ trader_name: string }> }) => reply.data.map((row) => row.trader_name);
@@ -196,11 +199,12 @@ describe('corrections (carts carrying invoice_id)', () => {
     }>;
 
   it('update the stored transaction in place, keep its collector, market and date, and write a revision', async () => {
-    const { app, admin, collector } = await world();
+    const { app, admin, adminAtMarket2, collector } = await world();
     const before = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
     const lines = [bull(3), sheep(1)];
+    // Corrected by the administrator signed in at another market: the market stays the stored one.
     const body = animalCart(admin.id, 'Ali Raza Khan', lines, { market_name: 2, invoice_id: 1, local_trans_no: undefined });
-    const reply = json(await post(app, '/api/createcart.php', body, admin.cookie));
+    const reply = json(await post(app, '/api/createcart.php', body, adminAtMarket2.cookie));
     expect(reply.status).toBe('success');
 
     const after = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;

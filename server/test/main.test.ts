@@ -43,7 +43,11 @@ describe('main', () => {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(url).not.toMatch(/:0$/);
 
-      const markets = await fetch(`${url}/api/getmarketdropdown.php`, { method: 'POST', body: '{}' });
+      const markets = await fetch(`${url}/api/getmarketdropdown.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       expect(((await markets.json()) as { status: string }).status).toBe('success');
       expect(await (await fetch(`${url}/`)).text()).toMatch(/not built/);
 

@@ -1,10 +1,12 @@
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { json, post, signIn, testServer } from './helpers.ts';
 
 describe('catalogue lists', () => {
   it.each(['GET', 'POST'] as const)('answers the animal catalogue to %s with absolute picture addresses', async (method) => {
-    const { app } = testServer();
-    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'fees.test:8100' } });
+    const { app } = testServer({ publicUrl: 'http://fees.test:8100' });
+    // The Host header is the client's choice and never makes it into an address.
+    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'evil.example' } });
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(body.status).toBe('success');
@@ -21,8 +23,8 @@ describe('catalogue lists', () => {
   });
 
   it.each(['GET', 'POST'] as const)('answers the vehicle catalogue to %s', async (method) => {
-    const { app } = testServer();
-    const res = await app.inject({ method, url: '/api/getvehicledropdown.php', headers: { host: '10.0.2.2:8100' } });
+    const { app } = testServer({ publicUrl: 'http://10.0.2.2:8100' });
+    const res = await app.inject({ method, url: '/api/getvehicledropdown.php' });
     const body = json(res);
     expect(body.status).toBe('success');
     expect(body.data.map((v: { vehicle_name: string }) => v.vehicle_name)).toEqual([
@@ -45,14 +47,13 @@ describe('catalogue lists', () => {
     }
   });
 
-  it('uses the forwarded protocol only when TRUST_PROXY is on', async () => {
-    const headers = { host: 'fees.example', 'x-forwarded-proto': 'https' };
-    const direct = testServer();
-    const first = json(await direct.app.inject({ method: 'GET', url: '/api/getanimaldropdown.php', headers }));
-    expect(first.data[0].animal_image).toMatch(/^http:\/\/fees\.example\//);
-    const proxied = testServer({ trustProxy: true });
-    const second = json(await proxied.app.inject({ method: 'GET', url: '/api/getanimaldropdown.php', headers }));
-    expect(second.data[0].animal_image).toMatch(/^https:\/\/fees\.example\//);
+  it('builds picture addresses from the listening address when PUBLIC_URL is not set', async () => {
+    const { app } = testServer({ host: '127.0.0.1' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const res = await fetch(`http://127.0.0.1:${port}/api/getanimaldropdown.php`, { headers: { host: 'evil.example' } });
+    const body = (await res.json()) as { data: Array<{ animal_image: string }> };
+    expect(body.data[0]?.animal_image).toBe(`http://127.0.0.1:${port}/api/images/bull.svg`);
   });
 
   it('serves every catalogue picture as SVG without a session, and nothing else', async () => {

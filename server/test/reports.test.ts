@@ -32,10 +32,22 @@ async function takeAnimals(app: FastifyInstance, who: Session, market: number, l
   return body.owner[0].trans_no;
 }
 
-async function takeParking(app: FastifyInstance, who: Session, market: number, [kind, quantity]: Line): Promise<void> {
-  const fee = kind.basic_price * quantity;
-  const owner = { vehicle_registration_owner: 'LES-1', subtotal: fee, total: fee, item: 1, logged_in_user: who.user.id, market_name: market };
-  const body = json(await post(app, '/api/parking_fee_cart.php', { owner, vehicle: [{ ...kind, quantity, fee }] }, who.cookie));
+/** Posts parking carts the way the app does, one vehicle of the kind per cart. */
+async function takeParking(app: FastifyInstance, who: Session, market: number, [kind, count]: Line): Promise<void> {
+  for (let n = 0; n < count; n += 1) {
+    const fee = kind.basic_price;
+    const owner = { vehicle_registration_owner: `LES-${n + 1}`, subtotal: fee, total: fee, item: 1, logged_in_user: who.user.id, market_name: market };
+    const body = json(await post(app, '/api/parking_fee_cart.php', { owner, vehicle: [{ ...kind, quantity: 1, fee }] }, who.cookie));
+    expect(body.status, JSON.stringify(body)).toBe('success');
+  }
+}
+
+/** Corrects a stored animal transaction as the administrator's edit screen does. */
+async function correctAnimals(app: FastifyInstance, admin: Session, market: number, transNo: number, lines: Line[]): Promise<void> {
+  const animal = lines.map(([kind, quantity]) => ({ ...kind, quantity, fee: kind.basic_price * quantity }));
+  const total = animal.reduce((sum, line) => sum + line.fee, 0);
+  const owner = { type: '1', name: 'Owner', subtotal: total, total, item: animal.length, logged_in_user: admin.user.id, market_name: market, invoice_id: transNo };
+  const body = json(await post(app, '/api/createcart.php', { owner, animal }, admin.cookie));
   expect(body.status, JSON.stringify(body)).toBe('success');
 }
 
@@ -53,7 +65,7 @@ function summary(app: FastifyInstance, who: Session, url: string, body: Record<s
  * (Bull 1). Day 2: the collector in market 1 (Sheep 1). The clock stays on day 2.
  */
 async function twoDaysOfFees() {
-  const server = testServer();
+  const server = testServer({ publicUrl: 'http://fees.test' });
   const { app } = server;
   let collector = await signIn(app);
   let admin = await signIn(app, ADMIN, MARKET_2);
@@ -66,21 +78,9 @@ async function twoDaysOfFees() {
   await takeParking(app, collector, 1, [VEHICLE.pickup, 2]);
   await takeParking(app, admin, 2, [VEHICLE.truck, 3]);
 
-  // A correction leaves the stored transaction with its new lines and totals in place; a void
-  // leaves it with no lines and total 0. Done here on the stored rows as a correction leaves them.
-  const db = app.ctx.db;
-  db.transaction(() => {
-    db.prepare('DELETE FROM animal_transaction_lines WHERE trans_no = ?').run(corrected);
-    const line = db.prepare(
-      `INSERT INTO animal_transaction_lines (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    line.run(corrected, 1, 3, 'Goat', '0', 4, 300, 1200);
-    line.run(corrected, 2, 4, 'Cow', '1', 1, 800, 800);
-    db.prepare('UPDATE animal_transactions SET subtotal = 2000, total = 2000, item = 2 WHERE trans_no = ?').run(corrected);
-    db.prepare('DELETE FROM animal_transaction_lines WHERE trans_no = ?').run(voided);
-    db.prepare('UPDATE animal_transactions SET subtotal = 0, total = 0, item = 0 WHERE trans_no = ?').run(voided);
-  })();
+  // Corrected by the administrator: the figures follow; a correction to no lines counts 0.
+  await correctAnimals(app, admin, 2, corrected, [[ANIMAL.goat, 4], [ANIMAL.cow, 1]]);
+  await correctAnimals(app, admin, 2, voided, []);
 
   // Next day: yesterday's sessions have run out, so both sign in again.
   server.advance(DAY);
@@ -188,7 +188,7 @@ describe('dashboard.php and dashboardvehicle.php', () => {
     await takeAnimals(app, admin, 2, [[ANIMAL.bull, 1], [ANIMAL.sheep, 2]]);
     await takeParking(app, collector, 1, [VEHICLE.pickup, 1]);
     const ask = (who: Session, url: string, user_id: unknown) =>
-      app.inject({ method: 'POST', url: `/api/${url}`, payload: { user_id }, headers: { cookie: who.cookie, host: 'fees.test' } }).then(json);
+      app.inject({ method: 'POST', url: `/api/${url}`, payload: { user_id }, headers: { cookie: who.cookie } }).then(json);
 
     expect(await ask(admin, 'dashboard.php', '0')).toEqual({
       status: 'success',

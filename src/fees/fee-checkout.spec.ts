@@ -46,9 +46,11 @@ describe('saving a fee cart', () => {
   let counter: FakeCounter;
   let clock: Date;
   let checkout: FeeCheckout<OwnerInfo, AnimalLine>;
+  let refsMade: number;
 
   beforeEach(() => {
     counter = new FakeCounter();
+    refsMade = 0;
     clock = new Date(2026, 11, 22, 15, 4, 5);
     checkout = new FeeCheckout(
       {
@@ -63,6 +65,7 @@ describe('saving a fee cart', () => {
       },
       counter,
       () => clock,
+      () => `ref-${++refsMade}`,
     );
   });
 
@@ -71,7 +74,8 @@ describe('saving a fee cart', () => {
     expect(counter.posts).toHaveLength(1);
     const { target, body } = counter.posts[0];
     expect(target.endpoint).toBe('createcart.php');
-    expect(Object.keys(body)).toEqual(['owner', 'animal']);
+    expect(Object.keys(body)).toEqual(['owner', 'animal', 'client_ref']);
+    expect(body.client_ref).toBe('ref-1');
     expect(body.owner).toEqual({ ...owner, subtotal: 600, total: 600, item: 1, logged_in_user: 2, market_name: 1, local_trans_no: null });
     expect(body.animal).toEqual([goat]);
     expect(checkout.TransId).toBe('AN1-1');
@@ -93,6 +97,23 @@ describe('saving a fee cart', () => {
     expect(checkout.TransId).toBe('AN1-1');
     await checkout.save(draft());
     expect(counter.posts.map((post) => post.body.owner.local_trans_no)).toEqual([null, 'AN1-1', 'AN1-1']);
+  });
+
+  it('sends one client reference with every post of a cart until it is stored, then a new one', async () => {
+    counter.postAnswers.push(null, null);
+    await checkout.save(draft());
+    await checkout.saveAndPrint(draft());
+    await checkout.save(draft());
+    await checkout.save(draft());
+    expect(counter.posts.map((post) => post.body.client_ref)).toEqual(['ref-1', 'ref-1', 'ref-1', 'ref-2']);
+  });
+
+  it('forgets the client reference when the form is left', async () => {
+    counter.postAnswers.push(null);
+    await checkout.save(draft());
+    checkout.discard();
+    await checkout.save(draft());
+    expect(counter.posts.map((post) => post.body.client_ref)).toEqual(['ref-1', 'ref-2']);
   });
 
   it('posts again after a post that was not stored, since nothing was stored', async () => {

@@ -4,6 +4,7 @@ import { firstUnpricedLine, hasNumericTotals } from './cart-totals';
 import { CartTotals, StampedFields } from './fee-records';
 import { CartEndpoint } from './fee-posting.service';
 import { PrintOutcome } from './receipt-printing.service';
+import { newClientRef } from './client-ref';
 import { currentDate, stampParty } from './stamp-party';
 
 /** What a receipt is composed of. */
@@ -68,11 +69,18 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
 
   private pending: StoredTransaction<P, L> | null = null;
   private running = false;
+  /**
+   * The cart's own random id, made when it is first saved and sent with every post of it, so
+   * that a retry after a lost reply gets the stored transaction back instead of a second one.
+   * Ends with the cart: once the server has stored it, or when the form is left.
+   */
+  private clientRef: string | null = null;
 
   constructor(
     private readonly setup: CheckoutSetup<P, L>,
     private readonly services: CheckoutServices,
     private readonly now: () => Date = () => new Date(),
+    private readonly makeClientRef: () => string = newClientRef,
   ) {}
 
   /** A stored transaction whose receipt has not been printed is on the form. */
@@ -120,6 +128,7 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
   /** Forgets a stored transaction whose receipt was not printed (the form is left). */
   discard(): void {
     this.pending = null;
+    this.clientRef = null;
   }
 
   private async exclusive(run: () => Promise<boolean>): Promise<boolean> {
@@ -145,10 +154,16 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
     const lines = draft.lines.map((line) => ({ ...line }));
     this.CurrentDate = currentDate(this.now());
     const date = this.CurrentDate;
-    const transRef = await this.services.postCart(this.setup.target, { owner: party, [this.setup.linesKey]: lines });
+    this.clientRef ??= this.makeClientRef();
+    const transRef = await this.services.postCart(this.setup.target, {
+      owner: party,
+      [this.setup.linesKey]: lines,
+      client_ref: this.clientRef,
+    });
     if (transRef === null) {
       return null;
     }
+    this.clientRef = null;
     this.TransId = transRef;
     return { party, lines, user: draft.user, transId: transRef, currentDate: date };
   }

@@ -96,6 +96,16 @@ describe('ApiService', () => {
     expect(ended).toHaveBeenCalledOnce();
     expect(settled).toBe(false);
   });
+
+  it('fails a refused logout.php to its caller instead of reporting an ended session', async () => {
+    const transport = new ScriptedTransport();
+    transport.answer = () => Promise.reject({ status: 401, error: 'HTTP 401', url: 'x' } satisfies HttpFailure);
+    const api = setUp(transport);
+    const ended = vi.fn();
+    api.onSessionEnded(ended);
+    await expect(api.postRequest('logout.php', {})).rejects.toMatchObject({ status: 401 });
+    expect(ended).not.toHaveBeenCalled();
+  });
 });
 
 describe('WebHttpTransport', () => {

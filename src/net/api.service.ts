@@ -5,6 +5,9 @@ import { HttpFailure, HttpReply, HttpTransport, isHttpFailure } from '../platfor
 /** HTTP status with which the fee server says that the sign-in session has ended. */
 export const SESSION_ENDED_STATUS = 401;
 
+/** Ends the session on the server; a refusal of it is no news of an ended session. */
+export const LOGOUT_ENDPOINT = 'logout.php';
+
 /**
  * The one way to the fee server. Requests go to the base address, "/" and the endpoint name;
  * nothing else is added.
@@ -68,7 +71,12 @@ export class ApiService {
     try {
       return await this.transport.send({ method, url, body: method === 'GET' ? undefined : body });
     } catch (error) {
-      if (isHttpFailure(error) && error.status === SESSION_ENDED_STATUS && this.sessionEndedHandler) {
+      if (
+        isHttpFailure(error) &&
+        error.status === SESSION_ENDED_STATUS &&
+        this.sessionEndedHandler &&
+        endpoint !== LOGOUT_ENDPOINT
+      ) {
         this.sessionEndedHandler(error);
         return new Promise<HttpReply>(() => undefined);
       }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ApiService } from '../net/api.service';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -61,6 +62,13 @@ function setUp() {
     removeStorage: async (key: string) => void events.push(`remove text ${key}`),
   };
   const nav = { navigateRoot: async (path: string) => void events.push(`root ${path}`) };
+  const serverAnswers: Array<Promise<string>> = [];
+  const api = {
+    postRequest: (endpoint: string, body: object) => {
+      events.push(`post ${endpoint} ${JSON.stringify(body)}`);
+      return serverAnswers.shift() ?? Promise.resolve('{"status":"success","data":"Signed out"}');
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: ToastController, useValue: toasts },
@@ -68,9 +76,10 @@ function setUp() {
       { provide: LoadingController, useValue: loaders },
       { provide: NavController, useValue: nav },
       { provide: StorageService, useValue: storage },
+      { provide: ApiService, useValue: api },
     ],
   });
-  return { messages: TestBed.inject(MessageService), loaders, events, alertButtons };
+  return { messages: TestBed.inject(MessageService), loaders, events, alertButtons, serverAnswers };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -117,7 +126,19 @@ describe('MessageService', () => {
     expect(cancel.handler).toBeUndefined();
     exit.handler!();
     await settle();
-    expect(events.slice(1)).toEqual(['remove record user', 'remove text login', 'root login']);
+    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'root login']);
+  });
+
+  it.each([
+    ['fails (no connection)', () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise<string>(() => undefined)],
+  ])('signs out locally on "Exit" when logout.php %s', async (_name, answer) => {
+    const { messages, events, alertButtons, serverAnswers } = setUp();
+    serverAnswers.push(answer());
+    await messages.logout();
+    alertButtons[0][1].handler!();
+    await settle();
+    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'root login']);
   });
 
   it('on an ended session removes every loader, signs out and says why, once for requests that meet it together', async () => {

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
 import { LOGIN_KEY, USER_KEY } from '../store/session-records';
 
@@ -17,6 +18,7 @@ export class MessageService {
   private readonly loaders = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly storage = inject(StorageService);
+  private readonly api = inject(ApiService);
 
   /** True from `showLoading` until the next `hideLoading`. */
   isLoading = false;
@@ -75,10 +77,19 @@ export class MessageService {
       message: 'Are you sure you want to logout?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Exit', handler: () => void this.signOut() },
+        { text: 'Exit', handler: () => void this.endSession() },
       ],
     });
     await alert.present();
+  }
+
+  /**
+   * "Exit": asks the server to end the session ("logout.php") and signs out here at once,
+   * whatever the server answers or whether it answers at all, so that sign-out works offline.
+   */
+  async endSession(): Promise<void> {
+    this.api.postRequest(LOGOUT_ENDPOINT, {}).catch((error: unknown) => console.log('logout =>', error));
+    await this.signOut();
   }
 
   /** Removes "user" and "login" and opens the login screen as the new root. */

@@ -12,6 +12,8 @@ declare module 'fastify' {
     public?: boolean;
     /** Only a session whose role is "admin" may use the route. */
     admin?: boolean;
+    /** Sign-in, forgotten password and reset: the strictest rate limit, one budget for the three. */
+    signIn?: boolean;
   }
   interface FastifyRequest {
     sessionUser: SessionUser | null;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
+import { preparedOnce, type Db } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'fee_session';
 
@@ -11,6 +12,8 @@ export interface SessionUser {
   login: string;
   role: 'admin' | 'local';
   marketId: number;
+  /** Name of the market chosen at sign-in. */
+  marketName?: string;
 }
 
 export function hashToken(token: string): string {
@@ -21,36 +24,64 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Creates a session and returns its id and the cookie token (kept nowhere on the server). */
+const statements = preparedOnce((db: Db) => ({
+  pruneExpired: db.prepare('DELETE FROM sessions WHERE expires_at_ms <= ?'),
+  insert: db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, market_id, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
+  ),
+  // Keeps the newest `keep` sessions of a user and ends the others.
+  keepNewest: db.prepare(
+    `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+  ),
+  find: db.prepare(
+    `SELECT s.id AS sessionId, s.user_id AS userId, u.user_id AS login, u.role AS role, s.market_id AS marketId,
+            m.market_name AS marketName
+       FROM sessions s JOIN users u ON u.id = s.user_id JOIN markets m ON m.id = s.market_id
+      WHERE s.token_hash = ? AND s.expires_at_ms > ? AND u.active = 1`,
+  ),
+  endOne: db.prepare('DELETE FROM sessions WHERE id = ?'),
+  endAllOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
+  endOthersOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
+}));
+
+/**
+ * Creates a session and returns its id and the cookie token (kept nowhere on the server).
+ * A user holds at most `maxSessionsPerUser` live sessions: the oldest end first.
+ */
 export function createSession(
   ctx: AppContext,
   userId: number,
   marketId: number,
 ): { sessionId: number; token: string; expiresAtMs: number } {
+  const s = statements(ctx.db);
   const token = newToken();
   const now = ctx.now();
   const expiresAtMs = now + ctx.settings.sessionHours * 3_600_000;
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at_ms <= ?').run(now);
-  const result = ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, market_id, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(hashToken(token), userId, marketId, new Date(now).toISOString(), expiresAtMs);
-  return { sessionId: Number(result.lastInsertRowid), token, expiresAtMs };
+  const sessionId = ctx.db.transaction(() => {
+    s.pruneExpired.run(now);
+    const result = s.insert.run(hashToken(token), userId, marketId, new Date(now).toISOString(), expiresAtMs);
+    s.keepNewest.run(userId, userId, ctx.settings.maxSessionsPerUser);
+    return Number(result.lastInsertRowid);
+  })();
+  return { sessionId, token, expiresAtMs };
 }
 
 export function findSession(ctx: AppContext, token: string | undefined): SessionUser | null {
   if (token === undefined || token === '' || token.length > 200) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id AS sessionId, s.user_id AS userId, u.user_id AS login, u.role AS role, s.market_id AS marketId
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.expires_at_ms > ? AND u.active = 1`,
-    )
-    .get(hashToken(token), ctx.now()) as SessionUser | undefined;
+  const row = statements(ctx.db).find.get(hashToken(token), ctx.now()) as SessionUser | undefined;
   return row ?? null;
 }
 
+export function endSession(ctx: AppContext, sessionId: number): void {
+  statements(ctx.db).endOne.run(sessionId);
+}
+
 export function endSessionsOfUser(ctx: AppContext, userId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  statements(ctx.db).endAllOfUser.run(userId);
+}
+
+/** Ends every session of the user but the one given (after a password change in that session). */
+export function endOtherSessionsOfUser(ctx: AppContext, userId: number, keepSessionId: number): void {
+  statements(ctx.db).endOthersOfUser.run(userId, keepSessionId);
 }

@@ -72,3 +72,19 @@ export function runMigrations(db: Db, migrations: Migration[] = loadMigrations()
   }
   return done;
 }
+
+/**
+ * Statements prepared once per database: `statements(db)` returns the same object for the
+ * same database every time, so a data-access module prepares its SQL on first use only.
+ */
+export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const cache = new WeakMap<Db, T>();
+  return (db: Db): T => {
+    let statements = cache.get(db);
+    if (statements === undefined) {
+      statements = prepare(db);
+      cache.set(db, statements);
+    }
+    return statements;
+  };
+}

@@ -1,18 +1,33 @@
+// The two fee cart bodies, declared once, and the checks that need the database or the
+// session: the catalogue rows the lines name, the fees those rows allow, the totals, the
+// signed-in user and market.
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { isRecord } from '../http/replies.ts';
+import { OptionalText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
+import { findCatalogueRow, type CatalogueRow } from './store.ts';
 
 /** Which of the two fee flows a cart belongs to. */
 export type FeeKind = 'animal' | 'parking';
 
+/** Largest quantity of one line: the receipt's quantity column holds five digits. */
+export const MAX_QUANTITY = 99_999;
+const NAME = 120;
+const SHORT = 40;
+const ADDRESS = 2048;
+
 export interface CheckedParty {
   userId: number;
   marketId: number;
+  /** Name of the market, when known (the session's). */
+  marketName?: string;
   subtotal: number;
   total: number;
   item: number;
   localTransNo: string | null;
+  /** The app's own random id of the cart, against double posting. */
+  clientRef: string | null;
   /** The party's own text fields, by column name. */
   fields: Record<string, string>;
 }
@@ -25,6 +40,7 @@ export interface CheckedLine {
   quantity: number;
   basicPrice: number;
   fee: number;
+  /** The line's other declared members (picture address, registration), stored as given. */
   extra: Record<string, unknown>;
 }
 
@@ -36,8 +52,127 @@ export interface CheckedCart {
 
 export type CheckResult = { ok: true; cart: CheckedCart } | { ok: false; error: string };
 
-const MAX_NAME_LENGTH = 120;
-const MAX_SHORT_TEXT_LENGTH = 40;
+/** The app's random id of a cart (crypto.randomUUID), sent beside `owner`. */
+export const ClientRef = Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$', errorMessage: 'must be a random id of 8 to 64 letters, digits or dashes' });
+
+const stamped = {
+  subtotal: WholeNumberValue(),
+  total: WholeNumberValue(),
+  item: WholeNumberValue(),
+  logged_in_user: WholeNumberValue(),
+  market_name: WholeNumberValue(),
+  local_trans_no: OptionalText(SHORT),
+  /** Names a stored transaction to correct (see the correction route in routes/fees.ts). */
+  invoice_id: Type.Optional(WholeNumberValue({ minimum: 1 })),
+};
+
+export const AnimalOwner = Type.Object({
+  type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0), Type.Literal(1)], {
+    errorMessage: 'must be "0" (buyer) or "1" (seller)',
+  }),
+  name: Text(NAME, { minLength: 1 }),
+  cnic: OptionalText(SHORT),
+  contact: OptionalText(SHORT),
+  ...stamped,
+});
+
+export const DriverOwner = Type.Object({
+  vehicle_registration_owner: Text(SHORT, { minLength: 1 }),
+  driver_name: OptionalText(NAME),
+  cnic: OptionalText(SHORT),
+  contact: OptionalText(SHORT),
+  ...stamped,
+});
+
+const lineCommon = {
+  id: WholeNumberValue({ minimum: 1 }),
+  fee: WholeNumberValue(),
+  basic_price: Type.Optional(WholeNumberValue()),
+};
+
+export const AnimalLine = Type.Object({
+  ...lineCommon,
+  animal_name: OptionalText(NAME),
+  gender: Type.Optional(Type.Union([Type.Null(), Text(SHORT), Type.Integer()])),
+  animal_image: OptionalText(ADDRESS),
+  quantity: WholeNumberValue({ minimum: 1, maximum: MAX_QUANTITY }),
+});
+
+export const VehicleLine = Type.Object({
+  ...lineCommon,
+  vehicle_name: OptionalText(NAME),
+  vehicle_registration: OptionalText(SHORT),
+  vehicle_type: OptionalText(SHORT),
+  vehicle_image: OptionalText(ADDRESS),
+  quantity: WholeNumberValue({ minimum: 1, maximum: 1 }),
+});
+
+/** The body of "createcart.php" (and of an animal correction, which carries `owner.invoice_id`). */
+export function animalCartSchema(settings: Pick<Settings, 'cartMaxLines'>) {
+  return Type.Object({
+    owner: AnimalOwner,
+    animal: Type.Array(AnimalLine, { maxItems: settings.cartMaxLines, errorMessage: `must be a list of at most ${settings.cartMaxLines} lines` }),
+    client_ref: Type.Optional(ClientRef),
+  });
+}
+
+/** The body of "parking_fee_cart.php": one vehicle. */
+export function parkingCartSchema() {
+  return Type.Object({
+    owner: DriverOwner,
+    vehicle: Type.Array(VehicleLine, { minItems: 1, maxItems: 1, errorMessage: 'must hold exactly 1 vehicle' }),
+    client_ref: Type.Optional(ClientRef),
+  });
+}
+
+export type AnimalCartBody = Static<ReturnType<typeof animalCartSchema>>;
+export type ParkingCartBody = Static<ReturnType<typeof parkingCartSchema>>;
+export type CartBody = AnimalCartBody | ParkingCartBody;
+
+/** The fees the app's cart rules can give a line of `quantity` from its catalogue row. */
+export function allowedLineFees(row: Pick<CatalogueRow, 'fee' | 'basic_price'>, quantity: number): number[] {
+  // A new line carries the catalogue fee; any quantity change makes it quantity × unit fee
+  // (minus down to 1 gives the unit fee itself).
+  return quantity === 1 ? [row.fee, row.basic_price] : [quantity * row.basic_price];
+}
+
+export interface FigureLine {
+  quantity: number;
+  fee: number;
+  basicPrice: number;
+  row: Pick<CatalogueRow, 'fee' | 'basic_price'>;
+}
+
+/**
+ * The fee integrity of a cart: each line's unit fee is the catalogue's, its fee one the cart
+ * rules allow for its quantity, and subtotal = total = the sum of the fees, item = the number
+ * of lines. Gives the reason naming the first line or figure that is wrong, or null.
+ * Shared with corrections of stored transactions.
+ */
+export function checkCartFigures(
+  lineLabel: string,
+  lines: FigureLine[],
+  totals: { subtotal: number; total: number; item: number },
+): string | null {
+  for (const [index, line] of lines.entries()) {
+    const label = `${lineLabel} ${index + 1}`;
+    if (line.basicPrice !== line.row.basic_price) {
+      return `${label}: the unit fee ${line.basicPrice} is not the catalogue's ${line.row.basic_price}`;
+    }
+    const allowed = allowedLineFees(line.row, line.quantity);
+    if (!allowed.includes(line.fee)) {
+      return `${label}: the fee ${line.fee} is not right for quantity ${line.quantity} (it must be ${[...new Set(allowed)].join(' or ')})`;
+    }
+  }
+  const sum = lines.reduce((acc, line) => acc + line.fee, 0);
+  if (totals.subtotal !== sum || totals.total !== sum) {
+    return `subtotal and total must both equal the sum of the line fees (${sum})`;
+  }
+  if (totals.item !== lines.length) {
+    return `item must equal the number of lines (${lines.length})`;
+  }
+  return null;
+}
 
 class CartRefused extends Error {}
 
@@ -45,79 +180,27 @@ function refuse(message: string): never {
   throw new CartRefused(message);
 }
 
-/** An optional text field: absent, null, a text, or a number (kept as its text). */
-function optionalText(value: unknown, label: string, max: number): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value !== 'string') refuse(`${label} must be text`);
-  const text = value.trim();
-  if (text.length > max) refuse(`${label} is longer than ${max} characters`);
-  return text;
-}
-
-function requiredText(value: unknown, label: string, max: number): string {
-  const text = optionalText(value, label, max);
-  if (text === '') refuse(`${label} is required`);
-  return text;
-}
-
-function whole(value: unknown, label: string): number {
+/** Reads a whole number the schema already accepted. */
+function whole(value: unknown): number {
   const n = wholeNumber(value);
-  if (n === null) refuse(`${label} must be a whole number`);
+  if (n === null) throw new Error(`not a whole number: ${String(value)}`);
   return n;
 }
 
-const KIND_RULES = {
-  animal: {
-    linesKey: 'animal',
-    lineLabel: 'Animal line',
-    catalogue: 'SELECT id, animal_name AS name, basic_price, gender AS kind_field FROM animals WHERE id = ? AND active = 1',
-    /** Line members stored in columns; the rest of a line goes to extra_json. */
-    columns: ['id', 'animal_name', 'gender', 'quantity', 'basic_price', 'fee'],
-    minLines: 0,
-    maxLines: Number.POSITIVE_INFINITY,
-  },
-  parking: {
-    linesKey: 'vehicle',
-    lineLabel: 'Vehicle line',
-    catalogue:
-      'SELECT id, vehicle_name AS name, basic_price, vehicle_type AS kind_field FROM vehicles WHERE id = ? AND active = 1',
-    columns: ['id', 'vehicle_name', 'vehicle_type', 'quantity', 'basic_price', 'fee'],
-    minLines: 1,
-    maxLines: 1,
-  },
-} as const;
-
-function checkPartyFields(kind: FeeKind, owner: Record<string, unknown>): Record<string, string> {
-  if (kind === 'animal') {
-    const type = owner.type;
-    if (type !== '0' && type !== '1' && type !== 0 && type !== 1) {
-      refuse('Owner type must be "0" (buyer) or "1" (seller)');
-    }
-    return {
-      owner_type: String(type),
-      owner_name: requiredText(owner.name, 'Owner name', MAX_NAME_LENGTH),
-      cnic: optionalText(owner.cnic, 'CNIC', MAX_SHORT_TEXT_LENGTH),
-      contact: optionalText(owner.contact, 'Contact', MAX_SHORT_TEXT_LENGTH),
-    };
-  }
-  return {
-    vehicle_registration_owner: requiredText(
-      owner.vehicle_registration_owner,
-      'Vehicle registration number',
-      MAX_SHORT_TEXT_LENGTH,
-    ),
-    driver_name: optionalText(owner.driver_name, 'Driver name', MAX_NAME_LENGTH),
-    cnic: optionalText(owner.cnic, 'CNIC', MAX_SHORT_TEXT_LENGTH),
-    contact: optionalText(owner.contact, 'Contact', MAX_SHORT_TEXT_LENGTH),
-  };
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
 }
 
+const RULES = {
+  animal: { linesKey: 'animal', lineLabel: 'Animal line', columns: ['id', 'animal_name', 'gender', 'quantity', 'basic_price', 'fee'] },
+  parking: { linesKey: 'vehicle', lineLabel: 'Vehicle line', columns: ['id', 'vehicle_name', 'vehicle_type', 'quantity', 'basic_price', 'fee'] },
+} as const;
+
 /**
- * Checks a posted cart against the session, the markets and the catalogue.
- * Reads the database but never writes it.
+ * Checks a cart body that its schema accepted against the session, the catalogue and the fee
+ * rules. Reads the database but never writes it.
  */
-export function checkCart(db: Db, kind: FeeKind, body: unknown, session: SessionUser): CheckResult {
+export function checkCart(db: Db, kind: FeeKind, body: CartBody, session: SessionUser): CheckResult {
   try {
     return { ok: true, cart: checkOrThrow(db, kind, body, session) };
   } catch (error) {
@@ -126,85 +209,60 @@ export function checkCart(db: Db, kind: FeeKind, body: unknown, session: Session
   }
 }
 
-function checkOrThrow(db: Db, kind: FeeKind, body: unknown, session: SessionUser): CheckedCart {
-  const rules = KIND_RULES[kind];
-  if (!isRecord(body) || !isRecord(body.owner)) refuse('Owner details are missing');
-  const owner = body.owner;
+function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUser): CheckedCart {
+  const rules = RULES[kind];
+  const owner = body.owner as Record<string, unknown>;
+  const userId = whole(owner.logged_in_user);
+  if (userId !== session.userId) refuse('The signed-in user does not match this session');
+  const marketId = whole(owner.market_name);
+  if (marketId !== session.marketId) refuse('This cart is for another market than the one signed in at');
 
-  if (Object.hasOwn(owner, 'invoice_id')) {
-    refuse('Changing a stored transaction is not possible here');
+  let fields: Record<string, string>;
+  if (kind === 'animal') {
+    fields = { owner_type: String(owner.type), owner_name: text(owner.name), cnic: text(owner.cnic), contact: text(owner.contact) };
+    if (fields.owner_name === '') refuse('Owner name is required');
+  } else {
+    fields = {
+      vehicle_registration_owner: text(owner.vehicle_registration_owner),
+      driver_name: text(owner.driver_name),
+      cnic: text(owner.cnic),
+      contact: text(owner.contact),
+    };
+    if (fields.vehicle_registration_owner === '') refuse('Vehicle registration number is required');
   }
-  const userId = wholeNumber(owner.logged_in_user);
-  if (userId === null || userId !== session.userId) {
-    refuse('The signed-in user does not match this session');
-  }
-  const marketId = wholeNumber(owner.market_name);
-  if (marketId === null || db.prepare('SELECT 1 FROM markets WHERE id = ?').get(marketId) === undefined) {
-    refuse('Unknown market');
-  }
-  const fields = checkPartyFields(kind, owner);
+  const localTransNo = text(owner.local_trans_no) === '' ? null : text(owner.local_trans_no);
 
-  let localTransNo: string | null = null;
-  if (owner.local_trans_no !== undefined && owner.local_trans_no !== null && owner.local_trans_no !== '') {
-    localTransNo = optionalText(owner.local_trans_no, 'Previous transaction reference', MAX_SHORT_TEXT_LENGTH);
-  }
-
-  const postedLines = body[rules.linesKey];
-  if (!Array.isArray(postedLines)) refuse(`${rules.linesKey} must be a list of lines`);
-  if (postedLines.length < rules.minLines || postedLines.length > rules.maxLines) {
-    refuse(
-      rules.minLines === rules.maxLines
-        ? `A parking transaction holds exactly ${rules.minLines} vehicle`
-        : `Too many lines`,
-    );
-  }
-
-  const catalogue = db.prepare(rules.catalogue);
-  const lines = postedLines.map((line: unknown, index: number): CheckedLine => {
-    const label = `${rules.lineLabel} ${index + 1}`;
-    if (!isRecord(line)) refuse(`${label} is not a record`);
-    const catalogueId = wholeNumber(line.id);
-    const known =
-      catalogueId === null
-        ? undefined
-        : (catalogue.get(catalogueId) as
-            | { id: number; name: string; basic_price: number; kind_field: string }
-            | undefined);
-    if (known === undefined) refuse(`${label}: not in the catalogue`);
-    const quantity = whole(line.quantity, `${label}: quantity`);
-    if (quantity < 1) refuse(`${label}: quantity must be at least 1`);
-    const fee = whole(line.fee, `${label}: fee`);
-    const basicPrice =
-      line.basic_price === undefined ? known.basic_price : whole(line.basic_price, `${label}: basic price`);
+  const posted = (body as Record<string, unknown>)[rules.linesKey] as Array<Record<string, unknown>>;
+  const figures: FigureLine[] = [];
+  const lines = posted.map((line, index): CheckedLine => {
+    const catalogueId = whole(line.id);
+    const row = findCatalogueRow(db, kind, catalogueId);
+    if (row === undefined) refuse(`${rules.lineLabel} ${index + 1}: not in the catalogue`);
+    const quantity = whole(line.quantity);
+    const fee = whole(line.fee);
+    const basicPrice = line.basic_price === undefined ? row.basic_price : whole(line.basic_price);
+    figures.push({ quantity, fee, basicPrice, row });
     const extra: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(line)) {
       if (!(rules.columns as readonly string[]).includes(key)) extra[key] = value;
     }
-    return {
-      catalogueId: known.id,
-      name: known.name,
-      kindField: known.kind_field,
-      quantity,
-      basicPrice,
-      fee,
-      extra,
-    };
+    return { catalogueId: row.id, name: row.name, kindField: row.kind_field, quantity, basicPrice, fee, extra };
   });
-
-  const subtotal = whole(owner.subtotal, 'subtotal');
-  const total = whole(owner.total, 'total');
-  const item = whole(owner.item, 'item');
-  const sum = lines.reduce((acc, line) => acc + line.fee, 0);
-  if (subtotal !== sum || total !== sum) {
-    refuse(`subtotal and total must both equal the sum of the line fees (${sum})`);
-  }
-  if (item !== lines.length) {
-    refuse(`item must equal the number of lines (${lines.length})`);
-  }
+  const totals = { subtotal: whole(owner.subtotal), total: whole(owner.total), item: whole(owner.item) };
+  const wrong = checkCartFigures(rules.lineLabel, figures, totals);
+  if (wrong !== null) refuse(wrong);
 
   return {
     kind,
-    party: { userId, marketId, subtotal, total, item, localTransNo, fields },
+    party: {
+      userId,
+      marketId,
+      ...(session.marketName === undefined ? {} : { marketName: session.marketName }),
+      ...totals,
+      localTransNo,
+      clientRef: body.client_ref ?? null,
+      fields,
+    },
     lines,
   };
 }

@@ -1,10 +1,23 @@
-import type { Db } from '../db/database.ts';
+// Data access for fee transactions: the catalogue rows a cart is checked against, storing a
+// checked cart, and reading a stored transaction back.
+import { randomBytes } from 'node:crypto';
+import { preparedOnce, type Db } from '../db/database.ts';
 import type { CheckedCart, FeeKind } from './carts.ts';
 
 /** A stored transaction as the API hands it out. */
 export interface StoredTransaction {
   owner: Record<string, unknown>;
   lines: Array<Record<string, unknown>>;
+}
+
+/** A catalogue row as a cart line is checked against it. */
+export interface CatalogueRow {
+  id: number;
+  name: string;
+  fee: number;
+  basic_price: number;
+  /** gender of an animal, vehicle_type of a vehicle */
+  kind_field: string;
 }
 
 const REF_PREFIX: Record<FeeKind, string> = { animal: 'AN', parking: 'PK' };
@@ -34,62 +47,175 @@ const TABLES = {
     head: 'animal_transactions',
     lines: 'animal_transaction_lines',
     partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
-    insertLine: `INSERT INTO animal_transaction_lines
-        (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee, extra_json)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    /** Reply names of the party columns. */
+    partyNames: ['type', 'name', 'cnic', 'contact'],
+    lineColumns: ['animal_id', 'animal_name', 'gender'],
+    lineNames: ['id', 'animal_name', 'gender'],
+    catalogue: 'SELECT id, animal_name AS name, fee, basic_price, gender AS kind_field FROM animals WHERE id = ? AND active = 1',
   },
   parking: {
     head: 'parking_transactions',
     lines: 'parking_transaction_lines',
     partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
-    insertLine: `INSERT INTO parking_transaction_lines
-        (trans_no, line_no, vehicle_id, vehicle_name, vehicle_type, quantity, basic_price, fee, extra_json)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    partyNames: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
+    lineColumns: ['vehicle_id', 'vehicle_name', 'vehicle_type'],
+    lineNames: ['id', 'vehicle_name', 'vehicle_type'],
+    catalogue:
+      'SELECT id, vehicle_name AS name, fee, basic_price, vehicle_type AS kind_field FROM vehicles WHERE id = ? AND active = 1',
   },
 } as const;
 
-/** Stores a checked cart and its lines in one database transaction; returns the stored rows. */
+function kindStatements(db: Db, kind: FeeKind) {
+  const t = TABLES[kind];
+  const party = t.partyColumns.map((column, i) => `t.${column} AS ${t.partyNames[i]}`).join(', ');
+  return {
+    catalogue: db.prepare(t.catalogue),
+    byClientRef: db.prepare(`SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).pluck(),
+    insertHead: db.prepare(
+      `INSERT INTO ${t.head}
+        (trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
+         local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    setRef: db.prepare(`UPDATE ${t.head} SET trans_ref = ? WHERE trans_no = ?`),
+    insertLine: db.prepare(
+      `INSERT INTO ${t.lines}
+        (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    readHead: db.prepare(
+      `SELECT t.trans_no, t.trans_ref, ${party},
+              t.subtotal, t.total, t.item, t.user_id AS logged_in_user, t.market_id AS market_name,
+              m.market_name AS market, t.local_trans_no, t.entry_date, t.entry_time,
+              t.created_at, t.updated_at
+         FROM ${t.head} t JOIN markets m ON m.id = t.market_id
+        WHERE t.trans_no = ?`,
+    ),
+    readLines: db.prepare(
+      `SELECT id AS line_id, line_no, trans_no, ${t.lineColumns.map((c, i) => `${c} AS ${t.lineNames[i]}`).join(', ')},
+              quantity, basic_price, fee, extra_json
+         FROM ${t.lines} WHERE trans_no = ? ORDER BY line_no`,
+    ),
+  };
+}
+
+const statements = preparedOnce((db: Db) => ({
+  animal: kindStatements(db, 'animal'),
+  parking: kindStatements(db, 'parking'),
+  marketName: db.prepare('SELECT market_name FROM markets WHERE id = ?').pluck(),
+}));
+
+/** The active catalogue row a line names, or undefined. */
+export function findCatalogueRow(db: Db, kind: FeeKind, id: number): CatalogueRow | undefined {
+  return statements(db)[kind].catalogue.get(id) as CatalogueRow | undefined;
+}
+
+/** trans_no of the user's transaction posted with this client reference, if any. */
+export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef: string): number | undefined {
+  return statements(db)[kind].byClientRef.get(userId, clientRef) as number | undefined;
+}
+
+/**
+ * Stores a checked cart and its lines in one database transaction: one insert for the
+ * transaction, its reference made from the number that insert gave, one insert per line.
+ * The reply is built from the values in hand. When the cart's client reference is already
+ * stored for the user, nothing is written and that transaction is answered again.
+ */
 export function storeCart(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
+  return db.transaction(() => storeInTransaction(db, cart, at))();
+}
+
+interface QueuedCart {
+  cart: CheckedCart;
+  at: Date;
+  resolve(stored: StoredTransaction): void;
+  reject(error: unknown): void;
+}
+
+const queues = new WeakMap<Db, QueuedCart[]>();
+
+/**
+ * Stores a checked cart like `storeCart`, together with the other carts posted in the same turn
+ * of the event loop: one database commit (one flush to disk) for all of them, each cart in a
+ * savepoint of its own, so that one failing cart takes nothing else with it. Settles only after
+ * the commit: no cart is acknowledged before it is on disk.
+ */
+export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
+  return new Promise((resolve, reject) => {
+    let queue = queues.get(db);
+    if (queue === undefined) {
+      queue = [];
+      queues.set(db, queue);
+      setImmediate(() => flush(db));
+    }
+    queue.push({ cart, at, resolve, reject });
+  });
+}
+
+function flush(db: Db): void {
+  const queue = queues.get(db) ?? [];
+  queues.delete(db);
+  const outcomes: Array<{ ok: true; stored: StoredTransaction } | { ok: false; error: unknown }> = [];
+  try {
+    db.transaction(() => {
+      for (const job of queue) {
+        try {
+          // A nested transaction is a savepoint: a failing cart is rolled back alone.
+          outcomes.push({ ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    })();
+  } catch (error) {
+    for (const job of queue) job.reject(error);
+    return;
+  }
+  queue.forEach((job, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) job.resolve(outcome.stored);
+    else job.reject(outcome.error);
+  });
+}
+
+/** Writes one cart inside the caller's transaction. */
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
+  const s = statements(db);
+  const k = s[cart.kind];
   const t = TABLES[cart.kind];
   const { party } = cart;
   const stamp = entryStamp(at);
   const iso = at.toISOString();
   const partyValues = t.partyColumns.map((column) => party.fields[column] ?? '');
 
-  const transNo = db.transaction((): number => {
-    // The reference needs trans_no, which exists only after the insert: store a
-    // unique placeholder first and replace it in the same transaction.
-    const placeholder = `pending-${process.pid}-${Date.now()}-${Math.random()}`;
-    const result = db
-      .prepare(
-        `INSERT INTO ${t.head}
-          (trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-           local_trans_no, entry_date, entry_time, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        placeholder,
-        ...partyValues,
-        party.subtotal,
-        party.total,
-        party.item,
-        party.userId,
-        party.marketId,
-        party.localTransNo,
-        stamp.date,
-        stamp.time,
-        iso,
-        iso,
-      );
-    const no = Number(result.lastInsertRowid);
-    db.prepare(`UPDATE ${t.head} SET trans_ref = ? WHERE trans_no = ?`).run(
-      transRef(cart.kind, party.marketId, no),
-      no,
+  const stored = ((): StoredTransaction | number => {
+    if (party.clientRef !== null) {
+      const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
+      if (known !== undefined) return known;
+    }
+    // The reference needs trans_no, which exists only after the insert: a placeholder unique
+    // to this transaction holds its place until the update a moment later.
+    const head = k.insertHead.run(
+      `pending-${randomBytes(12).toString('hex')}`,
+      ...partyValues,
+      party.subtotal,
+      party.total,
+      party.item,
+      party.userId,
+      party.marketId,
+      party.localTransNo,
+      party.clientRef,
+      stamp.date,
+      stamp.time,
+      iso,
+      iso,
     );
-    const insertLine = db.prepare(t.insertLine);
-    cart.lines.forEach((line, index) => {
-      insertLine.run(
-        no,
+    const transNo = Number(head.lastInsertRowid);
+    const ref = transRef(cart.kind, party.marketId, transNo);
+    k.setRef.run(ref, transNo);
+    const lines = cart.lines.map((line, index) => {
+      const result = k.insertLine.run(
+        transNo,
         index + 1,
         line.catalogueId,
         line.name,
@@ -99,62 +225,52 @@ export function storeCart(db: Db, cart: CheckedCart, at: Date): StoredTransactio
         line.fee,
         JSON.stringify(line.extra),
       );
+      return {
+        ...line.extra,
+        line_id: Number(result.lastInsertRowid),
+        line_no: index + 1,
+        trans_no: transNo,
+        [t.lineNames[0]]: line.catalogueId,
+        [t.lineNames[1]]: line.name,
+        [t.lineNames[2]]: line.kindField,
+        quantity: line.quantity,
+        basic_price: line.basicPrice,
+        fee: line.fee,
+      };
     });
-    return no;
+    const owner: Record<string, unknown> = { trans_no: transNo, trans_ref: ref };
+    t.partyNames.forEach((name, i) => (owner[name] = partyValues[i]));
+    Object.assign(owner, {
+      subtotal: party.subtotal,
+      total: party.total,
+      item: party.item,
+      logged_in_user: party.userId,
+      market_name: party.marketId,
+      market: party.marketName ?? (s.marketName.get(party.marketId) as string),
+      local_trans_no: party.localTransNo,
+      entry_date: stamp.date,
+      entry_time: stamp.time,
+      created_at: iso,
+      updated_at: iso,
+    });
+    return { owner, lines };
   })();
 
-  const stored = readTransaction(db, cart.kind, transNo);
-  if (stored === null) throw new Error(`Transaction ${transNo} vanished after storing`);
-  return stored;
+  if (typeof stored !== 'number') return stored;
+  const again = readTransaction(db, cart.kind, stored);
+  if (again === null) throw new Error(`Transaction ${stored} vanished`);
+  return again;
 }
 
 /** One stored transaction with its lines, or null when there is none with that number. */
 export function readTransaction(db: Db, kind: FeeKind, transNo: number): StoredTransaction | null {
-  const owner =
-    kind === 'animal'
-      ? db
-          .prepare(
-            `SELECT t.trans_no, t.trans_ref, t.owner_type AS type, t.owner_name AS name, t.cnic, t.contact,
-                    t.subtotal, t.total, t.item, t.user_id AS logged_in_user, t.market_id AS market_name,
-                    m.market_name AS market, t.local_trans_no, t.entry_date, t.entry_time,
-                    t.created_at, t.updated_at
-               FROM animal_transactions t JOIN markets m ON m.id = t.market_id
-              WHERE t.trans_no = ?`,
-          )
-          .get(transNo)
-      : db
-          .prepare(
-            `SELECT t.trans_no, t.trans_ref, t.vehicle_registration_owner, t.driver_name, t.cnic, t.contact,
-                    t.subtotal, t.total, t.item, t.user_id AS logged_in_user, t.market_id AS market_name,
-                    m.market_name AS market, t.local_trans_no, t.entry_date, t.entry_time,
-                    t.created_at, t.updated_at
-               FROM parking_transactions t JOIN markets m ON m.id = t.market_id
-              WHERE t.trans_no = ?`,
-          )
-          .get(transNo);
+  const k = statements(db)[kind];
+  const owner = k.readHead.get(transNo) as Record<string, unknown> | undefined;
   if (owner === undefined) return null;
-
-  const rows = (
-    kind === 'animal'
-      ? db
-          .prepare(
-            `SELECT id AS line_id, line_no, trans_no, animal_id AS id, animal_name, gender,
-                    quantity, basic_price, fee, extra_json
-               FROM animal_transaction_lines WHERE trans_no = ? ORDER BY line_no`,
-          )
-          .all(transNo)
-      : db
-          .prepare(
-            `SELECT id AS line_id, line_no, trans_no, vehicle_id AS id, vehicle_name, vehicle_type,
-                    quantity, basic_price, fee, extra_json
-               FROM parking_transaction_lines WHERE trans_no = ? ORDER BY line_no`,
-          )
-          .all(transNo)
-  ) as Array<Record<string, unknown> & { extra_json: string }>;
-
+  const rows = k.readLines.all(transNo) as Array<Record<string, unknown> & { extra_json: string }>;
   const lines = rows.map(({ extra_json, ...columns }) => ({
     ...(JSON.parse(extra_json) as Record<string, unknown>),
     ...columns,
   }));
-  return { owner: owner as Record<string, unknown>, lines };
+  return { owner, lines };
 }

@@ -1,17 +1,12 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
-import { checkCart, type FeeKind } from '../fees/carts.ts';
+import { checkCart, type CartBody, type FeeKind } from '../fees/carts.ts';
 import { wholeNumber } from '../fees/numbers.ts';
-import { failure, isRecord, type ServerReply } from '../http/replies.ts';
+import { failure, type ServerReply } from '../http/replies.ts';
 import { replaceTransaction, transactionExists } from './store.ts';
 
 export const CORRECTION_ADMIN_ONLY = 'Only an administrator may change a stored transaction';
 export const UNKNOWN_INVOICE = 'No stored transaction has this invoice_id';
-
-/** A posted cart that names a stored transaction (`owner.invoice_id`) is a correction of it. */
-export function isCorrection(body: unknown): boolean {
-  return isRecord(body) && isRecord(body.owner) && Object.hasOwn(body.owner, 'invoice_id');
-}
 
 /**
  * Applies a correction: the stored transaction named by `owner.invoice_id` gets the posted party
@@ -22,18 +17,17 @@ export function isCorrection(body: unknown): boolean {
 export function correctCart(
   ctx: AppContext,
   kind: FeeKind,
-  linesKey: 'animal' | 'vehicle',
-  body: unknown,
+  body: CartBody,
   session: SessionUser,
 ): ServerReply<string> | Record<string, unknown> {
   if (session.role !== 'admin') return failure(CORRECTION_ADMIN_ONLY);
-  if (!isRecord(body) || !isRecord(body.owner)) return failure('Owner details are missing');
+  const linesKey = kind === 'animal' ? 'animal' : 'vehicle';
   const { invoice_id: invoiceId, ...owner } = body.owner;
   const transNo = wholeNumber(invoiceId);
   if (transNo === null || transNo < 1) return failure('invoice_id must be a transaction number');
   if (!transactionExists(ctx.db, kind, transNo)) return failure(UNKNOWN_INVOICE);
 
-  const checked = checkCart(ctx.db, kind, { ...body, owner }, session);
+  const checked = checkCart(ctx.db, kind, { ...body, owner } as CartBody, session);
   if (!checked.ok) return failure(checked.error);
   const after = replaceTransaction(ctx.db, transNo, checked.cart, session.userId, new Date(ctx.now()));
   if (after === null) return failure(UNKNOWN_INVOICE);

@@ -1,89 +1,117 @@
 import type { FastifyInstance } from 'fastify';
-import { clearFailedLogins, isLockedOut, recordFailedLogin } from '../auth/lockout.ts';
-import { hashPassword, UNKNOWN_USER_HASH, verifyPassword } from '../auth/passwords.ts';
-import { createSession, endSessionsOfUser, hashToken, newToken, SESSION_COOKIE } from '../auth/sessions.ts';
+import { sessionUser } from '../auth/guard.ts';
+import { clearFailedLogins, clearLockoutsOfUser, lockedMinutes, recordFailedLogin } from '../auth/lockout.ts';
+import { hashPasswordAsync, UNKNOWN_USER_HASH, verifyPasswordAsync } from '../auth/passwords.ts';
+import { createSession, endSession, endSessionsOfUser, hashToken, newToken, SESSION_COOKIE } from '../auth/sessions.ts';
+import {
+  countResetCodesSince,
+  findLiveResetCode,
+  findUserByEmail,
+  findUserByLogin,
+  marketExists,
+  queueResetCode,
+  recordLogin,
+  setPasswordHash,
+  useResetCode,
+} from '../auth/store.ts';
 import type { AppContext } from '../context.ts';
 import { wholeNumber } from '../fees/numbers.ts';
-import { bodyRecord, failure, isRecord, success } from '../http/replies.ts';
+import { failure, success } from '../http/replies.ts';
+import { Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
-const LOCKED_OUT = 'Too many failed attempts, try again later';
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
 /** Reset requests per user and hour beyond which no further mail is queued. */
 const MAX_RESETS_PER_HOUR = 3;
+const INVALID_RESET_CODE = 'Invalid or expired reset code';
 
-interface UserRow {
-  id: number;
-  user_id: string;
-  real_name: string;
-  role: string;
-  employee_id: string;
-  email: string;
-  password_hash: string;
+/** The status of a login refused because sign-in of the user id from this address is paused. */
+export const LOCKED_STATUS = 'locked';
+
+/** The reply to a login while sign-in is paused: how long, in words and in minutes. */
+export function lockedReply(minutes: number) {
+  return {
+    status: LOCKED_STATUS,
+    data: `Too many failed attempts: sign-in is paused for ${minutes} minute${minutes === 1 ? '' : 's'}`,
+    minutes,
+  };
 }
 
-/** The market the login names: the whole market record, or (leniently) its bare id. */
-function marketIdOf(value: unknown): number | null {
-  return wholeNumber(isRecord(value) ? value.id : value);
-}
+// Passwords are not checked for control characters: any text may be a password.
+const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
+
+export const LoginBody = Type.Object({
+  user_id: Text(100, { minLength: 1 }),
+  password: Password,
+  /** The photo factor, base64 text of a JPEG. */
+  image: Type.Optional(Type.Union([Type.Null(), Type.String()])),
+  /** The whole market record, or (leniently) its bare id. */
+  market_id: Type.Union(
+    [Type.Object({ id: WholeNumberValue(), market_name: Type.Optional(Text(120)) }), WholeNumberValue()],
+    { errorMessage: 'must be a market' },
+  ),
+});
+
+const EMAIL_PATTERN =
+  '^[^\\s@"\'<>(),;:\\\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$';
+
+export const ForgotPasswordBody = Type.Object({
+  email: Type.String({
+    maxLength: 254,
+    pattern: EMAIL_PATTERN,
+    errorMessage: 'must be a valid email address',
+  }),
+});
+
+export const ResetPasswordBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 200, errorMessage: 'must be a reset code' }),
+  password: Type.String({
+    minLength: MIN_PASSWORD_LENGTH,
+    maxLength: MAX_PASSWORD_LENGTH,
+    errorMessage: `must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long`,
+  }),
+});
 
 export function isValidEmail(value: unknown): value is string {
   return (
     typeof value === 'string' &&
     value.length <= 254 &&
-    /^[^\s@"'<>(),;:\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(
-      value,
-    )
+    new RegExp(EMAIL_PATTERN).test(value)
   );
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const signInRoute = { public: true, signIn: true };
 
-  api.post('/login.php', { config: { public: true } }, async (request, reply) => {
-    const body = bodyRecord(request.body);
+  api.post('/login.php', { config: signInRoute, schema: { body: LoginBody } }, async (request, reply) => {
+    const body = request.body as Static<typeof LoginBody>;
     const loginName = body.user_id;
-    const password = body.password;
-    if (
-      typeof loginName !== 'string' ||
-      loginName === '' ||
-      loginName.length > 100 ||
-      typeof password !== 'string' ||
-      password.length > MAX_PASSWORD_LENGTH
-    ) {
-      return failure(INVALID_CREDENTIALS);
-    }
-    if (isLockedOut(ctx, loginName)) {
-      return failure(LOCKED_OUT);
-    }
+    const locked = lockedMinutes(ctx, loginName, request.ip);
+    if (locked > 0) return lockedReply(locked);
 
-    const user = db
-      .prepare(
-        `SELECT id, user_id, real_name, role, employee_id, email, password_hash
-           FROM users WHERE user_id = ? AND active = 1`,
-      )
-      .get(loginName) as UserRow | undefined;
+    const user = findUserByLogin(db, loginName);
     // Check a password even for an unknown user id so both take the same time.
-    const passwordOk = verifyPassword(password, user?.password_hash ?? UNKNOWN_USER_HASH);
-    const marketId = marketIdOf(body.market_id);
-    const market =
-      marketId === null
-        ? undefined
-        : (db.prepare('SELECT id FROM markets WHERE id = ?').get(marketId) as { id: number } | undefined);
+    const passwordOk = await verifyPasswordAsync(body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
+    const marketId = wholeNumber(typeof body.market_id === 'object' ? body.market_id.id : body.market_id);
+    const market = marketId !== null && marketExists(db, marketId) ? marketId : null;
 
-    if (user === undefined || !passwordOk || market === undefined) {
+    if (user === undefined || !passwordOk || market === null) {
       recordFailedLogin(ctx, loginName, request.ip);
       return failure(INVALID_CREDENTIALS);
     }
 
-    clearFailedLogins(ctx, loginName);
-    const session = createSession(ctx, user.id, market.id);
-    const photo = typeof body.image === 'string' && body.image !== '' ? body.image : null;
-    db.prepare(
-      `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_base64, logged_in_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, market.id, session.sessionId, request.ip, photo, new Date(ctx.now()).toISOString());
+    clearFailedLogins(ctx, loginName, request.ip);
+    const session = createSession(ctx, user.id, market);
+    recordLogin(db, {
+      userId: user.id,
+      marketId: market,
+      sessionId: session.sessionId,
+      remoteAddr: request.ip,
+      photo: typeof body.image === 'string' && body.image !== '' ? body.image : null,
+      at: new Date(ctx.now()),
+    });
 
     reply.setCookie(SESSION_COOKIE, session.token, {
       path: '/api',
@@ -104,81 +132,64 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     ]);
   });
 
-  api.post('/forgotpassword.php', { config: { public: true } }, async (request) => {
-    const email = bodyRecord(request.body).email;
-    if (!isValidEmail(email)) {
-      return failure('Please enter a valid email address');
-    }
-    const user = db
-      .prepare('SELECT id, email, real_name FROM users WHERE email = ? AND active = 1')
-      .get(email) as { id: number; email: string; real_name: string } | undefined;
-    if (user !== undefined) {
-      const now = ctx.now();
-      const recent = db
-        .prepare(
-          'SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at_ms > ?',
-        )
-        .pluck()
-        .get(user.id, now - 3_600_000) as number;
-      if (recent < MAX_RESETS_PER_HOUR) {
-        const token = newToken();
-        const expiresAtMs = now + settings.resetTokenMinutes * 60_000;
-        db.transaction(() => {
-          db.prepare(
-            'INSERT INTO password_reset_tokens (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
-          ).run(hashToken(token), user.id, now, expiresAtMs);
-          db.prepare(
-            'INSERT INTO mail_outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)',
-          ).run(
-            user.email,
-            'Password reset code',
-            `Dear ${user.real_name},\n\n` +
-              `Someone asked to reset the password of your fee collection account.\n` +
-              `Your reset code is:\n\n${token}\n\n` +
-              `It can be used once within ${settings.resetTokenMinutes} minutes. ` +
-              `If you did not ask for this, ignore this message; your password stays as it is.\n`,
-            new Date(now).toISOString(),
-          );
-        })();
-      }
-    }
-    return success('If the address belongs to an account, a reset code has been sent to it');
+  // Ends this session on the server; the app signs out locally whatever the answer.
+  api.post('/logout.php', { schema: { body: Type.Object({}) } }, async (_request, reply) => {
+    endSession(ctx, sessionUser(_request).sessionId);
+    reply.clearCookie(SESSION_COOKIE, { path: '/api' });
+    return success('Signed out');
   });
 
-  api.post('/reset_password.php', { config: { public: true } }, async (request) => {
-    const body = bodyRecord(request.body);
-    const { token, password } = body;
-    if (typeof token !== 'string' || token === '' || token.length > 200) {
-      return failure('Invalid or expired reset code');
-    }
-    if (
-      typeof password !== 'string' ||
-      password.length < MIN_PASSWORD_LENGTH ||
-      password.length > MAX_PASSWORD_LENGTH
-    ) {
-      return failure(`Password must be ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters long`);
-    }
-    const now = ctx.now();
-    const passwordHash = hashPassword(password);
-    const changed = db.transaction(() => {
-      const row = db
-        .prepare(
-          `SELECT t.id, t.user_id AS userId, u.user_id AS login
-             FROM password_reset_tokens t JOIN users u ON u.id = t.user_id
-            WHERE t.token_hash = ? AND t.used_at_ms IS NULL AND t.expires_at_ms > ?`,
-        )
-        .get(hashToken(token), now) as { id: number; userId: number; login: string } | undefined;
-      if (row === undefined) return false;
-      db.prepare('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ?').run(now, row.id);
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        new Date(now).toISOString(),
-        row.userId,
-      );
-      endSessionsOfUser(ctx, row.userId);
-      clearFailedLogins(ctx, row.login);
-      return true;
-    })();
-    return changed ? success('Password has been changed') : failure('Invalid or expired reset code');
-  });
+  api.post(
+    '/forgotpassword.php',
+    { config: signInRoute, schema: { body: ForgotPasswordBody } },
+    async (request) => {
+      const { email } = request.body as Static<typeof ForgotPasswordBody>;
+      const user = findUserByEmail(db, email);
+      if (user !== undefined) {
+        const now = ctx.now();
+        if (countResetCodesSince(db, user.id, now - 3_600_000) < MAX_RESETS_PER_HOUR) {
+          const token = newToken();
+          // Only the code's hash is kept; the mail that must go out carries the code itself.
+          queueResetCode(
+            db,
+            { tokenHash: hashToken(token), userId: user.id, createdAtMs: now, expiresAtMs: now + settings.resetTokenMinutes * 60_000 },
+            {
+              to: user.email,
+              subject: 'Password reset code',
+              body:
+                `Dear ${user.real_name},\n\n` +
+                `Someone asked to reset the password of your fee collection account.\n` +
+                `Your reset code is:\n\n${token}\n\n` +
+                `It can be used once within ${settings.resetTokenMinutes} minutes. ` +
+                `If you did not ask for this, ignore this message; your password stays as it is.\n`,
+            },
+          );
+        }
+      }
+      return success('If the address belongs to an account, a reset code has been sent to it');
+    },
+  );
+
+  api.post(
+    '/reset_password.php',
+    { config: signInRoute, schema: { body: ResetPasswordBody } },
+    async (request) => {
+      const { token, password } = request.body as Static<typeof ResetPasswordBody>;
+      const tokenHash = hashToken(token);
+      // The code is checked before any hashing, so wrong codes cost no scrypt work.
+      if (findLiveResetCode(db, tokenHash, ctx.now()) === undefined) return failure(INVALID_RESET_CODE);
+      const passwordHash = await hashPasswordAsync(password);
+      const now = ctx.now();
+      const changed = db.transaction(() => {
+        // Looked up again: the code may have been used or expired while the hash was made.
+        const code = findLiveResetCode(db, tokenHash, now);
+        if (code === undefined || !useResetCode(db, code.id, now)) return false;
+        setPasswordHash(db, code.userId, passwordHash, new Date(now));
+        endSessionsOfUser(ctx, code.userId);
+        clearLockoutsOfUser(ctx, code.login);
+        return true;
+      })();
+      return changed ? success('Password has been changed') : failure(INVALID_RESET_CODE);
+    },
+  );
 }

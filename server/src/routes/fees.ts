@@ -1,22 +1,48 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
-import { checkCart, type FeeKind } from '../fees/carts.ts';
-import { storeCart } from '../fees/store.ts';
+import { animalCartSchema, checkCart, parkingCartSchema, type CartBody, type FeeKind } from '../fees/carts.ts';
+import { findByClientRef, readTransaction, storeCartSoon, type StoredTransaction } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
-import { correctCart, isCorrection } from '../inquiry/corrections.ts';
 
-export function registerFeeRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const post = (url: string, kind: FeeKind, linesKey: 'animal' | 'vehicle') => {
-    api.post(url, async (request) => {
-      // A cart naming a stored transaction corrects it (administrators only).
-      if (isCorrection(request.body)) return correctCart(ctx, kind, linesKey, request.body, sessionUser(request));
-      const checked = checkCart(ctx.db, kind, request.body, sessionUser(request));
+/** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
+export type CorrectionHandler = (
+  kind: FeeKind,
+  body: CartBody,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<unknown>;
+
+/** Until corrections exist, a cart naming a stored transaction is refused. */
+export const refuseCorrection: CorrectionHandler = async () =>
+  failure('Changing a stored transaction is not possible here');
+
+export function cartReply(linesKey: 'animal' | 'vehicle', stored: StoredTransaction) {
+  return { status: 'success', owner: [stored.owner], [linesKey]: stored.lines };
+}
+
+export function registerFeeRoutes(
+  api: FastifyInstance,
+  ctx: AppContext,
+  correction: CorrectionHandler = refuseCorrection,
+): void {
+  const post = (url: string, kind: FeeKind, linesKey: 'animal' | 'vehicle', body: object) => {
+    api.post(url, { schema: { body } }, async (request, reply) => {
+      const cart = request.body as CartBody;
+      if (cart.owner.invoice_id !== undefined) return correction(kind, cart, request, reply);
+      const session = sessionUser(request);
+      // A cart already stored under its client reference gets the first post's reply again,
+      // checked or not: a retry must not fail because the catalogue changed meanwhile.
+      if (cart.client_ref !== undefined) {
+        const known = findByClientRef(ctx.db, kind, session.userId, cart.client_ref);
+        const stored = known === undefined ? null : readTransaction(ctx.db, kind, known);
+        if (stored !== null) return cartReply(linesKey, stored);
+      }
+      const checked = checkCart(ctx.db, kind, cart, session);
       if (!checked.ok) return failure(checked.error);
-      const stored = storeCart(ctx.db, checked.cart, new Date(ctx.now()));
-      return { status: 'success', owner: [stored.owner], [linesKey]: stored.lines };
+      return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now())));
     });
   };
-  post('/createcart.php', 'animal', 'animal');
-  post('/parking_fee_cart.php', 'parking', 'vehicle');
+  post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));
+  post('/parking_fee_cart.php', 'parking', 'vehicle', parkingCartSchema());
 }

@@ -1,16 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { listAnimals, listCompanyDetails, listMarkets, listUsers, listVehicles } from '../reference/store.ts';
+import { Type } from '../http/schema.ts';
 import type { AppContext } from '../context.ts';
 import { failure, success } from '../http/replies.ts';
 import { SERVER_ROOT } from '../settings.ts';
 
 export const IMAGES_DIR = path.join(SERVER_ROOT, 'assets', 'images');
 
-/** Absolute address of a catalogue picture, as seen by the client that asked. */
+/**
+ * The server's own address as clients reach it: PUBLIC_URL, or else the address it listens on.
+ * Never taken from the request's Host header, which the client chooses.
+ */
+export function publicBaseUrl(app: FastifyInstance): string {
+  const { settings } = app.ctx;
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const address = app.server.address();
+  const host = typeof address === 'object' && address !== null ? address.address : settings.host;
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Absolute address of a catalogue picture. */
 export function imageUrl(request: FastifyRequest, file: string): string {
   if (file === '') return '';
-  return `${request.protocol}://${request.host}/api/images/${encodeURIComponent(file)}`;
+  return `${publicBaseUrl(request.server)}/api/images/${encodeURIComponent(file)}`;
 }
 
 function loadImages(dir: string): Map<string, Buffer> {
@@ -27,25 +42,17 @@ function loadImages(dir: string): Map<string, Buffer> {
 export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const images = loadImages(IMAGES_DIR);
-
-  const animals = db.prepare(
-    `SELECT id, animal_name, fee, basic_price, gender, image_file
-       FROM animals WHERE active = 1 ORDER BY id`,
-  );
-  const vehicles = db.prepare(
-    `SELECT id, vehicle_name, fee, basic_price, vehicle_registration, vehicle_type, image_file
-       FROM vehicles WHERE active = 1 ORDER BY id`,
-  );
+  const noInput = { body: Type.Object({}) };
 
   const animalList = async (request: FastifyRequest) =>
     success(
-      (animals.all() as Array<Record<string, unknown> & { image_file: string }>).map(
+      listAnimals(db).map(
         ({ image_file, ...row }) => ({ ...row, animal_image: imageUrl(request, image_file) }),
       ),
     );
   const vehicleList = async (request: FastifyRequest) =>
     success(
-      (vehicles.all() as Array<Record<string, unknown> & { image_file: string }>).map(
+      listVehicles(db).map(
         ({ image_file, ...row }) => ({ ...row, vehicle_image: imageUrl(request, image_file) }),
       ),
     );
@@ -54,19 +61,15 @@ export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): 
     api.route({ method, url: '/getvehicledropdown.php', config: { public: true }, handler: vehicleList });
   }
 
-  api.post('/getmarketdropdown.php', { config: { public: true } }, async () =>
-    success(db.prepare('SELECT id, market_name FROM markets ORDER BY id').all()),
+  api.post('/getmarketdropdown.php', { config: { public: true }, schema: noInput }, async () =>
+    success(listMarkets(db)),
   );
 
-  api.post('/company_detail.php', { config: { public: true } }, async () =>
-    success(db.prepare('SELECT id, key, value FROM company_details ORDER BY sort_order').all()),
+  api.post('/company_detail.php', { config: { public: true }, schema: noInput }, async () =>
+    success(listCompanyDetails(db)),
   );
 
-  api.post('/getuserdropdown.php', async () =>
-    success(
-      db.prepare('SELECT id, real_name AS name FROM users WHERE active = 1 ORDER BY real_name, id').all(),
-    ),
-  );
+  api.post('/getuserdropdown.php', { schema: noInput }, async () => success(listUsers(db)));
 
   api.get<{ Params: { file: string } }>(
     '/images/:file',

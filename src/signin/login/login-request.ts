@@ -16,3 +16,28 @@ export function loginBody(userId: string, password: string, market: MarketItem, 
 export function sameMarket(a: MarketItem | null | undefined, b: MarketItem | null | undefined): boolean {
   return a != null && b != null ? String(a.id) === String(b.id) : a === b;
 }
+
+/** The status with which the server says that sign-in is paused after too many failed attempts. */
+export const LOCKED_STATUS = 'locked';
+
+/**
+ * The message for a reply saying that sign-in is paused (status "locked", with `minutes`), or
+ * null for any other reply. The reply may come as a parsed record or, with HTTP 429, as the
+ * failure's body text.
+ */
+export function pausedSignInMessage(reply: unknown): string | null {
+  let record = reply;
+  if (typeof reply === 'string') {
+    try {
+      record = JSON.parse(reply);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof record !== 'object' || record === null || (record as { status?: unknown }).status !== LOCKED_STATUS) {
+    return null;
+  }
+  const minutes = Number((record as { minutes?: unknown }).minutes);
+  const howLong = Number.isInteger(minutes) && minutes > 0 ? `${minutes} minute${minutes === 1 ? '' : 's'}` : 'a while';
+  return `Sign-in is paused for ${howLong} after too many failed attempts. Please try again later.`;
+}

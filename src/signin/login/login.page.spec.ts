@@ -120,6 +120,17 @@ describe('LoginPage', () => {
     ['success without a user record', async () => JSON.stringify({ status: 'success', data: [] }), 'alert Error / User Id Or Password Incorrect !'],
     ['a failed request', () => Promise.reject({ status: 0, error: 'offline' }), 'alert No Internet!! / Check Your Internet Connection!!'],
     ['a reply that is not JSON', async () => '<html>', 'alert No Internet!! / Check Your Internet Connection!!'],
+    [
+      'a paused sign-in of the user id',
+      async () => JSON.stringify({ status: 'locked', data: 'Too many failed attempts: sign-in is paused for 12 minutes', minutes: 12 }),
+      'alert Error / Sign-in is paused for 12 minutes after too many failed attempts. Please try again later.',
+    ],
+    [
+      'too many sign-in requests from this address (HTTP 429)',
+      () => Promise.reject({ status: 429, error: 'HTTP 429', url: 'x', data: JSON.stringify({ status: 'locked', data: '...', minutes: 1 }) }),
+      'alert Error / Sign-in is paused for 1 minute after too many failed attempts. Please try again later.',
+    ],
+    ['another HTTP refusal', () => Promise.reject({ status: 429, error: 'HTTP 429', url: 'x', data: '<html>' }), 'alert No Internet!! / Check Your Internet Connection!!'],
   ])('on %s hides the loader, then alerts, and stores nothing', async (_name, reply, alert) => {
     const { page, events, stored } = setUp({ reply });
     await page.ngOnInit();

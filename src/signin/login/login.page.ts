@@ -24,6 +24,7 @@ import { MarketItem } from '../../data/reference-items';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
 import { CameraControl } from '../../platform/camera/camera';
+import { isHttpFailure } from '../../platform/http/http-transport';
 import { StorageService } from '../../store/storage.service';
 import {
   LOGIN_FLAG,
@@ -37,7 +38,7 @@ import {
 } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
 import { FingerprintService } from '../fingerprint.service';
-import { LOGIN_ENDPOINT, loginBody, sameMarket } from './login-request';
+import { LOGIN_ENDPOINT, loginBody, pausedSignInMessage, sameMarket } from './login-request';
 
 /** The login photo: one new JPEG from the camera, quality 100, scaled to fit 100 by 100. */
 const LOGIN_PHOTO = { source: 'camera', quality: 100, encoding: 'jpeg', width: 100, height: 100, correctOrientation: true } as const;
@@ -134,10 +135,22 @@ export class LoginPage implements OnInit {
     } catch (error) {
       console.log('login =>', error);
       await this.messages.hideLoading();
+      // Too many sign-in requests from this address: the server answers 429 with a paused sign-in.
+      const paused = isHttpFailure(error) && error.status === 429 ? pausedSignInMessage(error.data) : null;
+      if (paused) {
+        await this.messages.showMessage('Error', paused);
+        return;
+      }
       await this.messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
       return;
     }
     const user = Array.isArray(reply.data) ? reply.data[0] : undefined;
+    const paused = pausedSignInMessage(reply);
+    if (paused) {
+      await this.messages.hideLoading();
+      await this.messages.showMessage('Error', paused);
+      return;
+    }
     if (!isSuccess(reply) || !user) {
       await this.messages.hideLoading();
       await this.messages.showMessage('Error', 'User Id Or Password Incorrect !');

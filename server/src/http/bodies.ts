@@ -1,0 +1,80 @@
+// What every request body goes through before its route's schema: JSON only, text in NFC,
+// lone surrogates refused. Registered once in app.ts, so every route inherits it.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { failure } from './replies.ts';
+
+export const BODY_NOT_JSON = 'FEE_BODY_NOT_JSON';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Where in a body the first lone surrogate sits ("owner.name"), or null when there is none. */
+export function normaliseBody(body: unknown): { body: unknown; brokenAt: string | null } {
+  const fix = (text: string, where: string[]): string | null => {
+    if (LONE_SURROGATE.test(text)) throw new LoneSurrogate(where.join('.'));
+    return text.normalize('NFC');
+  };
+  try {
+    if (typeof body === 'string') return { body: fix(body, []), brokenAt: null };
+    // Walked without recursion: a body nested thousands deep must not overflow the stack.
+    const stack: Array<{ value: object; where: string[] }> = [];
+    if (typeof body === 'object' && body !== null) stack.push({ value: body, where: [] });
+    while (stack.length > 0) {
+      const { value, where } = stack.pop()!;
+      const entries = Array.isArray(value) ? value.entries() : Object.entries(value);
+      for (const [key, member] of entries) {
+        const at = [...(where.length < 8 ? where : where.slice(0, 8)), String(key)];
+        if (typeof member === 'string') {
+          (value as Record<string | number, unknown>)[key] = fix(member, at);
+        } else if (typeof member === 'object' && member !== null) {
+          stack.push({ value: member, where: at });
+        }
+      }
+    }
+    return { body, brokenAt: null };
+  } catch (error) {
+    if (error instanceof LoneSurrogate) return { body, brokenAt: error.where };
+    throw error;
+  }
+}
+
+class LoneSurrogate extends Error {
+  constructor(readonly where: string) {
+    super('lone surrogate');
+  }
+}
+
+/**
+ * Bodies are JSON sent as application/json; any other declared type is refused with 415 (so a
+ * form post from another site cannot pass as one). A request without a body reads as {}.
+ */
+export function installBodyHandling(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(request, text, (error, value) => {
+      if (error) {
+        done(Object.assign(new Error('Request body must be JSON'), { statusCode: 400, code: BODY_NOT_JSON }));
+      } else {
+        done(null, value);
+      }
+    });
+  });
+
+  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
+    if (request.body === undefined || request.body === null) {
+      request.body = {};
+      return;
+    }
+    const { body, brokenAt } = normaliseBody(request.body);
+    if (brokenAt !== null) {
+      const where = brokenAt === '' ? 'Request body' : brokenAt;
+      return reply.code(400).send(failure(`${where} holds a broken character (a lone surrogate)`));
+    }
+    request.body = body;
+  });
+}

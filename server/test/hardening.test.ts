@@ -1,0 +1,314 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+
+const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
+
+function animalCart(userId: number, owner: Record<string, unknown> = {}, animal: unknown[] = [{ ...BULL, quantity: 1 }]) {
+  return {
+    owner: { type: '1', name: 'Rashid Khan', cnic: '', contact: '', subtotal: 1200, total: 1200, item: 1, logged_in_user: userId, market_name: 1, ...owner },
+    animal,
+  };
+}
+
+function rawPost(app: FastifyInstance, url: string, payload: string, cookie?: string) {
+  return app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) } });
+}
+
+describe('hostile bodies', () => {
+  it('drops undeclared members of a cart, however deeply nested, and stores only the declared ones', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    // Built as text: JSON.stringify itself overflows at this depth.
+    const deep = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+    const line = JSON.stringify({ ...BULL, quantity: 1 }).replace(/}$/, `,"spy":${deep},"role":"admin"}`);
+    const body = JSON.stringify(animalCart(user.id)).replace(/"animal":\[.*\]/, `"animal":[${line}],"extra":${deep}`);
+    const res = await rawPost(app, '/api/createcart.php', body, cookie);
+    expect(res.statusCode).toBe(200);
+    const reply = json(res);
+    expect(reply.status).toBe('success');
+    expect(reply.animal[0]).not.toHaveProperty('spy');
+    const stored = app.ctx.db.prepare('SELECT extra_json FROM animal_transaction_lines').pluck().all();
+    expect(stored).toEqual([JSON.stringify({ animal_image: BULL.animal_image })]);
+  });
+
+  it.each([
+    ['login.php', (deep: string) => `{"user_id":"collector","password":"x","market_id":{"id":1,"x":${deep}},"y":${deep}}`],
+    ['forgotpassword.php', (deep: string) => `{"email":"a@b.example","x":${deep}}`],
+    ['getmarketdropdown.php', (deep: string) => `{"x":${deep}}`],
+    ['login.php', (deep: string) => deep],
+    ['login.php', (deep: string) => `[${deep}]`],
+  ])('answers %s with a body nested 100,000 deep without a 500', async (endpoint, make) => {
+    const { app } = testServer();
+    const res = await rawPost(app, `/api/${endpoint}`, make('['.repeat(100_000) + ']'.repeat(100_000)));
+    expect(res.statusCode).toBeLessThan(500);
+    expect(json(res).status).toMatch(/^(success|error)$/);
+  });
+
+  it('stores text in NFC and keeps letters of any script', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const decomposed = 'Rame\u0301 \u0645\u062D\u0645\u062F';
+    const res = json(await post(app, '/api/createcart.php', animalCart(user.id, { name: decomposed }), cookie));
+    expect(res.status).toBe('success');
+    expect(res.owner[0].name).toBe('Ramé محمد');
+    expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions').pluck().get()).toBe('Ram\u00E9 \u0645\u062D\u0645\u062F');
+  });
+
+  it.each([
+    ['a lone high surrogate in a line', (u: number) => animalCart(u, {}, [{ ...BULL, quantity: 1, animal_name: 'Bull\uD83D' }]), /animal.0.animal_name holds a broken character/],
+    ['a lone low surrogate in the owner', (u: number) => animalCart(u, { cnic: '\uDC00' }), /owner.cnic holds a broken character/],
+    ['a NUL in the owner name', (u: number) => animalCart(u, { name: 'Ras\u0000hid' }), /owner.name must not contain control characters/],
+    ['a line feed in the contact', (u: number) => animalCart(u, { contact: '0300\n1234567' }), /owner.contact must not contain control characters/],
+    ['a right-to-left isolate', (u: number) => animalCart(u, { name: 'abc\u2067def' }), /control characters/],
+  ])('refuses %s with 400 and stores nothing', async (_name, make, reason) => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const res = await post(app, '/api/createcart.php', make(user.id), cookie);
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
+    expect(count(app, 'animal_transactions')).toBe(0);
+  });
+
+  it('accepts a cart at the line and quantity limits', async () => {
+    const { app } = testServer({ cartMaxLines: 3 });
+    const { cookie, user } = await signIn(app);
+    const lines = [{ ...BULL, quantity: 99_999, fee: 99_999 * 1200 }, { ...BULL, quantity: 2, fee: 2400 }, { ...BULL, quantity: 1 }];
+    const sum = 99_999 * 1200 + 2400 + 1200;
+    const ok = json(await post(app, '/api/createcart.php', animalCart(user.id, { subtotal: sum, total: sum, item: 3 }, lines), cookie));
+    expect(ok.status).toBe('success');
+    const four = await post(app, '/api/createcart.php', animalCart(user.id, { subtotal: sum + 1200, total: sum + 1200, item: 4 }, [...lines, { ...BULL, quantity: 1 }]), cookie);
+    expect(json(four).data).toBe('animal must be a list of at most 3 lines');
+  });
+});
+
+describe('client references', () => {
+  const REF = '3b241101-e2bb-4255-8caf-4136c566a962';
+
+  it('answers a retry after a lost reply with the first reply and stores nothing more', async () => {
+    const { app, advance } = testServer();
+    const { cookie, user } = await signIn(app);
+    const first = json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie));
+    expect(first.status).toBe('success');
+    advance(30_000);
+    // The catalogue changed meanwhile: the retry is answered all the same.
+    app.ctx.db.prepare('UPDATE animals SET fee = 1500, basic_price = 1500 WHERE id = 1').run();
+    const again = json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie));
+    expect(again).toEqual(first);
+    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(count(app, 'animal_transaction_lines')).toBe(1);
+    // A new cart with a new reference is stored as usual.
+    const next = json(await post(app, '/api/createcart.php', { ...animalCart(user.id, { subtotal: 1500, total: 1500 }, [{ ...BULL, fee: 1500, basic_price: 1500, quantity: 1 }]), client_ref: REF.replace('3b', '4c') }, cookie));
+    expect(next.owner[0].trans_no).toBe(first.owner[0].trans_no + 1);
+  });
+
+  it('stores one transaction for 20 identical posts in parallel', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const body = { client_ref: REF, owner: { type: '0', name: 'Same', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 }, animal: [{ ...BULL, quantity: 1 }] };
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(app, '/api/createcart.php', body, cookie)));
+    const refs = new Set(replies.map((res) => json(res).owner[0].trans_ref));
+    expect(refs).toEqual(new Set(['AN1-000001']));
+    expect(count(app, 'animal_transactions')).toBe(1);
+  });
+
+  it('keeps references apart per user and per kind, and refuses a malformed one', async () => {
+    const { app } = testServer();
+    const collector = await signIn(app);
+    const admin = await signIn(app, ADMIN);
+    expect(json(await post(app, '/api/createcart.php', { ...animalCart(collector.user.id), client_ref: REF }, collector.cookie)).owner[0].trans_no).toBe(1);
+    expect(json(await post(app, '/api/createcart.php', { ...animalCart(admin.user.id), client_ref: REF }, admin.cookie)).owner[0].trans_no).toBe(2);
+    const parking = {
+      client_ref: REF,
+      owner: { vehicle_registration_owner: 'LES-1', subtotal: 1000, total: 1000, item: 1, logged_in_user: collector.user.id, market_name: 1 },
+      vehicle: [{ id: 1, vehicle_name: 'Truck', fee: 1000, basic_price: 1000, quantity: 1 }],
+    };
+    expect(json(await post(app, '/api/parking_fee_cart.php', parking, collector.cookie)).owner[0].trans_ref).toBe('PK1-000001');
+    const bad = await post(app, '/api/createcart.php', { ...animalCart(collector.user.id), client_ref: "x' OR 1=1 --" }, collector.cookie);
+    expect(bad.statusCode).toBe(400);
+    expect(json(bad).data).toMatch(/^client_ref must be a random id/);
+    expect(count(app, 'animal_transactions')).toBe(2);
+  });
+});
+
+describe('storing carts posted together', () => {
+  it('commits carts of one moment together, and one that fails takes nothing else with it', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    app.ctx.db.exec(`CREATE TRIGGER poison BEFORE INSERT ON animal_transaction_lines
+      WHEN (SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const names = ['First', 'Poison', 'Third', 'Fourth'];
+    const replies = await Promise.all(names.map((name) => post(app, '/api/createcart.php', animalCart(user.id, { name }), cookie)));
+    expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
+    expect(json(replies[1]!)).toEqual({ status: 'error', data: 'Internal server error' });
+    const stored = app.ctx.db.prepare('SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no').all();
+    expect(stored.map((row: any) => row.owner_name)).toEqual(['First', 'Third', 'Fourth']);
+    expect(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref)).toEqual(
+      stored.map((row: any) => row.trans_ref),
+    );
+    expect(count(app, 'animal_transaction_lines')).toBe(3);
+  });
+});
+
+describe('sign-in abuse', () => {
+  const wrong = (userId = 'collector') => ({ user_id: userId, password: 'wrong-password', market_id: MARKET_1 });
+  const from = (app: FastifyInstance, address: string, body: unknown) =>
+    app.inject({ method: 'POST', url: '/api/login.php', payload: body as object, remoteAddress: address });
+
+  it('locks a user id for the failing address only, and says for how long', async () => {
+    const { app, advance } = testServer();
+    for (let i = 0; i < 5; i++) expect(json(await from(app, '10.0.0.9', wrong())).data).toBe('Invalid credentials');
+    expect(json(await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 }))).toEqual({
+      status: 'locked',
+      data: 'Too many failed attempts: sign-in is paused for 15 minutes',
+      minutes: 15,
+    });
+    advance(14 * 60_000 + 1);
+    expect(json(await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 })).minutes).toBe(1);
+    // The collector's own phone elsewhere signs in all the same.
+    expect(json(await from(app, '10.0.0.7', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+  });
+
+  it('locks an address that fails across many user ids, and prunes old failures', async () => {
+    const { app, advance } = testServer({ loginAddressMaxFailures: 6 });
+    for (let i = 0; i < 6; i++) await from(app, '10.0.0.9', wrong(`user${i}`));
+    expect(json(await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('locked');
+    expect(json(await from(app, '10.0.0.8', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+    await from(app, '10.0.0.8', wrong('someone'));
+    advance(16 * 60_000);
+    await from(app, '10.0.0.8', wrong('someone-else'));
+    // Only the failure within the window is left.
+    expect(count(app, 'failed_logins')).toBe(1);
+  });
+
+  it('limits the sign-in routes per address together, and each public route on its own', async () => {
+    const { app } = testServer({ rateLimitSignInPerMinute: 3, rateLimitPublicPerMinute: 4 });
+    await from(app, '10.0.0.9', wrong());
+    await app.inject({ method: 'POST', url: '/api/forgotpassword.php', payload: { email: 'a@b.example' }, remoteAddress: '10.0.0.9' });
+    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { token: 'x', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
+    const limited = await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 });
+    expect(limited.statusCode).toBe(429);
+    expect(json(limited)).toEqual({ status: 'locked', data: expect.stringMatching(/sign-in is paused for 1 minute$/), minutes: 1 });
+    expect(json(await from(app, '10.0.0.8', { ...COLLECTOR, market_id: MARKET_1 })).status).toBe('success');
+
+    const markets = () => app.inject({ method: 'POST', url: '/api/getmarketdropdown.php', payload: {}, remoteAddress: '10.0.0.9' });
+    for (let i = 0; i < 4; i++) expect((await markets()).statusCode).toBe(200);
+    const over = await markets();
+    expect(over.statusCode).toBe(429);
+    expect(json(over)).toEqual({ status: 'error', data: expect.stringMatching(/^Too many requests, try again in \d+ seconds$/) });
+    expect((await app.inject({ method: 'POST', url: '/api/company_detail.php', payload: {}, remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
+  });
+
+  it('keeps answering other requests while many wrong passwords are being checked', async () => {
+    const { app } = testServer({ rateLimitSignInPerMinute: 10_000, loginMaxFailures: 1000, loginAddressMaxFailures: 100_000 });
+    let loginsDone = 0;
+    const logins = Array.from({ length: 32 }, (_, i) =>
+      from(app, '10.0.0.9', wrong(`spray${i}`)).then((res) => {
+        loginsDone += 1;
+        return res;
+      }),
+    );
+    const markets = await app.inject({ method: 'POST', url: '/api/getmarketdropdown.php', payload: {} });
+    expect(json(markets).status).toBe('success');
+    expect(loginsDone).toBeLessThan(32);
+    for (const res of await Promise.all(logins)) expect(json(res).data).toBe('Invalid credentials');
+  });
+});
+
+describe('sessions', () => {
+  it('ends the session on logout.php and refuses it afterwards', async () => {
+    const { app } = testServer();
+    const { cookie } = await signIn(app);
+    const other = await signIn(app);
+    const out = await post(app, '/api/logout.php', {}, cookie);
+    expect(json(out)).toEqual({ status: 'success', data: 'Signed out' });
+    expect(out.cookies.find((c) => c.name === 'fee_session')?.value).toBe('');
+    expect((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode).toBe(401);
+    expect((await post(app, '/api/logout.php', {}, cookie)).statusCode).toBe(401);
+    expect((await post(app, '/api/getuserdropdown.php', {}, other.cookie)).statusCode).toBe(200);
+  });
+
+  it('keeps a user to the newest sessions of the cap, ending the oldest first', async () => {
+    const { app } = testServer({ maxSessionsPerUser: 3 });
+    const cookies: string[] = [];
+    for (let i = 0; i < 4; i++) cookies.push((await signIn(app)).cookie);
+    const admin = await signIn(app, ADMIN);
+    const statuses = [];
+    for (const cookie of [...cookies, admin.cookie]) statuses.push((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode);
+    expect(statuses).toEqual([401, 200, 200, 200, 200]);
+  });
+});
+
+describe('cross-site requests', () => {
+  it.each([
+    ['another site', 'http://evil.example', 403],
+    ['the server itself', 'http://fees.test', 200],
+    ['an origin in CORS_ORIGINS', 'http://localhost:4200', 200],
+    ['PUBLIC_URL', 'https://fees.example.org', 200],
+    ['the null origin of a sandboxed page', 'null', 403],
+  ])('answers a post from %s with %i', async (_name, origin, status) => {
+    const { app } = testServer({ corsOrigins: ['http://localhost:4200'], publicUrl: 'https://fees.example.org/' });
+    const { cookie, user } = await signIn(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/createcart.php',
+      headers: { origin, cookie, host: 'fees.test' },
+      payload: animalCart(user.id),
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(json(res)).toEqual({ status: 'error', data: 'Requests from another site are not accepted' });
+    expect(count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('lets a request without Origin (the phone) and a foreign GET through', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).status).toBe('success');
+    const get = await app.inject({ method: 'GET', url: '/api/getanimaldropdown.php', headers: { origin: 'http://evil.example' } });
+    expect(get.statusCode).toBe(200);
+  });
+});
+
+describe('precompressed web app', () => {
+  function webRoot(): string {
+    const dir = tempDir();
+    const js = 'console.log("main");'.repeat(200);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><app-root></app-root>'.repeat(50));
+    fs.writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(fs.readFileSync(path.join(dir, 'index.html'))));
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js'), js);
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.br'), brotliCompressSync(js));
+    fs.writeFileSync(path.join(dir, 'main-AB12CD34.js.gz'), gzipSync(js));
+    fs.writeFileSync(path.join(dir, 'favicon.ico'), 'icon');
+    return dir;
+  }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('serves a hashed file for Accept-Encoding %s, cached for a year', async (accept, encoding) => {
+    const { app } = testServer({ webRoot: webRoot() });
+    const res = await app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('never caches index.html, for / and for client-side routes, and revalidates unhashed files', async () => {
+    const { app } = testServer({ webRoot: webRoot() });
+    for (const url of ['/', '/index.html', '/entry-fee']) {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+      expect(res.headers['content-type'], url).toMatch(/text\/html/);
+    }
+    const icon = await app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon.headers['cache-control']).toBe('public, max-age=0, must-revalidate');
+  });
+});
