@@ -28,15 +28,18 @@ export class ScreenOverlays {
     return this.opening || this.current !== null;
   }
 
-  /** Opens a modal dialog and completes with its answer when it has closed. */
-  async open<T>(component: unknown, componentProps?: Record<string, unknown>): Promise<DialogAnswer<T>> {
+  /**
+   * Opens a modal dialog named `name` (what a screen reader announces for it) and completes with
+   * its answer when it has closed.
+   */
+  async open<T>(component: unknown, name: string, componentProps?: Record<string, unknown>): Promise<DialogAnswer<T>> {
     if (this.isOpen) {
       return { role: ALREADY_OPEN };
     }
     this.opening = true;
     let modal: HTMLIonModalElement;
     try {
-      modal = await this.modals.create({ component: component as never, componentProps });
+      modal = await this.modals.create({ component: component as never, componentProps, htmlAttributes: { 'aria-label': name } });
       this.current = modal;
       await modal.present();
     } finally {

@@ -23,7 +23,7 @@ import { ownerForm } from '../owner-fields/owner-form';
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, OwnerFieldsComponent],
 })
 export class EditOwnerInfoPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
 
   @Input() type = '';
   @Input() name = '';
@@ -43,11 +43,11 @@ export class EditOwnerInfoPage implements OnInit {
   update(): void {
     if (this.form.valid) {
       const owner: OwnerInfo = this.form.getRawValue();
-      void this.modal.dismiss(owner, DIALOG_SEARCH).catch(() => undefined);
+      void this.modals.dismiss(owner, DIALOG_SEARCH).catch(() => undefined);
     }
   }
 
   close(): void {
-    void this.modal.dismiss(undefined, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss(undefined, DIALOG_DISMISS).catch(() => undefined);
   }
 }

@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -31,7 +31,7 @@ import { FeeCheckoutFactory } from '../fee-checkout.factory';
 import { FeeFormBack } from '../fee-form-back';
 import { DriverInfo, EMPTY_TOTALS, VehicleLine, driverFormValue, emptyDriver } from '../fee-records';
 import { addVehicleLine } from '../parking-cart';
-import { LIST_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectVehiclePage } from '../select-vehicle/select-vehicle.page';
 import { VehicleInfoPage, VehicleInfoResult } from '../vehicle-info/vehicle-info.page';
@@ -146,7 +146,7 @@ export class EntryFeeVehiclePage {
    * back past "Next") is not taken: the form asks for the number and stays empty.
    */
   async ownerInfo(): Promise<void> {
-    const answer = await this.overlays.open<VehicleInfoResult>(VehicleInfoPage);
+    const answer = await this.overlays.open<VehicleInfoResult>(VehicleInfoPage, 'Driver Information');
     if (answer.role !== DIALOG_SEARCH || !answer.data?.driver || !answer.data.vehicle) {
       return;
     }
@@ -163,7 +163,7 @@ export class EntryFeeVehiclePage {
     if (this.stored) {
       return;
     }
-    const answer = await this.overlays.open<VehicleLine>(SelectVehiclePage);
+    const answer = await this.overlays.open<VehicleLine>(SelectVehiclePage, 'Select Vehicle');
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const choice = addVehicleLine(this.Vehicleinfo, answer.data);
       if (choice.sameVehicle) {
@@ -190,6 +190,7 @@ export class EntryFeeVehiclePage {
     }
     const answer = await this.overlays.open<DriverInfo>(
       EditVehicleInfoPage,
+      'Edit Driver Information',
       driverFormValue(this.Driverinfo) as unknown as Record<string, unknown>,
     );
     if (answer.role === DIALOG_SEARCH && answer.data) {

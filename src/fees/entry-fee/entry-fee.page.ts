@@ -19,7 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward, closeCircle, informationCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -33,7 +33,7 @@ import { FeeCheckoutFactory } from '../fee-checkout.factory';
 import { FeeFormBack } from '../fee-form-back';
 import { AnimalLine, EMPTY_TOTALS, OwnerInfo, emptyOwner, isMale, ownerFormValue, traderTypeLabel } from '../fee-records';
 import { OwnerInfoPage, OwnerInfoResult } from '../owner-info/owner-info.page';
-import { LIST_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectAnimalPage } from '../select-animal/select-animal.page';
 
@@ -148,7 +148,7 @@ export class EntryFeePage {
   }
 
   async ownerInfo(): Promise<void> {
-    const answer = await this.overlays.open<OwnerInfoResult>(OwnerInfoPage);
+    const answer = await this.overlays.open<OwnerInfoResult>(OwnerInfoPage, 'Owner Information');
     if (answer.role === DIALOG_SEARCH && answer.data?.owner && answer.data.animal) {
       this.Ownerinfo = answer.data.owner;
       this.Animalinfo = [...this.Animalinfo, answer.data.animal];
@@ -160,7 +160,7 @@ export class EntryFeePage {
     if (this.stored) {
       return;
     }
-    const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage);
+    const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage, 'Select Animal');
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const added = cart.addAnimalLine(this.Animalinfo, answer.data);
       for (let shown = 0; shown < added.raised; shown++) {
@@ -211,7 +211,7 @@ export class EntryFeePage {
       this.goHome();
       return;
     }
-    const answer = await this.overlays.open<OwnerInfo>(EditOwnerInfoPage, ownerFormValue(this.Ownerinfo) as unknown as Record<string, unknown>);
+    const answer = await this.overlays.open<OwnerInfo>(EditOwnerInfoPage, 'Edit Owner Information', ownerFormValue(this.Ownerinfo) as unknown as Record<string, unknown>);
     if (answer.role === DIALOG_SEARCH && answer.data) {
       this.Ownerinfo = ownerFormValue(answer.data);
     }

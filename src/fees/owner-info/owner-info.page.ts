@@ -46,7 +46,7 @@ export interface OwnerInfoResult {
   ],
 })
 export class OwnerInfoPage implements AfterViewInit {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   readonly form = ownerForm();
@@ -67,10 +67,10 @@ export class OwnerInfoPage implements AfterViewInit {
 
   choose(row: AnimalItem): void {
     const result: OwnerInfoResult = { owner: this.form.getRawValue(), animal: makeAnimalLine(row) };
-    void this.modal.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
+    void this.modals.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
   }
 
   close(): void {
-    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
   }
 }

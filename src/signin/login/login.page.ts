@@ -17,7 +17,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, fingerPrint, image, refresh } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { NetworkService } from '../../app/network.service';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
