@@ -1,27 +1,29 @@
 import { Routes } from '@angular/router';
 import { adminOnly } from './role.guard';
+import { signedIn } from './signed-in.guard';
 import { toFirstScreen } from './start-up/first-screen.guard';
 
 /**
  * The route table. Each path loads its screen's group lazily (`<Route>PageModule`, the page's
  * routes file). The empty path leads to no screen; start-up navigates to the first screen.
  * The screens that the home menu offers to supervisors only are guarded by `adminOnly`, so that
- * typing their path opens them for no other role.
+ * typing their path opens them for no other role. Every screen of a signed-in user carries
+ * `signedIn`, so that after sign-out neither Back nor a typed address opens one of them.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   // -- shell and sign-in --
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', canActivate: [signedIn], loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
   { path: 'login', loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'select-gender', loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
-  { path: 'setup-view', loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
-  { path: 'dashboard-view', loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
+  { path: 'select-gender', canActivate: [signedIn], loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
+  { path: 'setup-view', canActivate: [signedIn], loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
+  { path: 'dashboard-view', canActivate: [signedIn], loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
   {
     path: 'inquiry-setup-view',
-    canActivate: [adminOnly],
+    canActivate: [signedIn, adminOnly],
     loadChildren: () => import('./inquiry-setup-view/inquiry-setup-view.module').then((m) => m.InquirySetupViewPageModule),
   },
-  { path: 'report-view', canActivate: [adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
+  { path: 'report-view', canActivate: [signedIn, adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
   { path: 'intro', loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
   { path: 'permission', loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
   {
@@ -30,24 +32,27 @@ export const routes: Routes = [
   },
   { path: 'domain', loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
   // -- printing --
-  { path: 'printer', loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
-  { path: 'add-printer', loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },
+  { path: 'printer', canActivate: [signedIn], loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
+  { path: 'add-printer', canActivate: [signedIn], loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },
   // -- fees --
-  { path: 'entry-fee', loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
+  { path: 'entry-fee', canActivate: [signedIn], loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
   {
     path: 'entry-fee-vehicle',
+    canActivate: [signedIn],
     loadChildren: () => import('../fees/entry-fee-vehicle/entry-fee-vehicle.module').then((m) => m.EntryFeeVehiclePageModule),
   },
-  { path: 'owner-info', loadChildren: () => import('../fees/owner-info/owner-info.module').then((m) => m.OwnerInfoPageModule) },
-  { path: 'select-animal', loadChildren: () => import('../fees/select-animal/select-animal.module').then((m) => m.SelectAnimalPageModule) },
+  { path: 'owner-info', canActivate: [signedIn], loadChildren: () => import('../fees/owner-info/owner-info.module').then((m) => m.OwnerInfoPageModule) },
+  { path: 'select-animal', canActivate: [signedIn], loadChildren: () => import('../fees/select-animal/select-animal.module').then((m) => m.SelectAnimalPageModule) },
   {
     path: 'edit-owner-info',
+    canActivate: [signedIn],
     loadChildren: () => import('../fees/edit-owner-info/edit-owner-info.module').then((m) => m.EditOwnerInfoPageModule),
   },
-  { path: 'vehicle-info', loadChildren: () => import('../fees/vehicle-info/vehicle-info.module').then((m) => m.VehicleInfoPageModule) },
-  { path: 'select-vehicle', loadChildren: () => import('../fees/select-vehicle/select-vehicle.module').then((m) => m.SelectVehiclePageModule) },
+  { path: 'vehicle-info', canActivate: [signedIn], loadChildren: () => import('../fees/vehicle-info/vehicle-info.module').then((m) => m.VehicleInfoPageModule) },
+  { path: 'select-vehicle', canActivate: [signedIn], loadChildren: () => import('../fees/select-vehicle/select-vehicle.module').then((m) => m.SelectVehiclePageModule) },
   {
     path: 'edit-vehicle-info',
+    canActivate: [signedIn],
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
   { path: '**', canActivate: [toFirstScreen], children: [] },

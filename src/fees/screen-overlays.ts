@@ -82,6 +82,19 @@ export class ScreenOverlays {
     }
   }
 
+  /**
+   * Asks a yes/no question and completes with true for "Yes"; false for "No", or at once while
+   * another dialog of the screen is open.
+   */
+  async ask(header: string, message: string): Promise<boolean> {
+    let yes = false;
+    if (this.isOpen) {
+      return false;
+    }
+    await this.confirm(header, message, () => (yes = true));
+    return yes;
+  }
+
   /** Closes the open dialog as its close button would, or the open alert as "No" would. */
   closeOpen(): void {
     const open = this.current;

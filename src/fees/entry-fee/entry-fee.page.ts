@@ -30,7 +30,8 @@ import { Total as totalsOf, totalQuantity } from '../cart-totals';
 import { DIALOG_SEARCH } from '../dialog-roles';
 import { EditOwnerInfoPage } from '../edit-owner-info/edit-owner-info.page';
 import { FeeCheckoutFactory } from '../fee-checkout.factory';
-import { FeeFormBack } from '../fee-form-back';
+import { FeeFormBack, LEAVE_QUESTION } from '../fee-form-back';
+import { AsksBeforeLeaving } from '../fee-form-leave.guard';
 import { AnimalLine, EMPTY_TOTALS, OwnerInfo, emptyOwner, isMale, ownerFormValue, traderTypeLabel } from '../fee-records';
 import { OwnerInfoPage, OwnerInfoResult } from '../owner-info/owner-info.page';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
@@ -63,7 +64,7 @@ export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
     IonCol,
   ],
 })
-export class EntryFeePage {
+export class EntryFeePage implements AsksBeforeLeaving {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
@@ -79,6 +80,8 @@ export class EntryFeePage {
   readonly checkout = inject(FeeCheckoutFactory).animalCheckout();
 
   user: SessionUser | undefined;
+  /** The form is on its own way out: the route asks no further question. */
+  private leaveAnswered = false;
   Ownerinfo: OwnerInfo = emptyOwner();
   Animalinfo: AnimalLine[] = [];
   subTotal: number | null = 0;
@@ -129,6 +132,7 @@ export class EntryFeePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.leaveAnswered = false;
     try {
       this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
     } catch {
@@ -218,7 +222,23 @@ export class EntryFeePage {
   }
 
   async ownerInfoAlert(): Promise<void> {
-    await this.overlays.confirm('Owner Info', 'You want to close without saving?', () => this.goHome());
+    await this.overlays.confirm('Owner Info', LEAVE_QUESTION, () => this.goHome());
+  }
+
+  /**
+   * Asked by the route before the form is left by a road its back handling does not see (the
+   * browser's Back, a typed address): a cart with lines gets the leave question, and "Yes" lets
+   * the form go, discarding the cart. A dialog of the form that is open is closed instead.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (this.leaveAnswered || this.Animalinfo.length === 0 || this.stored || !(await this.stillSignedIn())) {
+      return true;
+    }
+    if (this.overlays.isOpen) {
+      this.overlays.closeOpen();
+      return false;
+    }
+    return this.overlays.ask('Owner Info', LEAVE_QUESTION);
   }
 
   async SaveInvoice(): Promise<void> {
@@ -272,7 +292,17 @@ export class EntryFeePage {
     ({ subTotal: this.subTotal, total: this.total, item: this.item } = EMPTY_TOTALS);
   }
 
+  /** Signed out meanwhile (the session ended): nothing to ask, the form must go. */
+  private async stillSignedIn(): Promise<boolean> {
+    return this.storage.getItemStorage(USER_KEY).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** The form's own way out, after its own question where one was due. */
   private goHome(): void {
+    this.leaveAnswered = true;
     void this.nav.navigateBack('/home');
   }
 }
