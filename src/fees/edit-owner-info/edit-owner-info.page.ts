@@ -13,7 +13,7 @@ import { close, personCircleOutline } from 'ionicons/icons';
 import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
 import { OwnerInfo } from '../fee-records';
 import { OwnerFieldsComponent } from '../owner-fields/owner-fields.component';
-import { ownerForm } from '../owner-fields/owner-form';
+import { ownerForm, ownerValue } from '../owner-fields/owner-form';
 
 /** The recorded owner's details for correction; "Update" answers the corrected record. */
 @Component({
@@ -42,7 +42,7 @@ export class EditOwnerInfoPage implements OnInit {
 
   update(): void {
     if (this.form.valid) {
-      const owner: OwnerInfo = this.form.getRawValue();
+      const owner: OwnerInfo = ownerValue(this.form);
       void this.modals.dismiss(owner, DIALOG_SEARCH).catch(() => undefined);
     }
   }

@@ -37,6 +37,7 @@ import { OwnerInfoPage, OwnerInfoResult } from '../owner-info/owner-info.page';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectAnimalPage } from '../select-animal/select-animal.page';
+import { wholeNumber } from '../whole-number';
 
 export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
 
@@ -168,7 +169,7 @@ export class EntryFeePage implements AsksBeforeLeaving {
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const added = cart.addAnimalLine(this.Animalinfo, answer.data);
       for (let shown = 0; shown < added.raised; shown++) {
-        void this.messages.toastShow(QUANTITY_ADDED_MESSAGE);
+        void this.messages.toastShow(added.capped ? cart.QUANTITY_TOO_LARGE_MESSAGE : QUANTITY_ADDED_MESSAGE);
       }
       this.Animalinfo = added.lines;
       this.Total();
@@ -176,6 +177,10 @@ export class EntryFeePage implements AsksBeforeLeaving {
   }
 
   addQuantity(index: number): void {
+    const line = this.Animalinfo[index];
+    if (line && !this.stored && cart.tooLarge(cart.quantityOf(line) + 1)) {
+      void this.messages.toastShow(cart.QUANTITY_TOO_LARGE_MESSAGE);
+    }
     this.changeLines((lines, line) => cart.addQuantity(lines, index, line.quantity, line.basic_price), index);
   }
 
@@ -183,8 +188,17 @@ export class EntryFeePage implements AsksBeforeLeaving {
     this.changeLines((lines, line) => cart.minQuantity(lines, index, line.quantity, line.basic_price), index);
   }
 
-  inputChange(index: number, typed: unknown): void {
-    this.quantityDraft = { index, text: String(typed ?? '') };
+  /** A quantity above the most a line takes is held at that most, and the field shows it. */
+  inputChange(index: number, typed: unknown, field?: { value?: unknown } | null): void {
+    const capped = cart.tooLarge(wholeNumber(typed));
+    if (capped && this.Animalinfo[index] && !this.stored) {
+      void this.messages.toastShow(cart.QUANTITY_TOO_LARGE_MESSAGE);
+      // The field may already show the held quantity, so the binding alone would not change it.
+      if (field) {
+        field.value = String(cart.MAX_QUANTITY);
+      }
+    }
+    this.quantityDraft = { index, text: capped ? String(cart.MAX_QUANTITY) : String(typed ?? '') };
     this.changeLines((lines, line) => cart.inputChange(lines, index, typed, line.basic_price), index);
   }
 

@@ -18,7 +18,7 @@ import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
 import { startLocked, unlockAndShowNext } from '../locked-pager';
 import { AnimalTilesComponent } from '../animal-tiles/animal-tiles.component';
 import { OwnerFieldsComponent } from '../owner-fields/owner-fields.component';
-import { ownerForm } from '../owner-fields/owner-form';
+import { ownerForm, ownerValue } from '../owner-fields/owner-form';
 
 /** What the owner dialog answers with the role "search". */
 export interface OwnerInfoResult {
@@ -66,7 +66,7 @@ export class OwnerInfoPage implements AfterViewInit {
   }
 
   choose(row: AnimalItem): void {
-    const result: OwnerInfoResult = { owner: this.form.getRawValue(), animal: makeAnimalLine(row) };
+    const result: OwnerInfoResult = { owner: ownerValue(this.form), animal: makeAnimalLine(row) };
     void this.modals.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
   }
 
