@@ -7,7 +7,7 @@ import type { ReceiptPreviewState } from './receipt-preview-state';
 
 /**
  * The virtual printer's paper: a small card docked at the top right, below the screen's header,
- * that folds to a chip. It stays clear of the toasts at the bottom of the screen.
+ * that folds to a chip in the header bar. It stays clear of the toasts at the bottom of the screen.
  */
 @Component({
   selector: 'app-receipt-preview',
