@@ -8,6 +8,15 @@ export interface DialogAnswer<T> {
   role?: string;
 }
 
+/** A dialog component names itself for screen readers with a static `dialogName`. */
+export interface NamedDialog {
+  dialogName?: string;
+}
+
+function dialogNameOf(component: unknown): string {
+  return (component as NamedDialog | null)?.dialogName ?? '';
+}
+
 /** The role of an `open` that was refused because a dialog of the screen is already open. */
 export const ALREADY_OPEN = 'already-open';
 
@@ -29,17 +38,21 @@ export class ScreenOverlays {
   }
 
   /**
-   * Opens a modal dialog named `name` (what a screen reader announces for it) and completes with
-   * its answer when it has closed.
+   * Opens a modal dialog and completes with its answer when it has closed. The dialog is named
+   * (what a screen reader announces for it) by `name`, or else by its component's `dialogName`.
    */
-  async open<T>(component: unknown, name: string, componentProps?: Record<string, unknown>): Promise<DialogAnswer<T>> {
+  async open<T>(component: unknown, componentProps?: Record<string, unknown>, name = dialogNameOf(component)): Promise<DialogAnswer<T>> {
     if (this.isOpen) {
       return { role: ALREADY_OPEN };
     }
     this.opening = true;
     let modal: HTMLIonModalElement;
     try {
-      modal = await this.modals.create({ component: component as never, componentProps, htmlAttributes: { 'aria-label': name } });
+      modal = await this.modals.create({
+        component: component as never,
+        componentProps,
+        htmlAttributes: name ? { 'aria-label': name } : undefined,
+      });
       this.current = modal;
       await modal.present();
     } finally {

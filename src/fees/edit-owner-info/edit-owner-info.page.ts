@@ -23,6 +23,9 @@ import { ownerForm, ownerValue } from '../owner-fields/owner-form';
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, OwnerFieldsComponent],
 })
 export class EditOwnerInfoPage implements OnInit {
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Edit Owner Information';
+
   private readonly modals = inject(ModalController);
 
   @Input() type = '';

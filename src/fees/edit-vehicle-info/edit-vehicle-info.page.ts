@@ -22,6 +22,9 @@ import { driverForm, driverValue } from '../driver-fields/driver-form';
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, DriverFieldsComponent],
 })
 export class EditVehicleInfoPage implements OnInit {
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Edit Driver Information';
+
   private readonly modals = inject(ModalController);
 
   @Input() cnic = '';

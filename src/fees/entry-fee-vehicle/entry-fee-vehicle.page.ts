@@ -150,7 +150,7 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
    * back past "Next") is not taken: the form asks for the number and stays empty.
    */
   async ownerInfo(): Promise<void> {
-    const answer = await this.overlays.open<VehicleInfoResult>(VehicleInfoPage, 'Driver Information');
+    const answer = await this.overlays.open<VehicleInfoResult>(VehicleInfoPage);
     if (answer.role !== DIALOG_SEARCH || !answer.data?.driver || !answer.data.vehicle) {
       return;
     }
@@ -167,7 +167,7 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
     if (this.stored) {
       return;
     }
-    const answer = await this.overlays.open<VehicleLine>(SelectVehiclePage, 'Select Vehicle');
+    const answer = await this.overlays.open<VehicleLine>(SelectVehiclePage);
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const choice = addVehicleLine(this.Vehicleinfo, answer.data);
       if (choice.sameVehicle) {
@@ -194,7 +194,6 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
     }
     const answer = await this.overlays.open<DriverInfo>(
       EditVehicleInfoPage,
-      'Edit Driver Information',
       driverFormValue(this.Driverinfo) as unknown as Record<string, unknown>,
     );
     if (answer.role === DIALOG_SEARCH && answer.data) {

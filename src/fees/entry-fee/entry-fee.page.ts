@@ -153,7 +153,7 @@ export class EntryFeePage implements AsksBeforeLeaving {
   }
 
   async ownerInfo(): Promise<void> {
-    const answer = await this.overlays.open<OwnerInfoResult>(OwnerInfoPage, 'Owner Information');
+    const answer = await this.overlays.open<OwnerInfoResult>(OwnerInfoPage);
     if (answer.role === DIALOG_SEARCH && answer.data?.owner && answer.data.animal) {
       this.Ownerinfo = answer.data.owner;
       this.Animalinfo = [...this.Animalinfo, answer.data.animal];
@@ -165,7 +165,7 @@ export class EntryFeePage implements AsksBeforeLeaving {
     if (this.stored) {
       return;
     }
-    const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage, 'Select Animal');
+    const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage);
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const added = cart.addAnimalLine(this.Animalinfo, answer.data);
       for (let shown = 0; shown < added.raised; shown++) {
@@ -229,7 +229,7 @@ export class EntryFeePage implements AsksBeforeLeaving {
       this.goHome();
       return;
     }
-    const answer = await this.overlays.open<OwnerInfo>(EditOwnerInfoPage, 'Edit Owner Information', ownerFormValue(this.Ownerinfo) as unknown as Record<string, unknown>);
+    const answer = await this.overlays.open<OwnerInfo>(EditOwnerInfoPage, ownerFormValue(this.Ownerinfo) as unknown as Record<string, unknown>);
     if (answer.role === DIALOG_SEARCH && answer.data) {
       this.Ownerinfo = ownerFormValue(answer.data);
     }

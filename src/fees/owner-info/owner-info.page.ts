@@ -46,6 +46,9 @@ export interface OwnerInfoResult {
   ],
 })
 export class OwnerInfoPage implements AfterViewInit {
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Owner Information';
+
   private readonly modals = inject(ModalController);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 

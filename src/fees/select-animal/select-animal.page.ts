@@ -22,6 +22,9 @@ import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, AnimalTilesComponent],
 })
 export class SelectAnimalPage {
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Select Animal';
+
   private readonly modals = inject(ModalController);
 
   constructor() {

@@ -22,6 +22,9 @@ import { VehicleTilesComponent } from '../vehicle-tiles/vehicle-tiles.component'
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, VehicleTilesComponent],
 })
 export class SelectVehiclePage {
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Select Vehicle';
+
   private readonly modals = inject(ModalController);
 
   constructor() {

@@ -46,6 +46,9 @@ export interface VehicleInfoResult {
   ],
 })
 export class VehicleInfoPage implements AfterViewInit {
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Driver Information';
+
   private readonly modals = inject(ModalController);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
