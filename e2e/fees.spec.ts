@@ -1,7 +1,8 @@
 import { Locator, Page, Request } from '@playwright/test';
 import { FeeServer } from './support/fee-server';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { navigateInApp, openApp, pressBack, signIn } from './support/session';
+import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
 const RECEIPT_WEB_ADDRESS = 'www.orvalen.example';
@@ -91,6 +92,7 @@ async function enterDriver(page: Page, driver: { name?: string; reg: string }, v
 }
 
 const lineNames = (form: Locator) => form.getByTestId('line-name');
+const homeTile = (page: Page, title: string) => page.locator('app-home .menu-tile', { hasText: title });
 
 test.describe('the entry fee form', () => {
   test('takes one owner\'s animals, prints the receipt with the stored reference and is ready for the next owner', async ({ page, server }) => {
@@ -100,10 +102,16 @@ test.describe('the entry fee form', () => {
     const posts = watchPosts(page, 'createcart.php');
     await openApp(page, server, '/entry-fee');
 
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && consoleErrors.push(message.text()));
+
     const form = entryForm(page);
     await expect(form.locator('ion-title')).toHaveText('Entry Fee Form');
     await form.getByTestId('open-party').click();
+    await expect(page.locator('app-owner-info')).toBeVisible();
+    await expectAccessible(page, 'the owner dialog');
     await enterOwner(page, { type: 'Seller', name: 'Asad Ali', cnic: '35202-1234567-1', contact: '03001234567' }, 'Bull');
+    await expectAccessible(page, 'the entry fee form with a line');
 
     await expect(form.getByTestId('party-box')).toContainText('Trade Type : Seller');
     await expect(form.getByTestId('party-box')).toContainText('Name : Asad Ali');
@@ -162,6 +170,7 @@ test.describe('the entry fee form', () => {
     expect(posts[1].postDataJSON().owner).toMatchObject({ type: '0', name: 'Nadia Shah', item: 1, local_trans_no: transRef });
     await expect(page.locator('app-owner-info')).toBeVisible();
     expect(await printedReceipts(page)).toHaveLength(1);
+    expect(consoleErrors.filter((text) => text.includes('Ionic Error'))).toEqual([]);
   });
 
   test('"Save & Print" without a printer stores once; after choosing one it only prints the stored transaction', async ({ page, server }) => {
@@ -349,8 +358,10 @@ test.describe('the parking fee form', () => {
 
     const form = parkingForm(page);
     await expect(form.locator('ion-title')).toHaveText('Parking Fee Form');
+    await expectAccessible(page, 'the empty parking fee form');
     await form.getByTestId('open-party').click();
-    await enterDriver(page, { reg: 'les-1234' }, 'Truck');
+    await enterDriver(page, { reg: '  les-1234 ' }, 'Truck');
+    await expectAccessible(page, 'the parking fee form with a vehicle');
     await expect(form.getByTestId('party-box')).toHaveText('Reg No. : LES-1234');
     await expect(lineNames(form)).toHaveText(['Truck']);
 
@@ -390,5 +401,173 @@ test.describe('the parking fee form', () => {
     expect(receipt).not.toContain('LES-1234');
     await expect(page.locator('app-vehicle-info')).toBeVisible();
     await expect(form.getByTestId('party-box')).toHaveCount(0);
+  });
+});
+
+test.describe('a new device from its first run', () => {
+  test('signing in loads the catalogues and the company: the first owner gets tiles and the first receipt the company name', async ({
+    page,
+    server,
+  }) => {
+    const { company } = await catalogue(page, server);
+    await page.goto(`${server.url}/`);
+    await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
+    await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
+    const login = page.locator('app-login');
+    await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
+    await login.locator('input[placeholder="Password"]').fill(DEMO_USERS.collector.password);
+    await login.locator('ion-select').click();
+    await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await login.locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await waitForScreenSettled(page);
+    await choosePrinter(page);
+
+    await homeTile(page, 'Entry Fee').click();
+    await entryForm(page).getByTestId('open-party').click();
+    const dialog = page.locator('app-owner-info');
+    await dialog.getByTestId('trader-Buyer').click();
+    await typeInto(dialog.getByTestId('owner-name'), 'Asad Ali');
+    await dialog.getByTestId('dialog-next').click();
+    await expect(dialog.getByText('Select Animal')).toBeVisible();
+    await expect(dialog.getByText('No Found Animals')).toHaveCount(0);
+    await dialog.getByTestId('tile-Bull').click();
+    await entryForm(page).getByTestId('save-print').click();
+    await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
+    const [receipt] = await printedReceipts(page);
+    expect(receipt.startsWith(INIT + DOUBLE_HEIGHT + CENTRE + lines(company.name) + NORMAL + lines(company.address))).toBe(true);
+  });
+});
+
+test.describe('leaving a fee form by the browser', () => {
+  test('Back with lines in the cart asks "Owner Info"; "No" keeps the cart, "Yes" leaves and discards it', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await homeTile(page, 'Entry Fee').click();
+    const form = entryForm(page);
+    await form.getByTestId('open-party').click();
+    await enterOwner(page, { type: 'Buyer', name: 'Asad Ali' }, 'Goat');
+
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Owner Info');
+    await expect(alert).toContainText('You want to close without saving?');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/\/entry-fee$/);
+    await expect(lineNames(form)).toHaveText(['Goat (M)']);
+
+    await page.goBack();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL(/\/home$/);
+    await waitForScreenSettled(page);
+    await expect(page.locator('app-entry-fee')).toHaveCount(0);
+
+    await homeTile(page, 'Entry Fee').click();
+    await expect(form.getByTestId('open-party')).toBeVisible();
+    await expect(form.getByTestId('cart-line')).toHaveCount(0);
+  });
+
+  test('Back while a dialog of the form is open closes the dialog; with no lines the form goes without a question', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await homeTile(page, 'Parking Fee').click();
+    const form = parkingForm(page);
+    await form.getByTestId('open-party').click();
+    await enterDriver(page, { reg: 'LES-1' }, 'Truck');
+    await form.getByTestId('add-lines').click();
+    await expect(page.locator('app-select-vehicle')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('app-select-vehicle')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/entry-fee-vehicle$/);
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toContainText('Driver Info');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL(/\/home$/);
+
+    // An empty form is left at once.
+    await homeTile(page, 'Entry Fee').click();
+    await expect(entryForm(page).getByTestId('open-party')).toBeVisible();
+    await page.goBack();
+    await page.waitForURL(/\/home$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('what the server stores, told before it refuses', () => {
+  test('names and numbers stop at the server\'s limits, blank names do not count, and the quantity stops at 99,999', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    const posts = watchPosts(page, 'createcart.php');
+    await openApp(page, server, '/entry-fee');
+    const form = entryForm(page);
+    await form.getByTestId('open-party').click();
+    const dialog = page.locator('app-owner-info');
+    const next = dialog.getByTestId('dialog-next');
+    await dialog.getByTestId('trader-Seller').click();
+    await typeInto(dialog.getByTestId('owner-name'), '    ');
+    await expect(next).toHaveAttribute('disabled');
+
+    const name = dialog.getByTestId('owner-name').locator('input');
+    await name.fill(` ${'n'.repeat(199)}`);
+    await expect(name).toHaveValue(` ${'n'.repeat(119)}`);
+    await dialog.getByTestId('owner-cnic').locator('input').fill('3'.repeat(60));
+    await expect(dialog.getByTestId('owner-cnic').locator('input')).toHaveValue('3'.repeat(40));
+    await dialog.getByTestId('owner-contact').locator('input').fill('0'.repeat(60));
+    await expect(dialog.getByTestId('owner-contact').locator('input')).toHaveValue('0'.repeat(40));
+    // The fields carry their names beside the placeholders the collector knows.
+    await expect(dialog.getByLabel('CNIC')).toHaveAttribute('placeholder', 'xxxxx-xxxxxxx-x');
+    await expect(dialog.getByLabel('Contact')).toHaveAttribute('placeholder', '03xxxxxxxxx');
+
+    // The clear buttons and the line buttons are tap targets of 44 by 44 px at least.
+    const clear = dialog.getByTestId('owner-name').locator('button.input-clear-icon');
+    const atLeast44 = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      expect([box.width >= 44, box.height >= 44], await target.evaluate((e) => e.outerHTML.slice(0, 80))).toEqual([true, true]);
+    };
+    await atLeast44(clear);
+    await next.click();
+    await dialog.getByTestId('tile-Bull').click();
+    await expect(dialog).toHaveCount(0);
+    for (const id of ['line-delete', 'line-minus', 'line-plus', 'form-back']) {
+      await atLeast44(form.getByTestId(id));
+    }
+
+    const quantity = form.getByTestId('line-quantity').locator('input');
+    await quantity.fill('100000');
+    await expect(toast(page, 'Quantity too large')).toBeVisible();
+    await expect(quantity).toHaveValue('99999');
+    await expect(form.getByTestId('line-fee')).toHaveText(['Rs. 119,998,800']);
+    await form.getByTestId('line-plus').click();
+    await expect(quantity).toHaveValue('99999');
+
+    const replied = page.waitForResponse((response) => response.url().endsWith('/api/createcart.php'));
+    await form.getByTestId('save').click();
+    expect((await (await replied).json()).status).toBe('success');
+    const body = posts[0].postDataJSON();
+    expect(body.owner.name).toBe('n'.repeat(119));
+    expect(body.animal[0]).toMatchObject({ quantity: 99999, fee: 119998800 });
+  });
+
+  test('a cart the server refuses shows the form\'s message followed by the server\'s reason, and stays', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server, '/entry-fee');
+    // What an older or a tampered client would send: a name longer than the server stores.
+    await page.route('**/api/createcart.php', async (route) => {
+      const body = route.request().postDataJSON();
+      await route.continue({ postData: JSON.stringify({ ...body, owner: { ...body.owner, name: 'x'.repeat(200) } }) });
+    });
+    const form = entryForm(page);
+    await form.getByTestId('open-party').click();
+    await enterOwner(page, { type: 'Buyer', name: 'Asad Ali' }, 'Goat');
+    const replied = page.waitForResponse((response) => response.url().endsWith('/api/createcart.php'));
+    await form.getByTestId('save').click();
+    const reply = await (await replied).json();
+    expect(reply.status).toBe('error');
+    expect(typeof reply.data).toBe('string');
+    await expect(page.locator('ion-toast')).toHaveText(`Something Went Wrong Please Try Again (${reply.data})`);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(form.getByTestId('party-box')).toContainText('Name : Asad Ali');
   });
 });

@@ -1,4 +1,5 @@
 import { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { openApp, signIn } from './support/session';
 
@@ -56,6 +57,7 @@ test.describe('printer set-up and the receipt preview printer', () => {
     await expect(printer.locator('app-header ion-title')).toHaveText('Default Printer');
     await expect(printer.getByText('Press The Plus Button To Add Printer')).toBeVisible();
     await expect(toast(page, 'Add Your Default Printer')).toBeVisible();
+    await expectAccessible(page, 'the default printer screen without a printer');
 
     // The plus button opens the search, which lists the browser's paired printers.
     await printer.getByTestId('add-printer').click();
@@ -64,6 +66,7 @@ test.describe('printer set-up and the receipt preview printer', () => {
     await expect(search.locator('app-header ion-title')).toHaveText('Add Printer');
     const rows = search.getByTestId('printer-list').locator('ion-item');
     await expect(rows).toHaveText(['Receipt Preview receipt-preview', 'P58 Gate 66:02:B3:10:4C:2A']);
+    await expectAccessible(page, 'the printer search');
 
     // Tapping it stores the choice and the default printer screen shows it at once.
     await rows.first().click();
@@ -72,6 +75,7 @@ test.describe('printer set-up and the receipt preview printer', () => {
     await expect(printer.getByTestId('default-printer')).toContainText('receipt-preview');
     await expect(printer.getByText('Press The Plus Button To Add Printer')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('record:printer'))).toBe('{"name":"Receipt Preview","id":"receipt-preview"}');
+    await expectAccessible(page, 'the default printer screen with a printer');
 
     // Choosing the other printer replaces the choice: one entry, the second printer only.
     await printer.getByTestId('add-printer').click();
@@ -110,6 +114,28 @@ test.describe('printer set-up and the receipt preview printer', () => {
     expect(document.startsWith(INIT + DOUBLE_HEIGHT + CENTRE)).toBe(true);
     expect(document.endsWith(`Thank You !\n\n${STARS}\n\n`)).toBe(true);
 
+    // The next owner's dialog opened at once, so the card has folded to its chip at the top,
+    // clear of the dialog's fields and of the toast at the bottom.
+    await expect(owner).toBeVisible();
+    const chip = page.getByTestId('receipt-preview-chip');
+    await expect(chip).toHaveText('Receipt printed — show');
+    await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
+    const chipBox = (await chip.boundingBox())!;
+    expect(chipBox.height).toBeGreaterThanOrEqual(44);
+    const clearOf = async (other: Locator) => {
+      const box = (await other.boundingBox())!;
+      const apart =
+        chipBox.x + chipBox.width <= box.x || box.x + box.width <= chipBox.x || chipBox.y + chipBox.height <= box.y || box.y + box.height <= chipBox.y;
+      expect(apart, `the chip covers ${await other.evaluate((element) => element.outerHTML.slice(0, 60))}`).toBe(true);
+    };
+    for (const field of ['owner-name', 'owner-cnic', 'owner-contact', 'dialog-next', 'trader-Buyer', 'dialog-close']) {
+      await clearOf(owner.getByTestId(field));
+    }
+    await clearOf(page.locator('ion-toast').filter({ hasText: 'Print Sent' }).locator('.toast-wrapper'));
+    await expectAccessible(page, 'the owner dialog with the folded receipt preview');
+
+    // A tap unfolds it: the paper shows exactly the document's lines, still above the toasts.
+    await chip.click();
     const preview = page.getByTestId('receipt-preview');
     await expect(preview).toBeVisible();
     const shown = await paperLines(preview);
@@ -119,19 +145,25 @@ test.describe('printer set-up and the receipt preview printer', () => {
     expect(shown.find((line) => line.text === 'Animal Receipt')).toMatchObject({ centred: true });
     expect(shown.find((line) => line.text.startsWith('Transaction ID : '))).toMatchObject({ centred: false });
     expect(shown.find((line) => line.text.startsWith('Bull '))).toMatchObject({ text: 'Bull           1    1200', centred: false });
+    const card = (await preview.boundingBox())!;
+    expect(card.y + card.height).toBeLessThan(page.viewportSize()!.height - 120);
+    for (const control of await preview.locator('.controls ion-button').all()) {
+      const box = (await control.boundingBox())!;
+      expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+    }
+    await expectAccessible(page, 'the unfolded receipt preview');
 
-    // The paper does not stand in the app's way: the next owner's dialog takes clicks through it.
-    await expect(owner).toBeVisible();
-    const box = (await preview.getByTestId('receipt-preview-paper').boundingBox())!;
-    const beneath = await page.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('app-receipt-preview, app-owner-info')?.tagName ?? null,
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-    );
-    expect(beneath).toBe('APP-OWNER-INFO');
-
-    // Its close button takes it away; the log stays.
+    // Another dialog folds it again; its close button takes it away, and the log stays.
+    await owner.getByTestId('dialog-close').click();
+    await expect(owner).toHaveCount(0);
+    // (the part of the entry that the card leaves free)
+    await page.locator('app-entry-fee').getByTestId('open-party').click({ position: { x: 24, y: 12 } });
+    await expect(chip).toBeVisible();
+    await page.locator('app-owner-info').getByTestId('dialog-close').click();
+    await chip.click();
     await page.getByTestId('receipt-preview-close').click();
     await expect(preview).toHaveCount(0);
+    await expect(chip).toHaveCount(0);
     expect(await previewLog(page)).toEqual([document]);
   });
 });

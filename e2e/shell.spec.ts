@@ -1,8 +1,9 @@
 import { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { expectAccessible } from './support/axe';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { DEMO_USERS, openApp, pressBack, signIn } from './support/session';
+import { DEMO_USERS, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 // Chromium's fake camera answers the photo factor's capture; the rest of the file does not mind it.
 test.use({
@@ -67,11 +68,14 @@ test.describe('first run and sign-in', () => {
     await page.goto(`${server.url}/`);
     await expect(page).toHaveURL(/\/intro$/);
     await expect(page.locator('app-intro')).toContainText('Add Default BT Printer');
+    await expectAccessible(page, 'the intro');
     await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
 
     await expect(page).toHaveURL(/\/domain$/);
     await expect(headerTitle(page, 'app-domain')).toHaveText('Select Your Domain');
     await expect(page.locator('app-domain ion-footer')).toHaveText('Version 1.0.7');
+    await waitForScreenSettled(page);
+    await expectAccessible(page, 'the server choice');
     await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
 
     await expect(page).toHaveURL(/\/login/);
@@ -82,11 +86,15 @@ test.describe('first run and sign-in', () => {
       'true',
     ]);
 
+    await waitForScreenSettled(page);
+    await expectAccessible(page, 'the login screen');
     await fillLogin(page, DEMO_USERS.collector.user_id, DEMO_USERS.collector.password, 'Riverside Cattle Market');
     await signInButton(page).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-toast')).toHaveText('Login Successfully');
     await expect(tileTitles(page, 'app-home')).toHaveText(HOME_TILES_LOCAL);
+    await waitForScreenSettled(page);
+    await expectAccessible(page, 'the home menu');
     const stored = await page.evaluate(() => ({
       login: localStorage.getItem('login'),
       user: JSON.parse(localStorage.getItem('record:user') ?? 'null'),
@@ -206,6 +214,50 @@ test.describe('signed in', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/login$/);
     await expect(loginScreen(page)).toBeVisible();
+  });
+
+  test('after sign-out the browser\'s Back and a typed address reach no screen of the signed-out user, nor their receipts', async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server, 'collector');
+    await page.evaluate(() => localStorage.setItem('record:printer', JSON.stringify({ name: 'Receipt Preview', id: 'receipt-preview' })));
+    await openApp(page, server);
+    await page.locator('app-home .menu-tile', { hasText: 'Entry Fee' }).click();
+    const form = page.locator('app-entry-fee');
+    await form.getByTestId('open-party').click();
+    const owner = page.locator('app-owner-info');
+    await owner.getByTestId('trader-Buyer').click();
+    await owner.getByTestId('owner-name').locator('input').fill('Asad Ali');
+    await owner.getByTestId('owner-cnic').locator('input').fill('35202-1234567-1');
+    await owner.getByTestId('dialog-next').click();
+    await owner.getByTestId('tile-Goat').click();
+    await form.getByTestId('save-print').click();
+    await expect(page.getByTestId('receipt-preview-chip')).toBeVisible();
+    await owner.getByTestId('dialog-close').click();
+    await form.getByTestId('form-back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await waitForScreenSettled(page);
+    expect(await page.evaluate(() => localStorage.getItem('receipt-preview-log'))).toContain('Asad Ali');
+
+    await pressBack(page);
+    await pressBack(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Exit' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(loginScreen(page)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('receipt-preview-log'))).toBeNull();
+    await expect(page.getByTestId('receipt-preview-chip')).toHaveCount(0);
+    await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
+
+    for (let back = 0; back < 3; back++) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-home, app-entry-fee')).toHaveCount(0);
+    }
+    await typePath(page, '/entry-fee');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-entry-fee')).toHaveCount(0);
   });
 
   test('a reply saying that the session has ended signs out, opens the login screen and says why', async ({ page, server }) => {

@@ -1,27 +1,29 @@
 import { Routes } from '@angular/router';
 import { adminOnly } from './role.guard';
+import { signedIn } from './signed-in.guard';
 import { toFirstScreen } from './start-up/first-screen.guard';
 
 /**
  * The route table. Each path loads its screen's group lazily (`<Route>PageModule`, the page's
  * routes file). The empty path leads to no screen; start-up navigates to the first screen.
  * The screens that the home menu offers to supervisors only are guarded by `adminOnly`, so that
- * typing their path opens them for no other role.
+ * typing their path opens them for no other role. Every screen of a signed-in user carries
+ * `signedIn`, so that after sign-out neither Back nor a typed address opens one of them.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   // -- shell and sign-in --
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', canActivate: [signedIn], loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
   { path: 'login', loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
-  { path: 'select-gender', loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
-  { path: 'setup-view', loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
-  { path: 'dashboard-view', loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
+  { path: 'select-gender', canActivate: [signedIn], loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
+  { path: 'setup-view', canActivate: [signedIn], loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
+  { path: 'dashboard-view', canActivate: [signedIn], loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
   {
     path: 'inquiry-setup-view',
-    canActivate: [adminOnly],
+    canActivate: [signedIn, adminOnly],
     loadChildren: () => import('./inquiry-setup-view/inquiry-setup-view.module').then((m) => m.InquirySetupViewPageModule),
   },
-  { path: 'report-view', canActivate: [adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
+  { path: 'report-view', canActivate: [signedIn, adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
   { path: 'intro', loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
   { path: 'permission', loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
   {
@@ -35,69 +37,75 @@ export const routes: Routes = [
     loadChildren: () => import('../signin/reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule),
   },
   // -- printing --
-  { path: 'printer', loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
-  { path: 'add-printer', loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },
+  { path: 'printer', canActivate: [signedIn], loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
+  { path: 'add-printer', canActivate: [signedIn], loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },
   // -- fees --
-  { path: 'entry-fee', loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
+  { path: 'entry-fee', canActivate: [signedIn], loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
   {
     path: 'entry-fee-vehicle',
+    canActivate: [signedIn],
     loadChildren: () => import('../fees/entry-fee-vehicle/entry-fee-vehicle.module').then((m) => m.EntryFeeVehiclePageModule),
   },
-  { path: 'owner-info', loadChildren: () => import('../fees/owner-info/owner-info.module').then((m) => m.OwnerInfoPageModule) },
-  { path: 'select-animal', loadChildren: () => import('../fees/select-animal/select-animal.module').then((m) => m.SelectAnimalPageModule) },
+  { path: 'owner-info', canActivate: [signedIn], loadChildren: () => import('../fees/owner-info/owner-info.module').then((m) => m.OwnerInfoPageModule) },
+  { path: 'select-animal', canActivate: [signedIn], loadChildren: () => import('../fees/select-animal/select-animal.module').then((m) => m.SelectAnimalPageModule) },
   {
     path: 'edit-owner-info',
+    canActivate: [signedIn],
     loadChildren: () => import('../fees/edit-owner-info/edit-owner-info.module').then((m) => m.EditOwnerInfoPageModule),
   },
-  { path: 'vehicle-info', loadChildren: () => import('../fees/vehicle-info/vehicle-info.module').then((m) => m.VehicleInfoPageModule) },
-  { path: 'select-vehicle', loadChildren: () => import('../fees/select-vehicle/select-vehicle.module').then((m) => m.SelectVehiclePageModule) },
+  { path: 'vehicle-info', canActivate: [signedIn], loadChildren: () => import('../fees/vehicle-info/vehicle-info.module').then((m) => m.VehicleInfoPageModule) },
+  { path: 'select-vehicle', canActivate: [signedIn], loadChildren: () => import('../fees/select-vehicle/select-vehicle.module').then((m) => m.SelectVehiclePageModule) },
   {
     path: 'edit-vehicle-info',
+    canActivate: [signedIn],
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
   // -- attendance --
-  { path: 'attendance', loadChildren: () => import('../attendance/attendance/attendance.module').then((m) => m.AttendancePageModule) },
+  { path: 'attendance', canActivate: [signedIn], loadChildren: () => import('../attendance/attendance/attendance.module').then((m) => m.AttendancePageModule) },
   {
     path: 'attendance-inquiry',
+    canActivate: [signedIn],
     loadChildren: () => import('../attendance/attendance-inquiry/attendance-inquiry.module').then((m) => m.AttendanceInquiryPageModule),
   },
   // -- inquiries --
-  { path: 'inquiry-list', loadChildren: () => import('../inquiry/inquiry-list/inquiry-list.module').then((m) => m.InquiryListPageModule) },
+  { path: 'inquiry-list', canActivate: [signedIn], loadChildren: () => import('../inquiry/inquiry-list/inquiry-list.module').then((m) => m.InquiryListPageModule) },
   {
     path: 'inquiry-edit',
-    canActivate: [adminOnly],
+    canActivate: [signedIn, adminOnly],
     loadChildren: () => import('../inquiry/edit/edit.module').then((m) => m.InquiryEditPageModule),
   },
   {
     path: 'list-inquiry-vehicle',
+    canActivate: [signedIn],
     loadChildren: () => import('../inquiry/list-inquiry-vehicle/list-inquiry-vehicle.module').then((m) => m.ListInquiryVehiclePageModule),
   },
   {
     path: 'edit-inquiry-vehicle',
-    canActivate: [adminOnly],
+    canActivate: [signedIn, adminOnly],
     loadChildren: () => import('../inquiry/edit-inquiry-vehicle/edit-inquiry-vehicle.module').then((m) => m.EditInquiryVehiclePageModule),
   },
-  { path: 'inquiry-view', loadChildren: () => import('../inquiry/view/view.module').then((m) => m.InquiryViewPageModule) },
+  { path: 'inquiry-view', canActivate: [signedIn], loadChildren: () => import('../inquiry/view/view.module').then((m) => m.InquiryViewPageModule) },
   // -- master data (administrators) --
-  { path: 'animal-list', canActivate: [adminOnly], loadChildren: () => import('../setup/animal-list/animal-list.module').then((m) => m.AnimalListPageModule) },
-  { path: 'animal-add', canActivate: [adminOnly], loadChildren: () => import('../setup/animal-add/animal-add.module').then((m) => m.AnimalAddPageModule) },
-  { path: 'animal-edit', canActivate: [adminOnly], loadChildren: () => import('../setup/animal-edit/animal-edit.module').then((m) => m.AnimalEditPageModule) },
-  { path: 'market-list', canActivate: [adminOnly], loadChildren: () => import('../setup/market-list/market-list.module').then((m) => m.MarketListPageModule) },
-  { path: 'market-add', canActivate: [adminOnly], loadChildren: () => import('../setup/market-add/market-add.module').then((m) => m.MarketAddPageModule) },
-  { path: 'market-edit', canActivate: [adminOnly], loadChildren: () => import('../setup/market-edit/market-edit.module').then((m) => m.MarketEditPageModule) },
-  { path: 'list-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/list-vehicle/list-vehicle.module').then((m) => m.ListVehiclePageModule) },
-  { path: 'add-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/add-vehicle/add-vehicle.module').then((m) => m.AddVehiclePageModule) },
-  { path: 'edit-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/edit-vehicle/edit-vehicle.module').then((m) => m.EditVehiclePageModule) },
+  { path: 'animal-list', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/animal-list/animal-list.module').then((m) => m.AnimalListPageModule) },
+  { path: 'animal-add', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/animal-add/animal-add.module').then((m) => m.AnimalAddPageModule) },
+  { path: 'animal-edit', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/animal-edit/animal-edit.module').then((m) => m.AnimalEditPageModule) },
+  { path: 'market-list', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/market-list/market-list.module').then((m) => m.MarketListPageModule) },
+  { path: 'market-add', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/market-add/market-add.module').then((m) => m.MarketAddPageModule) },
+  { path: 'market-edit', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/market-edit/market-edit.module').then((m) => m.MarketEditPageModule) },
+  { path: 'list-vehicle', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/list-vehicle/list-vehicle.module').then((m) => m.ListVehiclePageModule) },
+  { path: 'add-vehicle', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/add-vehicle/add-vehicle.module').then((m) => m.AddVehiclePageModule) },
+  { path: 'edit-vehicle', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/edit-vehicle/edit-vehicle.module').then((m) => m.EditVehiclePageModule) },
   // -- reports and dashboards --
-  { path: 'report', canActivate: [adminOnly], loadChildren: () => import('../reports/report/report.module').then((m) => m.ReportPageModule) },
+  { path: 'report', canActivate: [signedIn, adminOnly], loadChildren: () => import('../reports/report/report.module').then((m) => m.ReportPageModule) },
   {
     path: 'reports-vehicle',
-    canActivate: [adminOnly],
+    canActivate: [signedIn, adminOnly],
     loadChildren: () => import('../reports/reports-vehicle/reports-vehicle.module').then((m) => m.ReportsVehiclePageModule),
   },
-  { path: 'dashboard', loadChildren: () => import('../dashboard/dashboard/dashboard.module').then((m) => m.DashboardPageModule) },
+  { path: 'dashboard', canActivate: [signedIn], loadChildren: () => import('../dashboard/dashboard/dashboard.module').then((m) => m.DashboardPageModule) },
   {
     path: 'dashboard-vehicle',
+    canActivate: [signedIn],
     loadChildren: () => import('../dashboard/dashboard-vehicle/dashboard-vehicle.module').then((m) => m.DashboardVehiclePageModule),
   },
   { path: '**', canActivate: [toFirstScreen], children: [] },

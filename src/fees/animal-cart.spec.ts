@@ -1,5 +1,6 @@
 import { AnimalItem } from '../data/reference-items';
-import { addAnimalLine, addQuantity, deleteItem, inputChange, makeAnimalLine, minQuantity } from './animal-cart';
+import { addAnimalLine, addQuantity, deleteItem, inputChange, makeAnimalLine, minQuantity, tooLarge } from './animal-cart';
+import { wholeNumber } from './whole-number';
 import { Total } from './cart-totals';
 import { AnimalLine } from './fee-records';
 
@@ -44,9 +45,25 @@ describe('quantity operations', () => {
     expect(next[1]).toBe(cart[1]);
   });
 
-  it('plus raises by one and recomputes from the unit fee; there is no upper limit', () => {
+  it('plus raises by one and recomputes from the unit fee, up to 99,999', () => {
     expect(addQuantity(cart, 1, 2, '1200')[1]).toMatchObject({ quantity: 3, fee: 3600 });
-    expect(addQuantity(cart, 0, 99999, 500)[0]).toMatchObject({ quantity: 100000, fee: 50000000 });
+    expect(addQuantity(cart, 0, 99998, 500)[0]).toMatchObject({ quantity: 99999, fee: 49999500 });
+    expect(addQuantity(cart, 0, 99999, 500)[0]).toMatchObject({ quantity: 99999, fee: 49999500 });
+  });
+
+  it.each<[string, unknown, number, boolean]>([
+    ['99999', '99999', 99999, false],
+    ['100000', '100000', 99999, true],
+    ['a number value far above', 1e12, 99999, true],
+  ])('typing %s gives quantity %j (too large: %j)', (_, typed, quantity, refused) => {
+    expect(inputChange(cart, 0, typed, '500')[0]).toMatchObject({ quantity, fee: quantity * 500 });
+    expect(tooLarge(wholeNumber(typed))).toBe(refused);
+  });
+
+  it('choosing again an animal whose line holds 99,999 keeps it there and says it is capped', () => {
+    const full = [line(goat, 99999, 49999500)];
+    expect(addAnimalLine(full, makeAnimalLine(goat))).toEqual({ lines: full, raised: 1, capped: true });
+    expect(addAnimalLine([line(goat, 2, 1000)], makeAnimalLine(goat)).capped).toBe(false);
   });
 
   it('minus lowers by one but never below 1, where the fee is the unit fee', () => {
@@ -89,7 +106,7 @@ describe('deleting and totals', () => {
 describe('adding a chosen animal', () => {
   it('appends to an empty cart and appends another animal at the end', () => {
     const first = addAnimalLine([], makeAnimalLine(goat));
-    expect(first).toEqual({ lines: [makeAnimalLine(goat)], raised: 0 });
+    expect(first).toEqual({ lines: [makeAnimalLine(goat)], raised: 0, capped: false });
     const second = addAnimalLine(first.lines, makeAnimalLine(bull));
     expect(second.lines.map((l) => l.animal_name)).toEqual(['Goat', 'Bull']);
     expect(second.raised).toBe(0);

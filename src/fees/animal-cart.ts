@@ -10,10 +10,25 @@ export function makeAnimalLine(row: AnimalItem): AnimalLine {
   return { ...row, fee: wholeNumber(row.fee), quantity: 1 };
 }
 
-/** The line with a new quantity; its amount is the quantity times the unit fee. */
-function withQuantity(line: AnimalLine, quantity: number, basicPrice: unknown): AnimalLine {
+/** The most of one animal a line takes: the receipt's quantity column holds five digits, and the server takes no more. */
+export const MAX_QUANTITY = 99_999;
+export const QUANTITY_TOO_LARGE_MESSAGE = 'Quantity too large';
+
+/** A quantity asked for that the line cannot take; it is held at `MAX_QUANTITY` instead. */
+export function tooLarge(asked: number | null): boolean {
+  return asked !== null && asked > MAX_QUANTITY;
+}
+
+/** The line with a new quantity (at most `MAX_QUANTITY`); its amount is the quantity times the unit fee. */
+function withQuantity(line: AnimalLine, asked: number, basicPrice: unknown): AnimalLine {
+  const quantity = Math.min(asked, MAX_QUANTITY);
   const unitFee = wholeNumber(basicPrice);
   return { ...line, quantity, fee: unitFee === null ? null : quantity * unitFee };
+}
+
+/** The quantity the line holds now, as plus and a repeated choice start from. */
+export function quantityOf(line: AnimalLine): number {
+  return currentQuantity(line.quantity);
 }
 
 function replaceAt(lines: readonly AnimalLine[], index: number, change: (line: AnimalLine) => AnimalLine): AnimalLine[] {
@@ -51,6 +66,8 @@ export interface AnimalAddition {
   lines: AnimalLine[];
   /** How many lines of the same animal were raised by one instead of adding the new line. */
   raised: number;
+  /** A line of the same animal already held `MAX_QUANTITY` and could not be raised. */
+  capped: boolean;
 }
 
 /**
@@ -59,12 +76,14 @@ export interface AnimalAddition {
  */
 export function addAnimalLine(lines: readonly AnimalLine[], chosen: AnimalLine): AnimalAddition {
   let raised = 0;
+  let capped = false;
   const next = lines.map((line) => {
     if (line.id !== chosen.id) {
       return line;
     }
     raised += 1;
+    capped ||= tooLarge(currentQuantity(line.quantity) + 1);
     return withQuantity(line, currentQuantity(line.quantity) + 1, line.basic_price);
   });
-  return { lines: raised > 0 ? next : [...lines, chosen], raised };
+  return { lines: raised > 0 ? next : [...lines, chosen], raised, capped };
 }

@@ -3,6 +3,9 @@ import { BackButton } from '../platform/back-button/back-button';
 import { BackPressWindow } from './back-press-window';
 import { ScreenOverlays } from './screen-overlays';
 
+/** The leave question of both fee forms (under the header "Owner Info" or "Driver Info"). */
+export const LEAVE_QUESTION = 'You want to close without saving?';
+
 /** The fee forms answer the back button before any other handler of the app. */
 export const FEE_FORM_BACK_PRIORITY = 10000;
 

@@ -39,8 +39,19 @@ describe('posting a fee cart', () => {
     expect(events).toEqual(['loader on', 'post createcart.php {"owner":{}}', 'loader off', 'toast Data Successfully Saved']);
   });
 
+  const refusal = (status: number, data: string) => async () => Promise.reject({ status, error: `HTTP ${status}`, data, url: 'u' });
+
   it.each([
-    ['a refusal', async () => JSON.stringify({ status: 'error', data: 'Unknown market' }), 'toast Something Went Wrong Please Try Again'],
+    ['a refusal with a reason', async () => JSON.stringify({ status: 'error', data: 'Unknown market' }), 'toast Something Went Wrong Please Try Again (Unknown market)'],
+    ['a refusal without a reason', async () => JSON.stringify({ status: 'error' }), 'toast Something Went Wrong Please Try Again'],
+    ['a refusal whose reason is not a text', async () => JSON.stringify({ status: 'error', data: { field: 'name' } }), 'toast Something Went Wrong Please Try Again'],
+    [
+      'an HTTP 400 with a ServerReply',
+      refusal(400, JSON.stringify({ status: 'error', data: 'owner.name: at most 120 characters' })),
+      'toast Something Went Wrong Please Try Again (owner.name: at most 120 characters)',
+    ],
+    ['an HTTP 500 whose body is no ServerReply', refusal(500, '<html>Internal</html>'), 'alert No Internet!! / Check Your Internet Connection'],
+    ['an HTTP error whose body claims success', refusal(500, JSON.stringify({ status: 'success', owner: [{ trans_ref: 'X' }] })), 'alert No Internet!! / Check Your Internet Connection'],
     ['a failed request', async () => Promise.reject({ status: 0, error: 'offline' }), 'alert No Internet!! / Check Your Internet Connection'],
     ['an unreadable reply', async () => '<html></html>', 'alert No Internet!! / Check Your Internet Connection!!'],
     ['a success without owner rows', async () => JSON.stringify({ status: 'success', owner: [] }), 'alert No Internet!! / Check Your Internet Connection!!'],
@@ -48,6 +59,14 @@ describe('posting a fee cart', () => {
     reply = answer as () => Promise<string>;
     expect(await posting.postCart(ANIMAL_CART_ENDPOINT, {})).toBeNull();
     expect(events.slice(-2)).toEqual(['loader off', message]);
+  });
+
+  it('cuts a very long reason short', async () => {
+    reply = async () => JSON.stringify({ status: 'error', data: 'x'.repeat(500) });
+    await posting.postCart(ANIMAL_CART_ENDPOINT, {});
+    const toast = events.at(-1)!;
+    expect(toast.startsWith('toast Something Went Wrong Please Try Again (xxx')).toBe(true);
+    expect(toast.length).toBeLessThan(260);
   });
 
   it('tells an unreadable parking reply without the two extra exclamation marks', async () => {

@@ -1,12 +1,38 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
+import { isHttpFailure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
-import { readCartReply } from './cart-reply';
+import { CartReplyReading, readCartReply } from './cart-reply';
 
 export const SAVED_MESSAGE = 'Data Successfully Saved';
 export const NOT_STORED_MESSAGE = 'Something Went Wrong Please Try Again';
 export const NO_INTERNET_HEADER = 'No Internet!!';
 export const NO_CONNECTION_MESSAGE = 'Check Your Internet Connection';
+
+/** The longest server reason shown after the form's own message. */
+const REASON_LIMIT = 200;
+
+/**
+ * The form's message for a cart the server refused, followed by the server's reason when it gave
+ * a readable one, so that the collector knows what to change.
+ */
+export function notStoredMessage(reason: unknown): string {
+  const text = typeof reason === 'string' || typeof reason === 'number' ? String(reason).trim() : '';
+  if (!text) {
+    return NOT_STORED_MESSAGE;
+  }
+  const shown = text.length > REASON_LIMIT ? `${text.slice(0, REASON_LIMIT - 1)}…` : text;
+  return `${NOT_STORED_MESSAGE} (${shown})`;
+}
+
+/** A failed request whose body is a server refusal (an HTTP error status with a ServerReply), or nothing. */
+function refusalIn(error: unknown): CartReplyReading | undefined {
+  if (!isHttpFailure(error) || !error.status || !error.data) {
+    return undefined;
+  }
+  const reading = readCartReply(error.data);
+  return reading.outcome === 'refused' ? reading : undefined;
+}
 
 /** Where a cart goes and what the form says when the reply cannot be read. */
 export interface CartEndpoint {
@@ -33,16 +59,19 @@ export class FeePostingService {
   /** Completes with the reference the server gave the stored transaction, or `null` when nothing was stored. */
   async postCart(target: CartEndpoint, body: object): Promise<string | null> {
     void this.messages.showLoading();
-    let text: string;
+    let reading: CartReplyReading;
     try {
-      text = await this.api.postRequest(target.endpoint, body);
+      reading = readCartReply(await this.api.postRequest(target.endpoint, body));
     } catch (error) {
       console.log('res1 =>', error);
-      await this.messages.hideLoading();
-      void this.messages.showMessage(NO_INTERNET_HEADER, NO_CONNECTION_MESSAGE);
-      return null;
+      const refusal = refusalIn(error);
+      if (!refusal) {
+        await this.messages.hideLoading();
+        void this.messages.showMessage(NO_INTERNET_HEADER, NO_CONNECTION_MESSAGE);
+        return null;
+      }
+      reading = refusal;
     }
-    const reading = readCartReply(text);
     console.log('res1 =>', reading);
     await this.messages.hideLoading();
     switch (reading.outcome) {
@@ -50,7 +79,7 @@ export class FeePostingService {
         void this.messages.toastShow(SAVED_MESSAGE);
         return reading.transRef;
       case 'refused':
-        void this.messages.toastShow(NOT_STORED_MESSAGE);
+        void this.messages.toastShow(notStoredMessage(reading.reason));
         return null;
       case 'unreadable':
         void this.messages.showMessage(NO_INTERNET_HEADER, target.unreadableReplyMessage);

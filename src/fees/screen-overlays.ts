@@ -8,6 +8,15 @@ export interface DialogAnswer<T> {
   role?: string;
 }
 
+/** A dialog component names itself for screen readers with a static `dialogName`. */
+export interface NamedDialog {
+  dialogName?: string;
+}
+
+function dialogNameOf(component: unknown): string {
+  return (component as NamedDialog | null)?.dialogName ?? '';
+}
+
 /** The role of an `open` that was refused because a dialog of the screen is already open. */
 export const ALREADY_OPEN = 'already-open';
 
@@ -30,8 +39,11 @@ export class ScreenOverlays {
     return this.opening || this.current !== null;
   }
 
-  /** Opens a modal dialog and completes with its answer when it has closed. */
-  async open<T>(component: unknown, componentProps?: Record<string, unknown>): Promise<DialogAnswer<T>> {
+  /**
+   * Opens a modal dialog and completes with its answer when it has closed. The dialog is named
+   * (what a screen reader announces for it) by `name`, or else by its component's `dialogName`.
+   */
+  async open<T>(component: unknown, componentProps?: Record<string, unknown>, name = dialogNameOf(component)): Promise<DialogAnswer<T>> {
     if (this.isOpen) {
       return { role: ALREADY_OPEN };
     }
@@ -39,7 +51,11 @@ export class ScreenOverlays {
     this.closeWhenShown = false;
     let modal: HTMLIonModalElement;
     try {
-      modal = await this.modals.create({ component: component as never, componentProps });
+      modal = await this.modals.create({
+        component: component as never,
+        componentProps,
+        htmlAttributes: name ? { 'aria-label': name } : undefined,
+      });
       this.current = modal;
       await modal.present();
     } finally {
@@ -83,6 +99,19 @@ export class ScreenOverlays {
     if (this.current === alert) {
       this.current = null;
     }
+  }
+
+  /**
+   * Asks a yes/no question and completes with true for "Yes"; false for "No", or at once while
+   * another dialog of the screen is open.
+   */
+  async ask(header: string, message: string): Promise<boolean> {
+    let yes = false;
+    if (this.isOpen) {
+      return false;
+    }
+    await this.confirm(header, message, () => (yes = true));
+    return yes;
   }
 
   /**

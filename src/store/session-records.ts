@@ -12,6 +12,8 @@ export const INTRO_KEY = 'intro';
 export const LOGIN_KEY = 'login';
 export const LOGIN_OPTION_KEY = 'loginOption';
 export const PERMISSION_KEY = 'permission';
+/** The browser's virtual printer keeps what it printed here (customers' names and CNIC numbers among it). */
+export const RECEIPT_PREVIEW_LOG_KEY = 'receipt-preview-log';
 
 /** The value of "login" while a user is signed in on this device. */
 export const LOGIN_FLAG = 'login true';

@@ -117,7 +117,7 @@ describe('MessageService', () => {
     expect(alertButtons[0].map((b) => b.text)).toEqual(['Ok']);
   });
 
-  it('signs out on "Exit": removes "user" and "login", then opens login as the new root; "Cancel" does nothing', async () => {
+  it('signs out on "Exit": removes "user", "login" and the receipt preview log, then opens login as the new root; "Cancel" does nothing', async () => {
     const { messages, events, alertButtons } = setUp();
     await messages.logout();
     expect(events).toEqual(['alert Radudo Direza / Are you sure you want to logout?']);
@@ -126,7 +126,7 @@ describe('MessageService', () => {
     expect(cancel.handler).toBeUndefined();
     exit.handler!();
     await settle();
-    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'root login']);
+    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'root login']);
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe('MessageService', () => {
     await messages.logout();
     alertButtons[0][1].handler!();
     await settle();
-    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'root login']);
+    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'root login']);
   });
 
   it('on an ended session removes every loader, signs out and says why, once for requests that meet it together', async () => {
@@ -153,6 +153,12 @@ describe('MessageService', () => {
     await Promise.all([messages.sessionEnded(), messages.sessionEnded()]);
     expect(loaders.shown).toEqual([]);
     expect(messages.isLoading).toBe(false);
-    expect(events).toEqual(['remove record user', 'remove text login', 'root login', `toast ${SESSION_ENDED_MESSAGE} 2000 bottom`]);
+    expect(events).toEqual([
+      'remove record user',
+      'remove text login',
+      'remove text receipt-preview-log',
+      'root login',
+      `toast ${SESSION_ENDED_MESSAGE} 2000 bottom`,
+    ]);
   });
 });

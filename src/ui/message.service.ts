@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
-import { LOGIN_KEY, USER_KEY } from '../store/session-records';
+import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
@@ -92,9 +92,16 @@ export class MessageService {
     await this.signOut();
   }
 
-  /** Removes "user" and "login" and opens the login screen as the new root. */
+  /**
+   * Removes "user" and "login", and the browser printer's log of receipts (customers' names and
+   * CNIC numbers), then opens the login screen as the new root.
+   */
   async signOut(): Promise<void> {
-    await Promise.all([this.storage.removeItemStorage(USER_KEY), this.storage.removeStorage(LOGIN_KEY)]);
+    await Promise.all([
+      this.storage.removeItemStorage(USER_KEY),
+      this.storage.removeStorage(LOGIN_KEY),
+      this.storage.removeStorage(RECEIPT_PREVIEW_LOG_KEY),
+    ]);
     await this.nav.navigateRoot('login');
   }
 

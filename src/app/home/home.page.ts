@@ -6,9 +6,9 @@ import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
-import { GridViewComponent } from '../grid-view/grid-view.component';
-import { MenuTile } from '../grid-view/menu-tile';
-import { HeaderComponent } from '../header/header.component';
+import { GridViewComponent } from '../../ui/grid-view/grid-view.component';
+import { MenuTile } from '../../ui/grid-view/menu-tile';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { homeTiles } from '../menus/menu-tiles';
 import { PressWindow } from '../menus/press-window';
 

@@ -1,4 +1,4 @@
-import { MenuTile } from '../grid-view/menu-tile';
+import { MenuTile } from '../../ui/grid-view/menu-tile';
 import { ADMIN_ROLE } from '../role.guard';
 
 export const LOCAL_ROLE = 'local';

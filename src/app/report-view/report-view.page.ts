@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { GridViewComponent } from '../grid-view/grid-view.component';
-import { HeaderComponent } from '../header/header.component';
+import { GridViewComponent } from '../../ui/grid-view/grid-view.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { BackToHomeScreen } from '../menus/back-to-home';
 import { REPORT_TILES } from '../menus/menu-tiles';
 

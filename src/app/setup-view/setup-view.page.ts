@@ -2,9 +2,9 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
-import { GridViewComponent } from '../grid-view/grid-view.component';
-import { MenuTile } from '../grid-view/menu-tile';
-import { HeaderComponent } from '../header/header.component';
+import { GridViewComponent } from '../../ui/grid-view/grid-view.component';
+import { MenuTile } from '../../ui/grid-view/menu-tile';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { BackToHomeScreen } from '../menus/back-to-home';
 import { setupTiles } from '../menus/menu-tiles';
 

@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { CompanyService } from '../../data/company.service';
-import { ItemService } from '../../data/item.service';
+import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
 import { StatusBarControl } from '../../platform/system-bars/status-bar';
@@ -23,8 +22,7 @@ export class StartUpService {
   private readonly network = inject(NetworkService);
   private readonly storage = inject(StorageService);
   private readonly api = inject(ApiService);
-  private readonly items = inject(ItemService);
-  private readonly company = inject(CompanyService);
+  private readonly references = inject(ReferenceLoads);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
 
@@ -36,8 +34,7 @@ export class StartUpService {
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);
     if (url) {
-      await this.items.getAnimalAndVehicle();
-      await this.company.getCompanyInfo();
+      await this.references.loadAll();
     }
     await this.nav.navigateRoot(await this.chooseFirstScreen());
   }

@@ -6,7 +6,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { camera, checkmarkCircle, fingerPrint } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { FingerprintService } from '../../signin/fingerprint.service';
 import { MessageService } from '../../ui/message.service';
 import { AttendanceProof, AttendanceType } from '../attendance-record';

@@ -1,7 +1,7 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { BackToHomeScreen } from '../../app/menus/back-to-home';
 import { SummaryRow, groupedFigure, showsTotal, summaryTotals } from '../../data/summary-figures';
-import { LIST_PLACEHOLDER, showPlaceholder } from '../../fees/picture-fallback';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply } from '../../net/server-reply';
 import { StorageService } from '../../store/storage.service';

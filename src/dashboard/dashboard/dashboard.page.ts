@@ -11,7 +11,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { BaseChartDirective } from 'ng2-charts';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { FeeDashboardPage } from '../dashboard-page/dashboard.page';
 import { ANIMAL_DASHBOARD } from '../dashboard-kind';
 

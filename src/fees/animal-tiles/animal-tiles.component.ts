@@ -5,7 +5,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { AnimalItem } from '../../data/reference-items';
 import { ItemService } from '../../data/item.service';
-import { CatalogueGridComponent, CatalogueTile } from '../catalogue-grid/catalogue-grid.component';
+import { CatalogueGridComponent, CatalogueTile } from '../../ui/catalogue-grid/catalogue-grid.component';
 import { isMale } from '../fee-records';
 
 export type AnimalKind = 'male' | 'female';

@@ -13,7 +13,7 @@ import { close, personCircleOutline } from 'ionicons/icons';
 import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
 import { OwnerInfo } from '../fee-records';
 import { OwnerFieldsComponent } from '../owner-fields/owner-fields.component';
-import { ownerForm } from '../owner-fields/owner-form';
+import { ownerForm, ownerValue } from '../owner-fields/owner-form';
 
 /** The recorded owner's details for correction; "Update" answers the corrected record. */
 @Component({
@@ -23,7 +23,10 @@ import { ownerForm } from '../owner-fields/owner-form';
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, OwnerFieldsComponent],
 })
 export class EditOwnerInfoPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Edit Owner Information';
+
+  private readonly modals = inject(ModalController);
 
   @Input() type = '';
   @Input() name = '';
@@ -42,12 +45,12 @@ export class EditOwnerInfoPage implements OnInit {
 
   update(): void {
     if (this.form.valid) {
-      const owner: OwnerInfo = this.form.getRawValue();
-      void this.modal.dismiss(owner, DIALOG_SEARCH).catch(() => undefined);
+      const owner: OwnerInfo = ownerValue(this.form);
+      void this.modals.dismiss(owner, DIALOG_SEARCH).catch(() => undefined);
     }
   }
 
   close(): void {
-    void this.modal.dismiss(undefined, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss(undefined, DIALOG_DISMISS).catch(() => undefined);
   }
 }

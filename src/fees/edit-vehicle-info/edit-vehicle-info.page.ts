@@ -22,7 +22,10 @@ import { driverForm, driverValue } from '../driver-fields/driver-form';
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, DriverFieldsComponent],
 })
 export class EditVehicleInfoPage implements OnInit {
-  private readonly modal = inject(ModalController);
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Edit Driver Information';
+
+  private readonly modals = inject(ModalController);
 
   @Input() cnic = '';
   @Input() contact = '';
@@ -49,11 +52,11 @@ export class EditVehicleInfoPage implements OnInit {
 
   update(): void {
     if (this.form.valid) {
-      void this.modal.dismiss(driverValue(this.form), DIALOG_SEARCH).catch(() => undefined);
+      void this.modals.dismiss(driverValue(this.form), DIALOG_SEARCH).catch(() => undefined);
     }
   }
 
   close(): void {
-    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
   }
 }

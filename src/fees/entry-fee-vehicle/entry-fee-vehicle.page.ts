@@ -18,7 +18,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -28,10 +28,11 @@ import { Total as totalsOf, totalQuantity } from '../cart-totals';
 import { DIALOG_SEARCH } from '../dialog-roles';
 import { EditVehicleInfoPage } from '../edit-vehicle-info/edit-vehicle-info.page';
 import { FeeCheckoutFactory } from '../fee-checkout.factory';
-import { FeeFormBack } from '../fee-form-back';
+import { FeeFormBack, LEAVE_QUESTION } from '../fee-form-back';
+import { AsksBeforeLeaving } from '../fee-form-leave.guard';
 import { DriverInfo, EMPTY_TOTALS, VehicleLine, driverFormValue, emptyDriver } from '../fee-records';
 import { addVehicleLine } from '../parking-cart';
-import { LIST_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectVehiclePage } from '../select-vehicle/select-vehicle.page';
 import { VehicleInfoPage, VehicleInfoResult } from '../vehicle-info/vehicle-info.page';
@@ -62,7 +63,7 @@ export const NO_REGISTRATION_MESSAGE = 'Please Enter Reg No.';
     IonCol,
   ],
 })
-export class EntryFeeVehiclePage {
+export class EntryFeeVehiclePage implements AsksBeforeLeaving {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
@@ -79,6 +80,8 @@ export class EntryFeeVehiclePage {
   readonly checkout = inject(FeeCheckoutFactory).parkingCheckout();
 
   user: SessionUser | undefined;
+  /** The form is on its own way out: the route asks no further question. */
+  private leaveAnswered = false;
   Driverinfo: DriverInfo = emptyDriver();
   Vehicleinfo: VehicleLine[] = [];
   subTotal: number | null = 0;
@@ -124,6 +127,7 @@ export class EntryFeeVehiclePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.leaveAnswered = false;
     try {
       this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
     } catch {
@@ -199,7 +203,23 @@ export class EntryFeeVehiclePage {
   }
 
   async driverInfoAlert(): Promise<void> {
-    await this.overlays.confirm('Driver Info', 'You want to close without saving?', () => this.goHome());
+    await this.overlays.confirm('Driver Info', LEAVE_QUESTION, () => this.goHome());
+  }
+
+  /**
+   * Asked by the route before the form is left by a road its back handling does not see (the
+   * browser's Back, a typed address): a cart with lines gets the leave question, and "Yes" lets
+   * the form go, discarding the cart. A dialog of the form that is open is closed instead.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (this.leaveAnswered || this.Vehicleinfo.length === 0 || this.stored || !(await this.stillSignedIn())) {
+      return true;
+    }
+    if (this.overlays.isOpen) {
+      this.overlays.closeOpen();
+      return false;
+    }
+    return this.overlays.ask('Driver Info', LEAVE_QUESTION);
   }
 
   async Saveinvoice(): Promise<void> {
@@ -239,7 +259,17 @@ export class EntryFeeVehiclePage {
     ({ subTotal: this.subTotal, total: this.total, item: this.item } = EMPTY_TOTALS);
   }
 
+  /** Signed out meanwhile (the session ended): nothing to ask, the form must go. */
+  private async stillSignedIn(): Promise<boolean> {
+    return this.storage.getItemStorage(USER_KEY).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** The form's own way out, after its own question where one was due. */
   private goHome(): void {
+    this.leaveAnswered = true;
     void this.nav.navigateBack('/home');
   }
 }

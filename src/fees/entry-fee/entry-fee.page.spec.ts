@@ -123,3 +123,72 @@ describe('the entry fee form with a stored transaction', () => {
     expect(posts).toBe(2);
   });
 });
+
+describe('leaving the entry fee form by another road than its back handling', () => {
+  let questions: string[];
+  let answerYes: boolean;
+  let signedIn: boolean;
+
+  async function formWithALine(): Promise<EntryFeePage> {
+    questions = [];
+    const alerts = {
+      create: async ({ header, buttons }: { header: string; buttons: Array<{ text: string; handler?: () => void }> }) => {
+        questions.push(header);
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => {
+            if (answerYes) buttons.find((button) => button.text === 'Yes')!.handler!();
+            return {};
+          },
+        };
+      },
+    };
+    const modals = {
+      create: async () => ({
+        present: async () => undefined,
+        onDidDismiss: async () => ({ data: { owner, animal: goat }, role: 'search' }),
+        dismiss: async () => true,
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: AlertController, useValue: alerts },
+        { provide: NavController, useValue: { navigateBack: async () => undefined } },
+        { provide: BackButton, useValue: { register: () => new Subscription() } },
+        {
+          provide: StorageService,
+          useValue: { getItemStorage: async () => (signedIn ? { logged_in_user: 2 } : Promise.reject(new Error('No record'))) },
+        },
+        { provide: MessageService, useValue: { toastShow: async () => undefined } },
+        { provide: FeePostingService, useValue: { postCart: async () => null } },
+        { provide: ReceiptPrintingService, useValue: {} },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new EntryFeePage());
+    await page.ionViewWillEnter();
+    await page.ownerInfo();
+    return page;
+  }
+
+  it.each([
+    ['"Yes" lets it go', true, true],
+    ['"No" keeps it', false, false],
+  ])('a cart with lines gets the "Owner Info" question: %s', async (_, yes, leaves) => {
+    signedIn = true;
+    answerYes = yes;
+    const page = await formWithALine();
+    expect(await page.confirmLeave()).toBe(leaves);
+    expect(questions).toEqual(['Owner Info']);
+  });
+
+  it('asks nothing once the user has been signed out (an ended session), nor for a cart without lines', async () => {
+    signedIn = false;
+    const page = await formWithALine();
+    expect(await page.confirmLeave()).toBe(true);
+    signedIn = true;
+    page.deleteItem(0);
+    expect(await page.confirmLeave()).toBe(true);
+    expect(questions).toEqual([]);
+  });
+});

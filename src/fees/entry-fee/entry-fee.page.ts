@@ -19,7 +19,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward, closeCircle, informationCircleOutline, removeCircleOutline } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -30,12 +30,14 @@ import { Total as totalsOf, totalQuantity } from '../cart-totals';
 import { DIALOG_SEARCH } from '../dialog-roles';
 import { EditOwnerInfoPage } from '../edit-owner-info/edit-owner-info.page';
 import { FeeCheckoutFactory } from '../fee-checkout.factory';
-import { FeeFormBack } from '../fee-form-back';
+import { FeeFormBack, LEAVE_QUESTION } from '../fee-form-back';
+import { AsksBeforeLeaving } from '../fee-form-leave.guard';
 import { AnimalLine, EMPTY_TOTALS, OwnerInfo, emptyOwner, isMale, ownerFormValue, traderTypeLabel } from '../fee-records';
 import { OwnerInfoPage, OwnerInfoResult } from '../owner-info/owner-info.page';
-import { LIST_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
+import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectAnimalPage } from '../select-animal/select-animal.page';
+import { wholeNumber } from '../whole-number';
 
 export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
 
@@ -63,7 +65,7 @@ export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
     IonCol,
   ],
 })
-export class EntryFeePage {
+export class EntryFeePage implements AsksBeforeLeaving {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
@@ -80,6 +82,8 @@ export class EntryFeePage {
   readonly checkout = inject(FeeCheckoutFactory).animalCheckout();
 
   user: SessionUser | undefined;
+  /** The form is on its own way out: the route asks no further question. */
+  private leaveAnswered = false;
   Ownerinfo: OwnerInfo = emptyOwner();
   Animalinfo: AnimalLine[] = [];
   subTotal: number | null = 0;
@@ -130,6 +134,7 @@ export class EntryFeePage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    this.leaveAnswered = false;
     try {
       this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
     } catch {
@@ -165,7 +170,7 @@ export class EntryFeePage {
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const added = cart.addAnimalLine(this.Animalinfo, answer.data);
       for (let shown = 0; shown < added.raised; shown++) {
-        void this.messages.toastShow(QUANTITY_ADDED_MESSAGE);
+        void this.messages.toastShow(added.capped ? cart.QUANTITY_TOO_LARGE_MESSAGE : QUANTITY_ADDED_MESSAGE);
       }
       this.Animalinfo = added.lines;
       this.Total();
@@ -173,6 +178,10 @@ export class EntryFeePage {
   }
 
   addQuantity(index: number): void {
+    const line = this.Animalinfo[index];
+    if (line && !this.stored && cart.tooLarge(cart.quantityOf(line) + 1)) {
+      void this.messages.toastShow(cart.QUANTITY_TOO_LARGE_MESSAGE);
+    }
     this.changeLines((lines, line) => cart.addQuantity(lines, index, line.quantity, line.basic_price), index);
   }
 
@@ -180,8 +189,17 @@ export class EntryFeePage {
     this.changeLines((lines, line) => cart.minQuantity(lines, index, line.quantity, line.basic_price), index);
   }
 
-  inputChange(index: number, typed: unknown): void {
-    this.quantityDraft = { index, text: String(typed ?? '') };
+  /** A quantity above the most a line takes is held at that most, and the field shows it. */
+  inputChange(index: number, typed: unknown, field?: { value?: unknown } | null): void {
+    const capped = cart.tooLarge(wholeNumber(typed));
+    if (capped && this.Animalinfo[index] && !this.stored) {
+      void this.messages.toastShow(cart.QUANTITY_TOO_LARGE_MESSAGE);
+      // The field may already show the held quantity, so the binding alone would not change it.
+      if (field) {
+        field.value = String(cart.MAX_QUANTITY);
+      }
+    }
+    this.quantityDraft = { index, text: capped ? String(cart.MAX_QUANTITY) : String(typed ?? '') };
     this.changeLines((lines, line) => cart.inputChange(lines, index, typed, line.basic_price), index);
   }
 
@@ -219,7 +237,23 @@ export class EntryFeePage {
   }
 
   async ownerInfoAlert(): Promise<void> {
-    await this.overlays.confirm('Owner Info', 'You want to close without saving?', () => this.goHome());
+    await this.overlays.confirm('Owner Info', LEAVE_QUESTION, () => this.goHome());
+  }
+
+  /**
+   * Asked by the route before the form is left by a road its back handling does not see (the
+   * browser's Back, a typed address): a cart with lines gets the leave question, and "Yes" lets
+   * the form go, discarding the cart. A dialog of the form that is open is closed instead.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (this.leaveAnswered || this.Animalinfo.length === 0 || this.stored || !(await this.stillSignedIn())) {
+      return true;
+    }
+    if (this.overlays.isOpen) {
+      this.overlays.closeOpen();
+      return false;
+    }
+    return this.overlays.ask('Owner Info', LEAVE_QUESTION);
   }
 
   async SaveInvoice(): Promise<void> {
@@ -273,7 +307,17 @@ export class EntryFeePage {
     ({ subTotal: this.subTotal, total: this.total, item: this.item } = EMPTY_TOTALS);
   }
 
+  /** Signed out meanwhile (the session ended): nothing to ask, the form must go. */
+  private async stillSignedIn(): Promise<boolean> {
+    return this.storage.getItemStorage(USER_KEY).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** The form's own way out, after its own question where one was due. */
   private goHome(): void {
+    this.leaveAnswered = true;
     void this.nav.navigateBack('/home');
   }
 }

@@ -1,5 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { OwnerInfo, emptyOwner } from '../fee-records';
+import { FIELD_LIMITS, textRules } from '../field-limits';
 
 export type OwnerForm = FormGroup<{
   type: FormControl<string>;
@@ -9,19 +10,26 @@ export type OwnerForm = FormGroup<{
 }>;
 
 /**
- * The owner form: trader type and name are required; CNIC and contact are taken as typed. The
- * edit dialog takes each field over when it loses focus (`updateOn` "blur").
+ * The owner form: trader type and name are required (a name of only spaces is no name); CNIC and
+ * contact are taken as typed. No field is longer than the server stores. The edit dialog takes
+ * each field over when it loses focus (`updateOn` "blur").
  */
 export function ownerForm(start: OwnerInfo = emptyOwner(), updateOn: 'change' | 'blur' = 'change'): OwnerForm {
-  const text = (value: string, required = false) =>
-    new FormControl(value ?? '', { nonNullable: true, validators: required ? [Validators.required] : [] });
+  const text = (value: string, validators: ReturnType<typeof textRules>) =>
+    new FormControl(value ?? '', { nonNullable: true, validators });
   return new FormGroup(
     {
-      type: text(start.type, true),
-      name: text(start.name, true),
-      cnic: text(start.cnic),
-      contact: text(start.contact),
+      type: new FormControl(start.type ?? '', { nonNullable: true, validators: [Validators.required] }),
+      name: text(start.name, textRules(FIELD_LIMITS.name, true)),
+      cnic: text(start.cnic, textRules(FIELD_LIMITS.cnic, false)),
+      contact: text(start.contact, textRules(FIELD_LIMITS.contact, false)),
     },
     { updateOn },
   );
+}
+
+/** The form's value as an owner record, the name without leading or trailing spaces. */
+export function ownerValue(form: OwnerForm): OwnerInfo {
+  const value = form.getRawValue();
+  return { ...value, name: value.name.trim() };
 }

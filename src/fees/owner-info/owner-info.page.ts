@@ -18,7 +18,7 @@ import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
 import { startLocked, unlockAndShowNext } from '../locked-pager';
 import { AnimalTilesComponent } from '../animal-tiles/animal-tiles.component';
 import { OwnerFieldsComponent } from '../owner-fields/owner-fields.component';
-import { ownerForm } from '../owner-fields/owner-form';
+import { ownerForm, ownerValue } from '../owner-fields/owner-form';
 
 /** What the owner dialog answers with the role "search". */
 export interface OwnerInfoResult {
@@ -46,7 +46,10 @@ export interface OwnerInfoResult {
   ],
 })
 export class OwnerInfoPage implements AfterViewInit {
-  private readonly modal = inject(ModalController);
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Owner Information';
+
+  private readonly modals = inject(ModalController);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   readonly form = ownerForm();
@@ -66,11 +69,11 @@ export class OwnerInfoPage implements AfterViewInit {
   }
 
   choose(row: AnimalItem): void {
-    const result: OwnerInfoResult = { owner: this.form.getRawValue(), animal: makeAnimalLine(row) };
-    void this.modal.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
+    const result: OwnerInfoResult = { owner: ownerValue(this.form), animal: makeAnimalLine(row) };
+    void this.modals.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
   }
 
   close(): void {
-    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
   }
 }

@@ -22,17 +22,20 @@ import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, AnimalTilesComponent],
 })
 export class SelectAnimalPage {
-  private readonly modal = inject(ModalController);
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Select Animal';
+
+  private readonly modals = inject(ModalController);
 
   constructor() {
     addIcons({ close });
   }
 
   choose(row: AnimalItem): void {
-    void this.modal.dismiss(makeAnimalLine(row), DIALOG_SEARCH).catch(() => undefined);
+    void this.modals.dismiss(makeAnimalLine(row), DIALOG_SEARCH).catch(() => undefined);
   }
 
   close(): void {
-    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
   }
 }

@@ -22,17 +22,20 @@ import { VehicleTilesComponent } from '../vehicle-tiles/vehicle-tiles.component'
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, VehicleTilesComponent],
 })
 export class SelectVehiclePage {
-  private readonly modal = inject(ModalController);
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Select Vehicle';
+
+  private readonly modals = inject(ModalController);
 
   constructor() {
     addIcons({ close });
   }
 
   choose(row: VehicleItem): void {
-    void this.modal.dismiss(makeVehicleLine(row), DIALOG_SEARCH).catch(() => undefined);
+    void this.modals.dismiss(makeVehicleLine(row), DIALOG_SEARCH).catch(() => undefined);
   }
 
   close(): void {
-    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
   }
 }

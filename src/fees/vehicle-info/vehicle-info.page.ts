@@ -46,7 +46,10 @@ export interface VehicleInfoResult {
   ],
 })
 export class VehicleInfoPage implements AfterViewInit {
-  private readonly modal = inject(ModalController);
+  /** What a screen reader announces for the dialog. */
+  static readonly dialogName = 'Driver Information';
+
+  private readonly modals = inject(ModalController);
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   readonly form = driverForm();
@@ -67,10 +70,10 @@ export class VehicleInfoPage implements AfterViewInit {
 
   choose(row: VehicleItem): void {
     const result: VehicleInfoResult = { driver: driverValue(this.form), vehicle: makeVehicleLine(row) };
-    void this.modal.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
+    void this.modals.dismiss(result, DIALOG_SEARCH).catch(() => undefined);
   }
 
   close(): void {
-    void this.modal.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
   }
 }

@@ -2,7 +2,7 @@ import { Component, DestroyRef, inject, output } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { VehicleItem } from '../../data/reference-items';
 import { ItemService } from '../../data/item.service';
-import { CatalogueGridComponent, CatalogueTile } from '../catalogue-grid/catalogue-grid.component';
+import { CatalogueGridComponent, CatalogueTile } from '../../ui/catalogue-grid/catalogue-grid.component';
 
 function vehicleTile(row: VehicleItem): CatalogueTile<VehicleItem> {
   return { id: row.id, name: row.vehicle_name, fee: row.fee, image: row.vehicle_image, row };

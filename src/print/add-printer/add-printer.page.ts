@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { PairedDevice } from '../../platform/bluetooth-serial/bluetooth-serial';
 import { StorageService } from '../../store/storage.service';
 import { PRINTER_KEY } from '../../store/session-records';

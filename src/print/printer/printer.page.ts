@@ -10,7 +10,7 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, checkmarkCircle } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { StorageService } from '../../store/storage.service';
 import { PRINTER_KEY } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';

@@ -1,5 +1,7 @@
-/** The browser's record of what was printed on the virtual printer, newest last. */
-export const RECEIPT_PREVIEW_LOG_KEY = 'receipt-preview-log';
+import { RECEIPT_PREVIEW_LOG_KEY } from '../../store/session-records';
+
+/** The browser's record of what was printed on the virtual printer, newest last; cleared at sign-out. */
+export { RECEIPT_PREVIEW_LOG_KEY };
 /** Documents kept; older ones are dropped. */
 export const RECEIPT_PREVIEW_LOG_LIMIT = 20;
 

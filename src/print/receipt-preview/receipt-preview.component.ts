@@ -2,13 +2,12 @@ import { Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward, close } from 'ionicons/icons';
-import type { ReceiptPreview } from './receipt-preview.service';
+import { chevronBack, chevronForward, chevronUp, close, receiptOutline } from 'ionicons/icons';
+import type { ReceiptPreviewState } from './receipt-preview-state';
 
 /**
- * The virtual printer's paper: a 58 mm roll of 32 columns at the bottom left of the window. It
- * never takes the app's place: clicks on the paper go through to the screen beneath, and only its
- * small bar (older, newer, close) answers the pointer.
+ * The virtual printer's paper: a small card docked at the top right, below the screen's header,
+ * that folds to a chip in the header bar. It stays clear of the toasts at the bottom of the screen.
  */
 @Component({
   selector: 'app-receipt-preview',
@@ -17,9 +16,9 @@ import type { ReceiptPreview } from './receipt-preview.service';
   imports: [IonButton, IonIcon],
 })
 export class ReceiptPreviewComponent {
-  readonly preview = input.required<ReceiptPreview>();
+  readonly preview = input.required<ReceiptPreviewState>();
 
   constructor() {
-    addIcons({ chevronBack, chevronForward, close });
+    addIcons({ chevronBack, chevronForward, chevronUp, close, receiptOutline });
   }
 }

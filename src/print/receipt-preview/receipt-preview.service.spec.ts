@@ -1,7 +1,7 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EscPosCommands } from '../esc-pos-commands';
-import { ReceiptPreview } from './receipt-preview.service';
+import { PREVIEW_UNFOLDED_MS, ReceiptPreview } from './receipt-preview.service';
 
 const { HW_INIT } = EscPosCommands.HARDWARE;
 const { TXT_NORMAL, TXT_2HEIGHT, TXT_ALIGN_CT, TXT_ALIGN_LT } = EscPosCommands.TEXT_FORMAT;
@@ -17,7 +17,8 @@ function render() {
     doubleHeight: line.classList.contains('double-height'),
     centred: line.classList.contains('centred'),
   }));
-  return { panel, lines };
+  const chip = document.body.querySelector<HTMLElement>('[data-testid="receipt-preview-chip"]');
+  return { panel, lines, chip };
 }
 
 describe('ReceiptPreview', () => {
@@ -63,5 +64,38 @@ describe('ReceiptPreview', () => {
     preview.showNewest([FIRST, SECOND]);
     expect(render().lines.map((line) => line.text)).toEqual(['second']);
     expect(document.body.querySelectorAll('app-receipt-preview').length).toBe(1);
+  });
+
+  describe('folding out of the way', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('a new document shows unfolded, then folds to the chip after 4 seconds; a tap unfolds it for good', () => {
+      vi.useFakeTimers();
+      const preview = TestBed.inject(ReceiptPreview);
+      preview.showNewest([FIRST]);
+      expect(render()).toMatchObject({ chip: null });
+      vi.advanceTimersByTime(PREVIEW_UNFOLDED_MS - 1);
+      expect(render().panel).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      const folded = render();
+      expect(folded.panel).toBeNull();
+      expect(folded.chip?.textContent?.trim()).toBe('Receipt printed — show');
+
+      folded.chip!.click();
+      vi.advanceTimersByTime(PREVIEW_UNFOLDED_MS * 3);
+      expect(render()).toMatchObject({ chip: null });
+      expect(render().lines[0].text).toBe('Orvalen Company');
+    });
+
+    it('folds as soon as another dialog of the app is about to show', () => {
+      const preview = TestBed.inject(ReceiptPreview);
+      preview.showNewest([FIRST]);
+      expect(render().panel).not.toBeNull();
+      document.dispatchEvent(new CustomEvent('ionModalWillPresent', { bubbles: true }));
+      expect(preview.collapsed()).toBe(true);
+      expect(render().chip).not.toBeNull();
+      preview.showNewest([FIRST, SECOND]);
+      expect(render().lines.map((line) => line.text)).toEqual(['second']);
+    });
   });
 });

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { APP_VERSION } from '../../app/app-version';
 import { DEPLOYMENT_SETTINGS, ServerEntry } from '../../app/deployment-settings';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { ApiService } from '../../net/api.service';
 import { StorageService } from '../../store/storage.service';
 import { DOMAIN_KEY, URL_KEY } from '../../store/session-records';

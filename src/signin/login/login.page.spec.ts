@@ -5,6 +5,7 @@ import { BehaviorSubject, ReplaySubject } from 'rxjs';
 import { NetworkService } from '../../app/network.service';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
+import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { CameraControl, PictureOptions } from '../../platform/camera/camera';
 import { StorageService } from '../../store/storage.service';
@@ -65,6 +66,7 @@ function setUp(options: Options = {}) {
       { provide: StorageService, useValue: storage },
       { provide: MessageService, useValue: messages },
       { provide: GlobalService, useValue: global },
+      { provide: ReferenceLoads, useValue: { loadAll: async () => void events.push('load catalogues and company') } },
       { provide: NetworkService, useValue: { _status: status } },
       {
         provide: FingerprintService,
@@ -92,7 +94,7 @@ function fill(page: LoginPage) {
 describe('LoginPage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
-  it('signs in: posts the credentials, stores user, loginUser and login in this order, then opens home', async () => {
+  it('signs in: posts the credentials, stores user, loginUser and login in this order, loads the catalogues and company, then opens home', async () => {
     const { page, events, posted, stored } = setUp();
     await page.ngOnInit();
     fill(page);
@@ -106,6 +108,7 @@ describe('LoginPage', () => {
       'record user',
       'record loginUser',
       'text login=login true',
+      'load catalogues and company',
       'toast Login Successfully',
       'hide loader',
       'root home',

@@ -17,10 +17,11 @@ import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, fingerPrint, image, refresh } from 'ionicons/icons';
-import { HeaderComponent } from '../../app/header/header.component';
+import { HeaderComponent } from '../../ui/header/header.component';
 import { NetworkService } from '../../app/network.service';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
+import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
 import { CameraControl } from '../../platform/camera/camera';
@@ -69,6 +70,7 @@ export class LoginPage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly global = inject(GlobalService);
+  private readonly references = inject(ReferenceLoads);
   private readonly network = inject(NetworkService);
   private readonly fingerprint = inject(FingerprintService);
   private readonly camera = inject(CameraControl);
@@ -160,6 +162,9 @@ export class LoginPage implements OnInit {
     this.storage.setItemStorage(USER_KEY, sessionUserFrom(user, market)).catch(logWriteFailure);
     this.storage.setItemStorage(LOGIN_USER_KEY, loginUserFrom(user, market)).catch(logWriteFailure);
     this.storage.setStorage(LOGIN_KEY, LOGIN_FLAG).catch(logWriteFailure);
+    // The catalogues and company details of the server just signed in to, in the background:
+    // a device whose server was chosen since the last launch has none yet.
+    void this.references.loadAll();
     void this.messages.toastShow('Login Successfully');
     this.form.reset();
     await this.messages.hideLoading();

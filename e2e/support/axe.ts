@@ -1,0 +1,29 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, Page } from '@playwright/test';
+
+/** The impacts that a screen may not carry. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The serious and critical accessibility violations of what the page shows now. */
+export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => BLOCKING.has(violation.impact ?? ''))
+    .map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? '',
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+}
+
+/** Fails with the list of findings when the screen shown now has a serious or critical violation. */
+export async function expectAccessible(page: Page, screen: string) {
+  const findings = await blockingViolations(page);
+  expect(findings, `accessibility of ${screen}`).toEqual([]);
+}
