@@ -1,7 +1,7 @@
-import { Page } from '@playwright/test';
+import { Page, request } from '@playwright/test';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { DemoUser, openApp, signIn } from './support/session';
+import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
 // The deployment's report header and foot lines (src/app/deployment-settings.ts), and the
 // printer's bytes, spelled out here rather than taken from the app.
@@ -29,27 +29,42 @@ function today(): { iso: string; medium: string } {
 
 type Taken = Array<[name: string, quantity: number]>;
 
-/** Takes fees through the server's own endpoints as the signed-in user of the page. */
-async function takeFees(page: Page, server: FeeServer, userId: number, market: number, animals: Taken[], vehicles: Taken = []) {
-  const catalogue = async (url: string) => (await (await page.request.get(`${server.apiUrl}/${url}`)).json()).data;
-  const animalList = await catalogue('getanimaldropdown.php');
-  const vehicleList = await catalogue('getvehicledropdown.php');
-  for (const cart of animals) {
-    const animal = cart.map(([name, quantity]) => {
-      const item = animalList.find((a: { animal_name: string }) => a.animal_name === name);
-      return { ...item, quantity, fee: item.fee * quantity };
-    });
-    const total = animal.reduce((sum, line) => sum + line.fee, 0);
-    const owner = { type: '1', name: 'Owner', subtotal: total, total, item: animal.length, logged_in_user: userId, market_name: market };
-    const reply = await (await page.request.post(`${server.apiUrl}/createcart.php`, { data: { owner, animal } })).json();
-    expect(reply.status, JSON.stringify(reply)).toBe('success');
-  }
-  for (const [name, quantity] of vehicles) {
-    const item = vehicleList.find((v: { vehicle_name: string }) => v.vehicle_name === name);
-    const fee = item.fee * quantity;
-    const owner = { vehicle_registration_owner: 'LES-1', subtotal: fee, total: fee, item: 1, logged_in_user: userId, market_name: market };
-    const reply = await (await page.request.post(`${server.apiUrl}/parking_fee_cart.php`, { data: { owner, vehicle: [{ ...item, quantity, fee }] } })).json();
-    expect(reply.status, JSON.stringify(reply)).toBe('success');
+/**
+ * Takes fees through the server's own endpoints as the page's user, at the given market: a cart is
+ * always for the market of its session, so another market's carts go through a session of its own.
+ * Parking carts hold one vehicle each, as the parking form makes them.
+ */
+async function takeFees(page: Page, server: FeeServer, who: DemoUser, market: number, animals: Taken[], vehicles: Taken = []) {
+  const session = await request.newContext();
+  try {
+    const markets = (await (await session.post(`${server.apiUrl}/getmarketdropdown.php`, { data: {} })).json()).data;
+    const chosen = markets.find((m: { id: number | string }) => Number(m.id) === market);
+    const login = await (await session.post(`${server.apiUrl}/login.php`, { data: { ...DEMO_USERS[who], market_id: chosen } })).json();
+    expect(login.status, JSON.stringify(login)).toBe('success');
+    const userId = login.data[0].id;
+    const catalogue = async (url: string) => (await (await session.get(`${server.apiUrl}/${url}`)).json()).data;
+    const animalList = await catalogue('getanimaldropdown.php');
+    const vehicleList = await catalogue('getvehicledropdown.php');
+    for (const cart of animals) {
+      const animal = cart.map(([name, quantity]) => {
+        const item = animalList.find((a: { animal_name: string }) => a.animal_name === name);
+        return { ...item, quantity, fee: item.fee * quantity };
+      });
+      const total = animal.reduce((sum, line) => sum + line.fee, 0);
+      const owner = { type: '1', name: 'Owner', subtotal: total, total, item: animal.length, logged_in_user: userId, market_name: market };
+      const reply = await (await session.post(`${server.apiUrl}/createcart.php`, { data: { owner, animal } })).json();
+      expect(reply.status, JSON.stringify(reply)).toBe('success');
+    }
+    for (const [name, count] of vehicles) {
+      const item = vehicleList.find((v: { vehicle_name: string }) => v.vehicle_name === name);
+      for (let n = 0; n < count; n += 1) {
+        const owner = { vehicle_registration_owner: `LES-${n + 1}`, subtotal: item.fee, total: item.fee, item: 1, logged_in_user: userId, market_name: market };
+        const reply = await (await session.post(`${server.apiUrl}/parking_fee_cart.php`, { data: { owner, vehicle: [{ ...item, quantity: 1, fee: item.fee }] } })).json();
+        expect(reply.status, JSON.stringify(reply)).toBe('success');
+      }
+    }
+  } finally {
+    await session.dispose();
   }
 }
 
@@ -104,7 +119,7 @@ function report(heading: string, market: string, user: string, columns: string, 
 test.describe('fee collection reports', () => {
   test('the administrator picks today, searches, sees the rows and totals, and prints the animal report', async ({ page, server }) => {
     const { user, market } = await signIn(page, server, 'admin');
-    await takeFees(page, server, user.id, Number(market.id), [[['Bull', 2], ['Sheep', 3]], [['Goat', 1]], [['Bull', 1]]]);
+    await takeFees(page, server, 'admin', Number(market.id), [[['Bull', 2], ['Sheep', 3]], [['Goat', 1]], [['Bull', 1]]]);
     await choosePrinter(page);
     await openReport(page, server, 'Animal Report');
 
@@ -162,8 +177,8 @@ test.describe('fee collection reports', () => {
 
   test('the vehicle report of "All" markets prints "Report Parking" with its own columns', async ({ page, server }) => {
     const { user } = await signIn(page, server, 'admin');
-    await takeFees(page, server, user.id, 1, [], [['Truck', 1], ['Pickup', 2], ['Truck', 1]]);
-    await takeFees(page, server, user.id, 2, [], [['Motorcycle', 3]]);
+    await takeFees(page, server, 'admin', 1, [], [['Truck', 1], ['Pickup', 2], ['Truck', 1]]);
+    await takeFees(page, server, 'admin', 2, [], [['Motorcycle', 3]]);
     await choosePrinter(page);
     await openReport(page, server, 'Vehicle Report');
 
@@ -202,8 +217,8 @@ test.describe('dashboards', () => {
   test('the animal dashboard shows the fees just taken with their total row, and draws the bar and pie charts', async ({ page, server }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    const { user, market } = await as(page, server, 'collector');
-    await takeFees(page, server, user.id, Number(market.id), [[['Bull', 1], ['Goat', 2]], [['Cow', 4]]]);
+    const { market } = await as(page, server, 'collector');
+    await takeFees(page, server, 'collector', Number(market.id), [[['Bull', 1], ['Goat', 2]], [['Cow', 4]]]);
     await openApp(page, server);
     await tile(page, 'app-home', 'Dashboard').click();
     await tile(page, 'app-dashboard-view', 'Animal Dashboard').click();
