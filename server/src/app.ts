@@ -12,6 +12,7 @@ import { failure } from './http/replies.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
+import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
 
@@ -127,6 +128,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerReferenceRoutes(api, ctx);
       registerFeeRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
+      registerProfileRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },
