@@ -60,5 +60,9 @@ export const routes: Routes = [
   { path: 'list-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/list-vehicle/list-vehicle.module').then((m) => m.ListVehiclePageModule) },
   { path: 'add-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/add-vehicle/add-vehicle.module').then((m) => m.AddVehiclePageModule) },
   { path: 'edit-vehicle', canActivate: [adminOnly], loadChildren: () => import('../setup/edit-vehicle/edit-vehicle.module').then((m) => m.EditVehiclePageModule) },
+  // -- profile and queued upload --
+  { path: 'profile', loadChildren: () => import('../signin/profile/profile.module').then((m) => m.ProfilePageModule) },
+  { path: 'edit-profile', loadChildren: () => import('../signin/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule) },
+  { path: 'progress-bar', loadChildren: () => import('../data/progress-bar/progress-bar.module').then((m) => m.ProgressBarPageModule) },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];
