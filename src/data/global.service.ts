@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { ApiService } from '../net/api.service';
@@ -10,8 +10,8 @@ import { MarketItem } from './reference-items';
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly api = inject(ApiService);
-  private readonly modals = inject(ModalController);
-  private readonly upload = inject(QueuedUploadService);
+  /** The upload's services are taken when it starts, so the market list needs none of them. */
+  private readonly injector = inject(Injector);
 
   readonly $market = new BehaviorSubject<MarketItem[]>([]);
   readonly $m_length = new BehaviorSubject<number | undefined>(undefined);
@@ -39,17 +39,18 @@ export class GlobalService {
    * whether it opened. A queue that cannot be read counts as empty here.
    */
   async AnimalInvoicePostCloud(): Promise<boolean> {
-    const animals = await this.upload.readQueue('animal').catch((error) => (console.log('animal res =>', error), []));
+    const upload = this.injector.get(QueuedUploadService);
+    const animals = await upload.readQueue('animal').catch((error) => (console.log('animal res =>', error), []));
     console.log('animal res =>', animals);
     let waiting = animals.length > 0;
     if (!waiting) {
-      const vehicles = await this.upload.readQueue('vehicle').catch((error) => (console.log('vehicles res =>', error), []));
+      const vehicles = await upload.readQueue('vehicle').catch((error) => (console.log('vehicles res =>', error), []));
       console.log('vehicles res =>', vehicles);
       waiting = vehicles.length > 0;
     }
     if (!waiting) return false;
     const { ProgressBarPage } = await import('./progress-bar/progress-bar.page');
-    const modal = await this.modals.create({
+    const modal = await this.injector.get(ModalController).create({
       component: ProgressBarPage,
       componentProps: { inDialog: true },
       cssClass: 'progress_bar',
