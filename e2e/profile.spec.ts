@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expect, test } from './support/fixtures';
-import { DEMO_USERS, navigateInApp, openApp, signIn, waitForScreenSettled } from './support/session';
+import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const profileScreen = (page: Page) => page.locator('app-profile');
 const loginScreen = (page: Page) => page.locator('app-login');
@@ -125,6 +125,13 @@ test.describe('profile', () => {
     await screen.locator('ion-radio', { hasText: 'Image' }).click();
     await expect(screen.getByTestId('unselect')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('loginOption'))).toBe('img');
+
+    // The phone's back button leads home; the profile opened again shows the stored choice.
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await waitForScreenSettled(page);
+    await openProfile(page);
+    await expect(screen.locator('ion-radio-group')).toHaveJSProperty('value', 'img');
 
     await signOutFromProfile(page);
     await expect(loginScreen(page).getByRole('button', { name: 'Take photo' })).toBeVisible();

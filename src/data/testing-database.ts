@@ -1,5 +1,4 @@
 // For unit tests only: the browser's SQLite engine (sql.js) with database files kept in memory.
-import { TestBed } from '@angular/core/testing';
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
 import { SqliteDatabases } from '../platform/sqlite/sqlite';
 import { FileKeeper, WebSqliteDatabases } from '../platform/sqlite/sqlite.web';
@@ -43,5 +42,3 @@ export class MemoryFiles implements FileKeeper {
 export function provideTestDatabase(files: FileKeeper, databases: SqliteDatabases = new WebSqliteDatabases(sqlJs, files)) {
   return { provide: SqliteDatabases, useValue: databases };
 }
-
-export { TestBed };

@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 /** An empty screen kept for its route; nothing leads to it. */
 @Component({
   selector: 'app-edit-profile',
-  template: `<ion-header><ion-toolbar><ion-title>edit-profile</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './edit-profile.page.html',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class EditProfilePage {}
