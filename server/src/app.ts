@@ -22,6 +22,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
+import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
@@ -151,6 +152,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerInquiryRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
       registerReportRoutes(api, ctx);
+      registerProfileRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },

@@ -108,5 +108,9 @@ export const routes: Routes = [
     canActivate: [signedIn],
     loadChildren: () => import('../dashboard/dashboard-vehicle/dashboard-vehicle.module').then((m) => m.DashboardVehiclePageModule),
   },
+  // -- profile and queued upload --
+  { path: 'profile', canActivate: [signedIn], loadChildren: () => import('../signin/profile/profile.module').then((m) => m.ProfilePageModule) },
+  { path: 'edit-profile', canActivate: [signedIn], loadChildren: () => import('../signin/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule) },
+  { path: 'progress-bar', canActivate: [signedIn], loadChildren: () => import('../data/progress-bar/progress-bar.module').then((m) => m.ProgressBarPageModule) },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

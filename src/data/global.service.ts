@@ -1,13 +1,17 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject } from 'rxjs';
 import { ApiService } from '../net/api.service';
 import { isSuccess, parseServerReply } from '../net/server-reply';
+import { QueuedUploadService } from './queued-upload.service';
 import { MarketItem } from './reference-items';
 
-/** The market list of the login screen and the attendance inquiry. */
+/** The market list of the login screen and the attendance inquiry; the start of the queued upload. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly api = inject(ApiService);
+  /** The upload's services are taken when it starts, so the market list needs none of them. */
+  private readonly injector = inject(Injector);
 
   readonly $market = new BehaviorSubject<MarketItem[]>([]);
   readonly $m_length = new BehaviorSubject<number | undefined>(undefined);
@@ -28,5 +32,32 @@ export class GlobalService {
     } catch (error) {
       console.log('markets =>', error);
     }
+  }
+
+  /**
+   * Opens the upload dialog (which posts every queued row) when either queue holds rows; gives
+   * whether it opened. A queue that cannot be read counts as empty here.
+   */
+  async AnimalInvoicePostCloud(): Promise<boolean> {
+    const upload = this.injector.get(QueuedUploadService);
+    const animals = await upload.readQueue('animal').catch((error) => (console.log('animal res =>', error), []));
+    console.log('animal res =>', animals);
+    let waiting = animals.length > 0;
+    if (!waiting) {
+      const vehicles = await upload.readQueue('vehicle').catch((error) => (console.log('vehicles res =>', error), []));
+      console.log('vehicles res =>', vehicles);
+      waiting = vehicles.length > 0;
+    }
+    if (!waiting) return false;
+    const { ProgressBarPage } = await import('./progress-bar/progress-bar.page');
+    const modal = await this.injector.get(ModalController).create({
+      component: ProgressBarPage,
+      componentProps: { inDialog: true },
+      cssClass: 'progress_bar',
+      backdropDismiss: false,
+    });
+    // The dialog starts the upload once it is on screen.
+    await modal.present();
+    return true;
   }
 }

@@ -25,6 +25,14 @@ export interface DeviceVehicleRow {
   vehicle_type: string | null;
 }
 
+/** A row of the users table; `code` holds the PIN's hash (never the digits). */
+export interface DeviceUserRow {
+  id: number;
+  user_name: string | null;
+  role: string | null;
+  domain: string | null;
+}
+
 /** A row of either queue: `Info` is the JSON text of the request record to post. */
 export interface QueuedTransactionRow {
   ID: number;
@@ -54,6 +62,15 @@ export class DatabaseService {
     this.write('UPDATE users SET code = ? WHERE id = ?', [code, id], callback);
   }
 
+  /** Adds the user's row (without a code) when no row has its id; true also when one already has. */
+  addUserRow(row: DeviceUserRow, callback: (done: boolean) => void): void {
+    this.write(
+      'INSERT OR IGNORE INTO users (id, user_name, role, domain) VALUES (?, ?, ?, ?)',
+      [row.id, row.user_name, row.role, row.domain],
+      callback,
+    );
+  }
+
   /** All rows of the vehicle table; no callback when it is empty or cannot be read. */
   getVehicleDataTable(callback: (rows: DeviceVehicleRow[]) => void): void {
     this.read<DeviceVehicleRow>('SELECT * FROM vehicle', (rows) => {
@@ -61,14 +78,14 @@ export class DatabaseService {
     });
   }
 
-  /** All rows of the animal queue, an empty list when there are none. */
-  getTransactionAnimals(callback: (rows: QueuedTransactionRow[]) => void): void {
-    this.read('SELECT * FROM transactionAnimalNew', callback);
+  /** All rows of the animal queue, an empty list when there are none; `failed` hears a read that failed. */
+  getTransactionAnimals(callback: (rows: QueuedTransactionRow[]) => void, failed?: (error: unknown) => void): void {
+    this.read('SELECT * FROM transactionAnimalNew', callback, failed);
   }
 
-  /** All rows of the vehicle queue, an empty list when there are none. */
-  getTransactionVehicles(callback: (rows: QueuedTransactionRow[]) => void): void {
-    this.read('SELECT * FROM transactionVehicles', callback);
+  /** All rows of the vehicle queue, an empty list when there are none; `failed` hears a read that failed. */
+  getTransactionVehicles(callback: (rows: QueuedTransactionRow[]) => void, failed?: (error: unknown) => void): void {
+    this.read('SELECT * FROM transactionVehicles', callback, failed);
   }
 
   deleteRowTransactionAnimals(key: SqlValue, callback: (done: boolean) => void): void {
@@ -119,7 +136,7 @@ export class DatabaseService {
       );
   }
 
-  private read<T>(statement: string, callback: (rows: T[]) => void): void {
+  private read<T>(statement: string, callback: (rows: T[]) => void, failed?: (error: unknown) => void): void {
     void this.connection()
       .then((db) => {
         if (!db) throw new Error('The database is not open');
@@ -127,7 +144,10 @@ export class DatabaseService {
       })
       .then(
         (rows) => callback([...rows]),
-        (error) => console.log('database =>', error),
+        (error) => {
+          console.log('database =>', error);
+          failed?.(error);
+        },
       );
   }
 }

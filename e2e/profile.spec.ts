@@ -1,0 +1,221 @@
+import { Locator, Page } from '@playwright/test';
+import initSqlJs from 'sql.js';
+import { expect, test } from './support/fixtures';
+import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
+
+const profileScreen = (page: Page) => page.locator('app-profile');
+const loginScreen = (page: Page) => page.locator('app-login');
+const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
+const alertWith = (page: Page, text: string) => page.locator('ion-alert').getByText(text, { exact: true });
+const typeInto = (field: Locator, text: string) => field.locator('input').fill(text);
+
+async function segment(page: Page, label: string) {
+  await profileScreen(page).locator('ion-segment-button', { hasText: label }).click();
+}
+
+async function openProfile(page: Page) {
+  await page.locator('app-home app-header [aria-label="Profile"]').click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await waitForScreenSettled(page);
+}
+
+async function fillLogin(page: Page, userId: string, password: string) {
+  const screen = loginScreen(page);
+  await screen.locator('input[placeholder="User ID"]').fill(userId);
+  await screen.locator('input[placeholder="Password"]').fill(password);
+  await screen.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+async function signOutFromProfile(page: Page) {
+  await profileScreen(page).locator('ion-footer ion-button', { hasText: 'Logout' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Exit' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await waitForScreenSettled(page);
+}
+
+/** The device database file as the browser keeps it (IndexedDB "sqlite-files"). */
+function storedDatabase(page: Page): Promise<number[] | null> {
+  return page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('sqlite-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => {
+          const read = open.result.transaction('files').objectStore('files').get('cattle_market.db');
+          read.onsuccess = () => (open.result.close(), resolve(read.result ? [...(read.result as Uint8Array)] : null));
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+function putDatabase(page: Page, bytes: number[]) {
+  return page.evaluate(
+    (bytes) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('sqlite-files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('files');
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('files', 'readwrite');
+          transaction.objectStore('files').put(new Uint8Array(bytes), 'cattle_market.db');
+          transaction.oncomplete = () => (open.result.close(), resolve());
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    bytes,
+  );
+}
+
+test.describe('profile', () => {
+  test('shows the server\'s names, updates the profile name, changes the password, and the new one signs in', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    const screen = profileScreen(page);
+    await expect(screen.getByTestId('profile-username')).toHaveText('User Name : Collector');
+    const profileName = screen.getByTestId('profile-profilename');
+    await expect(profileName).toHaveText('Profile Name : Gate Collector');
+
+    await segment(page, 'edit');
+    await typeInto(screen.locator('ion-input[placeholder="Profile Name"]'), 'north gate clerk');
+    await screen.locator('ion-button', { hasText: 'Update' }).click();
+    await expect(screen.getByTestId('segment-profile')).toBeVisible();
+    await expect(profileName).toHaveText('Profile Name : North Gate Clerk');
+
+    await segment(page, 'Password');
+    const oldField = screen.locator('ion-input[placeholder="Old Password"]');
+    await expect(oldField.locator('input')).toHaveAttribute('type', 'password');
+    await oldField.getByRole('button', { name: 'Show or hide the old password' }).click();
+    await expect(oldField.locator('input')).toHaveAttribute('type', 'text');
+    await typeInto(oldField, 'not-the-password');
+    await typeInto(screen.locator('ion-input[placeholder="New Password"]'), 'fresh-pass-2026');
+    await screen.locator('ion-button', { hasText: 'Change Password' }).click();
+    await expect(alertWith(page, 'Password is not change!!!')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await typeInto(oldField, DEMO_USERS.collector.password);
+    await screen.locator('ion-button', { hasText: 'Change Password' }).click();
+    await expect(screen.getByTestId('segment-profile')).toBeVisible();
+
+    // The server keeps the new profile name.
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await waitForScreenSettled(page);
+    await openProfile(page);
+    await expect(profileScreen(page).getByTestId('profile-profilename')).toHaveText('Profile Name : North Gate Clerk');
+
+    await signOutFromProfile(page);
+    await fillLogin(page, 'collector', DEMO_USERS.collector.password);
+    await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(alertWith(page, 'User Id Or Password Incorrect !')).toBeVisible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await fillLogin(page, 'collector', 'fresh-pass-2026');
+    await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('"Image" as the login factor makes the next login screen ask for the photo', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    const screen = profileScreen(page);
+    await screen.locator('ion-radio', { hasText: 'Image' }).click();
+    await expect(screen.getByTestId('unselect')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('loginOption'))).toBe('img');
+
+    // The phone's back button leads home; the profile opened again shows the stored choice.
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await waitForScreenSettled(page);
+    await openProfile(page);
+    await expect(screen.locator('ion-radio-group')).toHaveJSProperty('value', 'img');
+
+    await signOutFromProfile(page);
+    await expect(loginScreen(page).getByRole('button', { name: 'Take photo' })).toBeVisible();
+    await fillLogin(page, 'collector', DEMO_USERS.collector.password);
+    await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(toast(page, 'Please Verify Finger Print Or Image')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('"Set PIN" stores the PIN as a hash: "Pin Code Updated", and the stored database holds no digits of it', async ({ page, server }) => {
+    const { user } = await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    await segment(page, 'PIN');
+    const screen = profileScreen(page);
+    const field = screen.locator('ion-input[placeholder="Code"]');
+    await expect(field.locator('input')).toHaveAttribute('inputmode', 'numeric');
+
+    await typeInto(field, '123');
+    await screen.locator('ion-button', { hasText: 'Set PIN' }).click();
+    await expect(toast(page, 'PIN must be 4 to 8 digits')).toBeVisible();
+
+    await typeInto(field, '60418273');
+    await screen.locator('ion-button', { hasText: 'Set PIN' }).click();
+    await expect(toast(page, 'Pin Code Updated')).toBeVisible();
+    await expect(field.locator('input')).toHaveValue('');
+
+    const bytes = await storedDatabase(page);
+    expect(bytes).not.toBeNull();
+    const text = String.fromCharCode(...bytes!);
+    expect(text).not.toContain('60418273');
+    expect(text).not.toContain('6041');
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(new Uint8Array(bytes!));
+    const [row] = db.exec('SELECT id, user_name, role, code FROM users')[0]!.values;
+    expect(row!.slice(0, 3)).toEqual([user.id, user.real_name, 'local']);
+    expect(String(row![3])).toMatch(/^pbkdf2-sha256\$\d+\$/);
+  });
+});
+
+test.describe('queued upload', () => {
+  test('a lost reply followed by a second upload stores one transaction', async ({ page, server }) => {
+    const { user, market } = await signIn(page, server, 'collector');
+    const animals = (await (await page.request.get(`${server.apiUrl}/getanimaldropdown.php`)).json()).data;
+    const bull = animals.find((a: { animal_name: string }) => a.animal_name === 'Bull');
+    const info = {
+      owner: {
+        type: '1', name: 'Queued Owner', cnic: '', contact: '', subtotal: Number(bull.fee), total: Number(bull.fee), item: 1,
+        logged_in_user: user.id, market_name: market.id, local_trans_no: null,
+      },
+      animal: [{ ...bull, quantity: 1 }],
+      client_ref: '5f0c2a52-9a43-4b6e-8d0e-2f6b1c7d9e11',
+    };
+    const SQL = await initSqlJs();
+    const file = new SQL.Database();
+    file.run('CREATE TABLE transactionAnimalNew (ID INTEGER PRIMARY KEY, Date text, Info text)');
+    file.run('INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, ?, ?)', ['2025-03-10', JSON.stringify(info)]);
+    await putDatabase(page, [...file.export()]);
+
+    // The first post reaches the server, but its reply is lost on the way back.
+    let firstReply: { owner: Array<{ trans_ref: string }> } | undefined;
+    await page.route('**/api/createcart.php', async (route) => {
+      if (firstReply === undefined) {
+        firstReply = await (await route.fetch()).json();
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await openApp(page, server);
+    await navigateInApp(page, '/progress-bar');
+    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
+    await expect(toast(page, '1 invoice is still waiting for upload')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(firstReply?.owner[0]?.trans_ref).toBeTruthy();
+
+    const second = page.waitForResponse('**/api/createcart.php');
+    await navigateInApp(page, '/progress-bar');
+    const secondReply = await (await second).json();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(secondReply.status).toBe('success');
+    // The server recognised the client reference: the same transaction, not a second one.
+    expect(secondReply.owner[0].trans_ref).toBe(firstReply!.owner[0]!.trans_ref);
+    const db = new SQL.Database(new Uint8Array((await storedDatabase(page))!));
+    expect(db.exec('SELECT COUNT(*) FROM transactionAnimalNew')[0]!.values[0]![0]).toBe(0);
+  });
+});

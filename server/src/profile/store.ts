@@ -1,0 +1,55 @@
+import type { Db } from '../db/database.ts';
+
+/** What the profile screen shows: the login name and the profile name. */
+export interface ProfileRow {
+  id: number;
+  user_name: string;
+  profile_name: string;
+}
+
+export interface ProfileStore {
+  profile(userId: number): ProfileRow | undefined;
+  /** Changes the login name and profile name; `'name taken'` when another user has that login name. */
+  update(userId: number, userName: string, profileName: string, at: string): 'updated' | 'name taken' | 'not found';
+  passwordHash(userId: number): string | undefined;
+  setPasswordHash(userId: number, hash: string, at: string): void;
+}
+
+const stores = new WeakMap<Db, ProfileStore>();
+
+/** The profile statements, prepared once per database. */
+export function profileStore(db: Db): ProfileStore {
+  const known = stores.get(db);
+  if (known) return known;
+  const select = db.prepare(
+    'SELECT id, user_id AS user_name, profile_name FROM users WHERE id = ? AND active = 1',
+  );
+  const nameTaken = db.prepare('SELECT 1 FROM users WHERE user_id = ? AND id <> ?').pluck();
+  const updateNames = db.prepare('UPDATE users SET user_id = ?, profile_name = ?, updated_at = ? WHERE id = ? AND active = 1');
+  const selectHash = db.prepare('SELECT password_hash FROM users WHERE id = ? AND active = 1').pluck();
+  const updateHash = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+
+  const updateTransaction = db.transaction((userId: number, userName: string, profileName: string, at: string) => {
+    if (nameTaken.get(userName, userId) !== undefined) return 'name taken' as const;
+    return updateNames.run(userName, profileName, at, userId).changes === 1 ? ('updated' as const) : ('not found' as const);
+  });
+
+  const store: ProfileStore = {
+    profile: (userId) => select.get(userId) as ProfileRow | undefined,
+    update: (userId, userName, profileName, at) => {
+      try {
+        return updateTransaction(userId, userName, profileName, at);
+      } catch (error) {
+        // Two renames to the same name at once: the UNIQUE column decides.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'name taken';
+        throw error;
+      }
+    },
+    passwordHash: (userId) => selectHash.get(userId) as string | undefined,
+    setPasswordHash: (userId, hash, at) => {
+      updateHash.run(hash, at, userId);
+    },
+  };
+  stores.set(db, store);
+  return store;
+}

@@ -1,0 +1,222 @@
+import { TitleCasePipe } from '@angular/common';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff, removeCircleOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { HeaderComponent } from '../../ui/header/header.component';
+import { ApiService } from '../../net/api.service';
+import { parseServerReply, ServerReply, SUCCESS } from '../../net/server-reply';
+import { BackButton } from '../../platform/back-button/back-button';
+import { LOGIN_OPTION_KEY, SessionUser, URL_KEY, USER_KEY } from '../../store/session-records';
+import { StorageService } from '../../store/storage.service';
+import { MessageService } from '../../ui/message.service';
+import { DevicePinService } from '../device-pin.service';
+import { isValidPin } from '../pin-hash';
+
+export type ProfileSegment = 'profile' | 'edit' | 'password' | 'pin';
+
+export const PROFILE_UPDATED = 'profile updated successfully';
+export const PASSWORD_CHANGED = 'success password changed successfully';
+
+/** Above the outlet's history step, below open overlays. */
+const BACK_PRIORITY = 10;
+
+interface ProfileRecord {
+  user_name?: string;
+  profile_name?: string;
+}
+
+/**
+ * The signed-in user's profile: the names the server keeps, the password, the extra login factor
+ * the next login screen asks for, the PIN on this phone, and sign-out.
+ */
+@Component({
+  selector: 'app-profile',
+  templateUrl: './profile.page.html',
+  styleUrls: ['./profile.page.scss'],
+  imports: [
+    FormsModule,
+    TitleCasePipe,
+    HeaderComponent,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonIcon,
+    IonInput,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+  ],
+})
+export class ProfilePage implements ViewDidEnter, ViewWillLeave {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly messages = inject(MessageService);
+  private readonly pins = inject(DevicePinService);
+  private readonly nav = inject(NavController);
+  private readonly backButton = inject(BackButton);
+  private backHandling?: Subscription;
+
+  user?: SessionUser;
+  readonly segment = signal<ProfileSegment>('profile');
+  readonly profile = { username: '', profilename: '' };
+  readonly password = { old: '', new: '' };
+  code = '';
+  readonly selectOption = signal<string>('');
+  readonly hideOld = signal(true);
+  readonly hideNew = signal(true);
+  readonly hidePin = signal(true);
+
+  constructor() {
+    addIcons({ eye, eyeOff, removeCircleOutline });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.selectOption.set((await this.storage.getStorage(LOGIN_OPTION_KEY).catch(() => null)) ?? '');
+    try {
+      this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
+    } catch (error) {
+      console.log('profile =>', error);
+      this.user = undefined;
+    }
+    await this.loadProfile();
+  }
+
+  ionViewDidEnter(): void {
+    this.backHandling?.unsubscribe();
+    this.backHandling = this.backButton.register(BACK_PRIORITY, () => void this.nav.navigateBack('home'));
+  }
+
+  ionViewWillLeave(): void {
+    this.backHandling?.unsubscribe();
+    this.backHandling = undefined;
+  }
+
+  async loadProfile(): Promise<void> {
+    const reply = await this.send('view_profile.php', { user_id: this.user?.logged_in_user });
+    if (!reply) return;
+    const first = Array.isArray(reply.data) ? (reply.data[0] as ProfileRecord | undefined) : undefined;
+    if (reply.status === SUCCESS && first) {
+      this.profile.username = first.user_name ?? '';
+      this.profile.profilename = first.profile_name ?? '';
+      await this.messages.hideLoading();
+    } else {
+      await this.fail('No Record Found');
+    }
+  }
+
+  chooseLoginOption(value: string): void {
+    if (value !== 'bio' && value !== 'img') return;
+    this.selectOption.set(value);
+    this.storage.setStorage(LOGIN_OPTION_KEY, value).catch((error) => console.log('profile =>', error));
+  }
+
+  unselectLoginOption(): void {
+    this.selectOption.set('');
+    this.storage.removeStorage(LOGIN_OPTION_KEY).catch((error) => console.log('profile =>', error));
+  }
+
+  async updateProfile(): Promise<void> {
+    const reply = await this.send('update_profile.php', {
+      user_id: this.user?.logged_in_user,
+      profile_name: this.profile.profilename,
+      user_name: this.profile.username,
+    });
+    if (!reply) return;
+    if (reply.status === PROFILE_UPDATED) {
+      this.segment.set('profile');
+      await this.messages.hideLoading();
+    } else {
+      await this.fail('User info is not update !!!');
+    }
+  }
+
+  async changePassword(): Promise<void> {
+    const reply = await this.send('change_password.php', {
+      user_id: this.user?.logged_in_user,
+      old_password: this.password.old,
+      new_password: this.password.new,
+    });
+    if (!reply) return;
+    if (reply.status === PASSWORD_CHANGED) {
+      this.segment.set('profile');
+      await this.messages.hideLoading();
+    } else {
+      await this.fail('Password is not change!!!');
+    }
+  }
+
+  async setPin(): Promise<void> {
+    const code = String(this.code ?? '');
+    if (code === '') {
+      await this.messages.toastShow('Please Enter Pin');
+      return;
+    }
+    if (!isValidPin(code)) {
+      await this.messages.toastShow('PIN must be 4 to 8 digits');
+      return;
+    }
+    if (!this.user) {
+      await this.messages.toastShow('Pin Code Not Saved');
+      return;
+    }
+    const server = await this.storage.getStorage(URL_KEY).catch(() => null);
+    let saved = false;
+    try {
+      saved = await this.pins.setPin(this.user, server, code);
+    } catch (error) {
+      console.log('pin =>', error);
+    }
+    if (saved) {
+      this.code = '';
+      await this.messages.toastShow('Pin Code Updated');
+    } else {
+      await this.messages.toastShow('Pin Code Not Saved');
+    }
+  }
+
+  logout(): void {
+    void this.messages.logout();
+  }
+
+  /** Loader, post, and the reply read; on a failure the loader goes and "No Internet!!" is shown. */
+  private async send(endpoint: string, body: object): Promise<ServerReply | undefined> {
+    void this.messages.showLoading();
+    try {
+      return parseServerReply(await this.api.postRequest(endpoint, body));
+    } catch (error) {
+      console.log('profile =>', error);
+      await this.messages.hideLoading();
+      await this.messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
+      return undefined;
+    }
+  }
+
+  private async fail(message: string): Promise<void> {
+    await this.messages.hideLoading();
+    await this.messages.showMessage('Error', message);
+  }
+}
