@@ -1,6 +1,5 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withDisabledInitialNavigation,
@@ -10,6 +9,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformAdapters } from '../platform/providers';
 import { routes } from './app.routes';
+import { RolePreloading } from './preloading/role-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,7 +19,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', hardwareBackButton: true }),
     // Every launch starts empty and start-up chooses the first screen, whatever address the
     // browser was showing (a reload of a deep link included).
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    // Screens are fetched ahead only after the first screen is up, and only those of the user's role.
+    provideRouter(routes, withPreloading(RolePreloading), withDisabledInitialNavigation()),
     providePlatformAdapters(),
   ],
 };

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { BEFORE_SIGN_IN } from './preloading/role-preloading';
 import { adminOnly } from './role.guard';
 import { toFirstScreen } from './start-up/first-screen.guard';
 
@@ -6,13 +7,15 @@ import { toFirstScreen } from './start-up/first-screen.guard';
  * The route table. Each path loads its screen's group lazily (`<Route>PageModule`, the page's
  * routes file). The empty path leads to no screen; start-up navigates to the first screen.
  * The screens that the home menu offers to supervisors only are guarded by `adminOnly`, so that
- * typing their path opens them for no other role.
+ * typing their path opens them for no other role. The screens shown before sign-in carry
+ * `data: BEFORE_SIGN_IN`; together with `adminOnly` it tells the preloader which screens to fetch
+ * ahead for whoever is signed in.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   // -- shell and sign-in --
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
-  { path: 'login', loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'login', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'select-gender', loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
   { path: 'setup-view', loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
   { path: 'dashboard-view', loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
@@ -22,13 +25,14 @@ export const routes: Routes = [
     loadChildren: () => import('./inquiry-setup-view/inquiry-setup-view.module').then((m) => m.InquirySetupViewPageModule),
   },
   { path: 'report-view', canActivate: [adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
-  { path: 'intro', loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
-  { path: 'permission', loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
+  { path: 'intro', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
+  { path: 'permission', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
   {
     path: 'forgot-password',
+    data: BEFORE_SIGN_IN,
     loadChildren: () => import('../signin/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
-  { path: 'domain', loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
+  { path: 'domain', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
   // -- printing --
   { path: 'printer', loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
   { path: 'add-printer', loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },

@@ -120,6 +120,12 @@ export function providePlatformAdapters(
 }
 
 /**
+ * Names that others look for on any object, which an adapter never has: `then` (it would be taken
+ * for a promise), Angular's `ngOnDestroy` (the injector would call it on the way down), `toJSON`.
+ */
+const NOT_METHODS = new Set(['then', 'ngOnDestroy', 'toJSON']);
+
+/**
  * A stand-in for an implementation that is loaded by the first call made to it. Calls made while
  * it loads wait for it; once it is in, calls go straight through. A load that fails (a chunk that
  * could not be fetched) fails the calls waiting for it and is tried again by the next call.
@@ -140,8 +146,7 @@ export function loadOnFirstCall<T>(load: () => Promise<T>, streams: readonly str
 
   return new Proxy({}, {
     get(_target, name) {
-      // Not a thenable, so that it can be handed around through promises.
-      if (typeof name !== 'string' || name === 'then') {
+      if (typeof name !== 'string' || NOT_METHODS.has(name)) {
         return undefined;
       }
       return (...args: unknown[]) => {
