@@ -29,7 +29,9 @@ import { StatusBarControl } from './system-bars/status-bar';
  *      }),
  *    and `streams: ['watch']` naming the methods that return an Observable, if any.
  * Import the implementation files nowhere else (tests excepted), or their code comes along
- * with the importer. The instance is made in an injection context: an implementation may
+ * with the importer. The interfaces that start-up uses at once (stores, connectivity, HTTP,
+ * system bars) are imported through `start-up.web.ts` / `start-up.native.ts`, so that their
+ * code arrives in one fetch rather than one after the other. The instance is made in an injection context: an implementation may
  * `inject()` what it needs in its constructor, which is called without arguments.
  */
 export interface PlatformAdapter<T> {
@@ -54,34 +56,34 @@ export function adapter<T>(entry: PlatformAdapter<T>): PlatformAdapter<unknown> 
 export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
   adapter({
     token: RecordStore,
-    native: () => import('./key-value/key-value.native').then((m) => m.NativeRecordStore),
-    web: () => import('./key-value/key-value.web').then((m) => m.WebRecordStore),
+    native: () => import('./start-up.native').then((m) => m.NativeRecordStore),
+    web: () => import('./start-up.web').then((m) => m.WebRecordStore),
   }),
   adapter({
     token: TextStore,
-    native: () => import('./key-value/key-value.native').then((m) => m.NativeTextStore),
-    web: () => import('./key-value/key-value.web').then((m) => m.WebTextStore),
+    native: () => import('./start-up.native').then((m) => m.NativeTextStore),
+    web: () => import('./start-up.web').then((m) => m.WebTextStore),
   }),
   adapter({
     token: Connectivity,
-    native: () => import('./connectivity/connectivity.native').then((m) => m.NativeConnectivity),
-    web: () => import('./connectivity/connectivity.web').then((m) => m.WebConnectivity),
+    native: () => import('./start-up.native').then((m) => m.NativeConnectivity),
+    web: () => import('./start-up.web').then((m) => m.WebConnectivity),
     streams: ['changes'],
   }),
   adapter({
     token: HttpTransport,
-    native: () => import('./http/http-transport.native').then((m) => m.NativeHttpTransport),
-    web: () => import('./http/http-transport.web').then((m) => m.WebHttpTransport),
+    native: () => import('./start-up.native').then((m) => m.NativeHttpTransport),
+    web: () => import('./start-up.web').then((m) => m.WebHttpTransport),
   }),
   adapter({
     token: StatusBarControl,
-    native: () => import('./system-bars/system-bars.native').then((m) => m.NativeStatusBar),
-    web: () => import('./system-bars/system-bars.web').then((m) => m.WebStatusBar),
+    native: () => import('./start-up.native').then((m) => m.NativeStatusBar),
+    web: () => import('./start-up.web').then((m) => m.WebStatusBar),
   }),
   adapter({
     token: SplashScreenControl,
-    native: () => import('./system-bars/system-bars.native').then((m) => m.NativeSplashScreen),
-    web: () => import('./system-bars/system-bars.web').then((m) => m.WebSplashScreen),
+    native: () => import('./start-up.native').then((m) => m.NativeSplashScreen),
+    web: () => import('./start-up.web').then((m) => m.WebSplashScreen),
   }),
   adapter({
     token: BiometricPrompt,
