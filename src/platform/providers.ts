@@ -28,11 +28,13 @@ import { StatusBarControl } from './system-bars/status-bar';
  *        web: () => import('./geocoder/geocoder.web').then((m) => m.WebGeocoder),
  *      }),
  *    and `streams: ['watch']` naming the methods that return an Observable, if any.
- * Import the implementation files nowhere else (tests excepted), or their code comes along
- * with the importer. The interfaces that start-up uses at once (stores, connectivity, HTTP,
- * system bars) are imported through `start-up.web.ts` / `start-up.native.ts`, so that their
- * code arrives in one fetch rather than one after the other. The instance is made in an injection context: an implementation may
- * `inject()` what it needs in its constructor, which is called without arguments.
+ *    Forgetting `streams` makes such a method give a Promise until the code is in.
+ * Import the implementation files nowhere else (tests excepted), or their code comes along with
+ * the importer. The interfaces that start-up uses at once (stores, connectivity, HTTP, system
+ * bars) are imported through `start-up.web.ts` / `start-up.native.ts`, so that their code
+ * arrives in one fetch rather than one after the other. The instance is made in an injection
+ * context: an implementation may `inject()` what it needs in its constructor, which is called
+ * without arguments.
  */
 export interface PlatformAdapter<T> {
   token: abstract new (...args: never[]) => T;
