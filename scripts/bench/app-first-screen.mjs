@@ -56,10 +56,10 @@ const INSTRUMENT = `
   requestAnimationFrame(watch);
 `;
 
-async function measure(browser, { url, selector, storage }) {
-  const samples = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+/** One load of `url` in a fresh context: when `selector` showed, and the long tasks until 3 s later. */
+async function sample(browser, { url, selector, storage }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -76,16 +76,32 @@ async function measure(browser, { url, selector, storage }) {
     await page.waitForTimeout(AFTER_VISIBLE_MS);
     const { visibleAt, longTasks } = await page.evaluate(() => window.__bench);
     const until = visibleAt + AFTER_VISIBLE_MS;
-    const blocked = longTasks.filter(([start]) => start < until).reduce((sum, [start, duration]) => sum + Math.min(duration, until - start), 0);
-    samples.push({ visible: visibleAt, longTasks: blocked });
+    const blocked = longTasks
+      .filter(([start]) => start < until)
+      .reduce((sum, [start, duration]) => sum + Math.min(duration, until - start), 0);
+    return { visible: visibleAt, longTasks: blocked };
+  } finally {
     await context.close();
   }
-  return {
-    visible: median(samples.map((s) => s.visible)),
-    visibleSpread: spread(samples.map((s) => s.visible)),
-    longTasks: median(samples.map((s) => s.longTasks)),
-    longTasksSpread: spread(samples.map((s) => s.longTasks)),
-  };
+}
+
+/**
+ * The runs take turns (blank, intro, login, blank, ...), so that the load of a shared machine
+ * weighs on every scenario alike.
+ */
+async function measureAll(browser, scenarios) {
+  const samples = scenarios.map(() => []);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [index, scenario] of scenarios.entries()) {
+      samples[index].push(await sample(browser, scenario));
+    }
+  }
+  return samples.map((runs) => ({
+    visible: median(runs.map((s) => s.visible)),
+    visibleSpread: spread(runs.map((s) => s.visible)),
+    longTasks: median(runs.map((s) => s.longTasks)),
+    longTasksSpread: spread(runs.map((s) => s.longTasks)),
+  }));
 }
 
 async function main() {
@@ -117,11 +133,10 @@ async function main() {
         storage: { intro: 'true', domain: 'true', url: `${appServer.url}/api` },
       },
     ];
-    console.log(`\nFirst screen, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs, medians (min-max of the runs), served by the reference server`);
-    const results = [];
-    for (const scenario of scenarios) {
-      const result = await measure(browser, scenario);
-      results.push(result);
+    console.log(`\nFirst screen, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs taking turns, medians (min-max), served by the reference server`);
+    const results = await measureAll(browser, scenarios);
+    for (const [index, scenario] of scenarios.entries()) {
+      const result = results[index];
       console.log(
         `  ${scenario.name.padEnd(28)} visible ${result.visible.toFixed(0).padStart(5)} ms (${result.visibleSpread})` +
           `   long tasks to visible + 3 s ${result.longTasks.toFixed(0).padStart(5)} ms (${result.longTasksSpread})`,
