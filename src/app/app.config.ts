@@ -1,6 +1,5 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withDisabledInitialNavigation,
@@ -11,6 +10,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformAdapters } from '../platform/providers';
 import { routes } from './app.routes';
+import { RolePreloading } from './preloading/role-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,9 +22,10 @@ export const appConfig: ApplicationConfig = {
     // browser was showing (a reload of a deep link included).
     // A navigation that a guard refuses (a fee form's leave question answered "No") puts the
     // browser's history back where it was, so that the next Back means the same again.
+    // Screens are fetched ahead only after the first screen is up, and only those of the user's role.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(RolePreloading),
       withDisabledInitialNavigation(),
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { BEFORE_SIGN_IN } from './preloading/role-preloading';
 import { adminOnly } from './role.guard';
 import { signedIn } from './signed-in.guard';
 import { toFirstScreen } from './start-up/first-screen.guard';
@@ -9,12 +10,14 @@ import { toFirstScreen } from './start-up/first-screen.guard';
  * The screens that the home menu offers to supervisors only are guarded by `adminOnly`, so that
  * typing their path opens them for no other role. Every screen of a signed-in user carries
  * `signedIn`, so that after sign-out neither Back nor a typed address opens one of them.
+ * The screens shown before sign-in carry `data: BEFORE_SIGN_IN`; together with `adminOnly` it
+ * tells the preloader which screens to fetch ahead for whoever is signed in.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   // -- shell and sign-in --
   { path: 'home', canActivate: [signedIn], loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
-  { path: 'login', loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'login', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'select-gender', canActivate: [signedIn], loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
   { path: 'setup-view', canActivate: [signedIn], loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
   { path: 'dashboard-view', canActivate: [signedIn], loadChildren: () => import('./dashboard-view/dashboard-view.module').then((m) => m.DashboardViewPageModule) },
@@ -24,16 +27,18 @@ export const routes: Routes = [
     loadChildren: () => import('./inquiry-setup-view/inquiry-setup-view.module').then((m) => m.InquirySetupViewPageModule),
   },
   { path: 'report-view', canActivate: [signedIn, adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
-  { path: 'intro', loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
-  { path: 'permission', loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
+  { path: 'intro', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
+  { path: 'permission', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
   {
     path: 'forgot-password',
+    data: BEFORE_SIGN_IN,
     loadChildren: () => import('../signin/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
   },
-  { path: 'domain', loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
+  { path: 'domain', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/domain/domain.module').then((m) => m.DomainPageModule) },
   // -- password reset (open to everyone, like the forgotten password screen) --
   {
     path: 'reset-password',
+    data: BEFORE_SIGN_IN,
     loadChildren: () => import('../signin/reset-password/reset-password.module').then((m) => m.ResetPasswordPageModule),
   },
   // -- printing --

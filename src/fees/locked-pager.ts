@@ -1,5 +1,6 @@
-import { SwiperContainer, register } from 'swiper/element/bundle';
+import { SwiperContainer, register } from 'swiper/element';
 
+// Swiper's element without its bundle of modules: these pagers use none.
 register();
 
 /** Starts a two-page pager whose swiping stays locked until `unlockAndShowNext`. */

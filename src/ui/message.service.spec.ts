@@ -7,13 +7,24 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { StorageService } from '../store/storage.service';
 import { MessageService, SESSION_ENDED_MESSAGE } from './message.service';
 
-/** Loaders whose creation finishes only when the test says so; tracks what is on screen. */
+/**
+ * Loaders whose creation finishes only when the test says so (from then on at once: the service
+ * may ask for a loader a moment later, once the loader's code is in); tracks what is on screen.
+ */
 class FakeLoaders {
   readonly shown: FakeLoader[] = [];
   readonly pending: Array<() => void> = [];
+  private finished = false;
 
   create(): Promise<FakeLoader> {
-    return new Promise((resolve) => this.pending.push(() => resolve(new FakeLoader(this))));
+    return new Promise((resolve) => {
+      const finish = () => resolve(new FakeLoader(this));
+      if (this.finished) {
+        finish();
+      } else {
+        this.pending.push(finish);
+      }
+    });
   }
 
   async getTop(): Promise<FakeLoader | undefined> {
@@ -21,6 +32,7 @@ class FakeLoaders {
   }
 
   finishCreating(): void {
+    this.finished = true;
     this.pending.splice(0).forEach((finish) => finish());
   }
 }

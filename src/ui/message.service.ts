@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, ProviderToken, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
 import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
@@ -10,12 +10,50 @@ import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-r
 export const TOAST_DURATION_MS = 2000;
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/**
+ * An overlay controller whose code (the controller and its element, tens of kB) is fetched the
+ * first time it is needed, so that none of it is on the first screen's path. The controller
+ * itself comes from the injector, as a directly injected one would.
+ */
+class OnFirstUse<T> {
+  private loading: Promise<T> | undefined;
+  /** The controller once its code is in; undefined before. */
+  loaded: T | undefined;
+
+  constructor(
+    private readonly injector: Injector,
+    private readonly load: () => Promise<ProviderToken<T>>,
+  ) {}
+
+  get(): Promise<T> {
+    if (this.loaded) {
+      return Promise.resolve(this.loaded);
+    }
+    this.loading ??= this.load().then(
+      (token) => (this.loaded = this.injector.get(token)),
+      (error: unknown) => {
+        // A chunk that could not be fetched (no connection) is asked for again next time.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
 /** Toasts, alerts, the request loader and the sign-out dialog. */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loaders = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private readonly toasts = new OnFirstUse<ToastController>(this.injector, () =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  private readonly alerts = new OnFirstUse<AlertController>(this.injector, () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  private readonly loaders = new OnFirstUse<LoadingController>(this.injector, () =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   private readonly nav = inject(NavController);
   private readonly storage = inject(StorageService);
   private readonly api = inject(ApiService);
@@ -26,13 +64,13 @@ export class MessageService {
   private endingSession = false;
 
   async toastShow(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const toast = await (await this.toasts.get()).create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
     await toast.present();
   }
 
   /** An alert with one "Ok" button; completes when it is shown. */
   async showMessage(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
+    const alert = await (await this.alerts.get()).create({ header, message, buttons: ['Ok'] });
     await alert.present();
   }
 
@@ -72,7 +110,7 @@ export class MessageService {
 
   /** The sign-out dialog: "Exit" removes the signed-in user and returns to login with no history. */
   async logout(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts.get()).create({
       header: 'Radudo Direza',
       message: 'Are you sure you want to logout?',
       buttons: [
@@ -126,8 +164,21 @@ export class MessageService {
     }
   }
 
+  /**
+   * Fetches the code of every overlay now, so that a message can still be shown when the
+   * connection is lost later on. Called once the first screen is up and the browser is idle.
+   */
+  async loadOverlays(): Promise<void> {
+    await Promise.all([this.toasts.get(), this.alerts.get(), this.loaders.get()]);
+  }
+
+  /** Before the loader's code is in, no loader can be on screen. */
   private async dismissAllLoaders(): Promise<void> {
-    for (let top = await this.loaders.getTop(); top; top = await this.loaders.getTop()) {
+    const loaders = this.loaders.loaded;
+    if (!loaders) {
+      return;
+    }
+    for (let top = await loaders.getTop(); top; top = await loaders.getTop()) {
       const closed = await top.dismiss().catch(() => false);
       if (!closed) {
         break;
@@ -135,12 +186,12 @@ export class MessageService {
     }
   }
 
-  private createLoader(): Promise<HTMLIonLoadingElement> {
-    return this.loaders.create({ message: 'Please Wait', spinner: 'bubbles' });
+  private async createLoader(): Promise<HTMLIonLoadingElement> {
+    return (await this.loaders.get()).create({ message: 'Please Wait', spinner: 'bubbles' });
   }
 
   private async dismissTop(): Promise<void> {
-    const top = await this.loaders.getTop();
+    const top = await this.loaders.loaded?.getTop();
     if (top) {
       await top.dismiss().catch(() => undefined);
     }

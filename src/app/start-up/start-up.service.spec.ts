@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { LoadChildren, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
@@ -16,7 +17,11 @@ import { MessageService } from '../../ui/message.service';
 import { StartUpService } from './start-up.service';
 
 /** Records what start-up does, in order. */
-function setUp(stored: Record<string, string>, answer: (request: HttpRequest) => Promise<HttpReply>) {
+function setUp(
+  stored: Record<string, string>,
+  answer: (request: HttpRequest) => Promise<HttpReply>,
+  screens: Record<string, LoadChildren> = {},
+) {
   const steps: string[] = [];
   localStorage.clear();
   Object.entries(stored).forEach(([key, value]) => localStorage.setItem(key, value));
@@ -38,6 +43,7 @@ function setUp(stored: Record<string, string>, answer: (request: HttpRequest) =>
       { provide: TextStore, useValue: new WebTextStore(localStorage) },
       { provide: NavController, useValue: { navigateRoot: async (path: string) => void steps.push(`open ${path}`) } },
       { provide: MessageService, useValue: { sessionEnded } },
+      provideRouter(Object.entries(screens).map(([path, loadChildren]) => ({ path, loadChildren }))),
     ],
   });
   return { startUp: TestBed.inject(StartUpService), steps, sessionEnded };
@@ -95,6 +101,28 @@ describe('StartUpService', () => {
     ]);
     expect(TestBed.inject(ItemService)._animals.value).toBeUndefined();
     expect(TestBed.inject(CompanyService).CompanyValue()).toBeUndefined();
+  });
+
+  it('fetches the code of the first screen while the reference data is still loading', async () => {
+    let answerAll!: () => void;
+    const held = new Promise<void>((resolve) => (answerAll = resolve));
+    const loginCode = vi.fn(async () => []);
+    const homeCode = vi.fn(async () => []);
+    const { startUp, steps } = setUp(
+      { url: 'http://srv/api', intro: 'true', domain: 'true' },
+      async (request) => (await held, ok([])(request)),
+      { login: loginCode, home: homeCode },
+    );
+    const running = startUp.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(steps).toContain('GET http://srv/api/getanimaldropdown.php');
+    expect(loginCode).toHaveBeenCalledTimes(1);
+    expect(steps).not.toContain('open login');
+
+    answerAll();
+    await running;
+    expect(steps.at(-1)).toBe('open login');
+    expect(homeCode).not.toHaveBeenCalled();
   });
 
   it('hands a 401 of any later request to the sign-out for an ended session', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { ReferenceLoads } from '../../data/reference-loads';
@@ -25,8 +26,10 @@ export class StartUpService {
   private readonly references = inject(ReferenceLoads);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   async run(): Promise<void> {
+    this.fetchFirstScreenAhead();
     await this.platform.ready();
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
@@ -47,6 +50,20 @@ export class StartUpService {
       this.storage.getStorage(DOMAIN_KEY),
     ]);
     return firstScreen({ intro, login, domain });
+  }
+
+  /**
+   * Starts fetching the code of the screen that the flags stored now lead to, so that it arrives
+   * while start-up goes on (the reference data loads first when a server is stored). Which screen
+   * opens is still decided at the end; this only warms the module cache the router reads.
+   */
+  private fetchFirstScreenAhead(): void {
+    this.chooseFirstScreen()
+      .then(async (screen): Promise<unknown> => {
+        const load = this.router.config.find((route) => route.path === screen)?.loadChildren;
+        return load?.();
+      })
+      .catch((error) => console.log('first screen ahead =>', error));
   }
 
   private async prepareSystemBars(): Promise<void> {

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, personCircleOutline } from 'ionicons/icons';
-import { SwiperContainer } from 'swiper/element/bundle';
+import { SwiperContainer } from 'swiper/element';
 import { AnimalItem } from '../../data/reference-items';
 import { makeAnimalLine } from '../animal-cart';
 import { AnimalLine, OwnerInfo } from '../fee-records';

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { SwiperContainer } from 'swiper/element/bundle';
+import { SwiperContainer } from 'swiper/element';
 import { VehicleItem } from '../../data/reference-items';
 import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
 import { DriverFieldsComponent } from '../driver-fields/driver-fields.component';

@@ -1,14 +1,16 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { register } from 'swiper/element/bundle';
-import type { SwiperContainer } from 'swiper/element';
+import { register, type SwiperContainer } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
 import { StorageService } from '../../store/storage.service';
 import { INTRO_KEY } from '../../store/session-records';
 import { INTRO_SLIDES } from './intro-slides';
 
 register();
+
+const PAGINATION_STYLES = 'assets/swiper/pagination-element.min.css';
 
 @Component({
   selector: 'app-intro',
@@ -17,12 +19,22 @@ register();
   imports: [IonContent, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class IntroPage {
+export class IntroPage implements AfterViewInit {
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
   private readonly swiper = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   readonly slides = INTRO_SLIDES;
+
+  /**
+   * Swiper's element without its bundle: only the pagination module, with its styles (copied to
+   * the assets at build time) put in the pager's shadow root.
+   */
+  ngAfterViewInit(): void {
+    const pager = this.swiper().nativeElement;
+    Object.assign(pager, { modules: [Pagination], injectStylesUrls: [PAGINATION_STYLES] });
+    pager.initialize();
+  }
 
   /** "Process": the next slide, or on the last one the end of the intro. */
   process(last: boolean): void {
