@@ -11,7 +11,9 @@ import { INQUIRY_LIST_IMPORTS, addInquiryListIcons } from './inquiry-list-import
   imports: INQUIRY_LIST_IMPORTS,
 })
 export class ListPage extends InquiryListScreen {
-  readonly kind = ANIMAL_INQUIRIES;
+  get kind() {
+    return ANIMAL_INQUIRIES;
+  }
 
   constructor() {
     super();

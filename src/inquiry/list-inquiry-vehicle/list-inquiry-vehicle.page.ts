@@ -11,7 +11,9 @@ import { InquiryListScreen } from '../inquiry-list.screen';
   imports: INQUIRY_LIST_IMPORTS,
 })
 export class ListInquiryVehiclePage extends InquiryListScreen {
-  readonly kind = VEHICLE_INQUIRIES;
+  get kind() {
+    return VEHICLE_INQUIRIES;
+  }
 
   constructor() {
     super();
