@@ -151,7 +151,7 @@ function today(): string {
 /** Opens a date field's calendar, taps today's day and confirms. */
 async function pickToday(page: Page, field: Locator) {
   await field.click();
-  const picker = page.locator('ion-modal.date-modal ion-datetime');
+  const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   const now = new Date();
   await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();

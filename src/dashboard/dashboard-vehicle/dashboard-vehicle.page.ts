@@ -1,17 +1,5 @@
 import { Component } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { BaseChartDirective } from 'ng2-charts';
-import { HeaderComponent } from '../../ui/header/header.component';
+import { DASHBOARD_IMPORTS } from '../dashboard-page/dashboard-imports';
 import { FeeDashboardPage } from '../dashboard-page/dashboard.page';
 import { VEHICLE_DASHBOARD } from '../dashboard-kind';
 
@@ -20,21 +8,7 @@ import { VEHICLE_DASHBOARD } from '../dashboard-kind';
   selector: 'app-dashboard-vehicle',
   templateUrl: '../dashboard-page/dashboard.page.html',
   styleUrls: ['../dashboard-page/dashboard.page.scss'],
-  imports: [
-    HeaderComponent,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
-    IonIcon,
-    IonCard,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonThumbnail,
-    BaseChartDirective,
-  ],
+  imports: DASHBOARD_IMPORTS,
 })
 export class DashboardVehiclePage extends FeeDashboardPage {
   get kind() {

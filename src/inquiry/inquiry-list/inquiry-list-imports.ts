@@ -20,7 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, checkmarkCircleOutline, createOutline, funnelOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
-import { DateFieldComponent } from '../date-field/date-field.component';
+import { DateFieldComponent } from '../../ui/date-field/date-field.component';
 
 /** What both inquiry list screens show with. */
 export const INQUIRY_LIST_IMPORTS = [
