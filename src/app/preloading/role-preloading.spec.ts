@@ -27,7 +27,7 @@ describe('mayPreload', () => {
 
   it('the route table marks the screens shown before sign-in', () => {
     const before = routes.filter((route) => route.data?.['beforeSignIn']).map((route) => route.path);
-    expect(before.sort()).toEqual(['domain', 'forgot-password', 'intro', 'login', 'permission']);
+    expect(before.sort()).toEqual(['domain', 'forgot-password', 'intro', 'login', 'permission', 'reset-password']);
   });
 });
 
