@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { ANIMAL_INQUIRIES } from '../inquiry-list-kind';
+import { ANIMAL_INQUIRIES, InquiryListKind } from '../inquiry-list-kind';
 import { InquiryListScreen } from '../inquiry-list.screen';
 import { INQUIRY_LIST_IMPORTS, addInquiryListIcons } from './inquiry-list-imports';
 
@@ -11,10 +11,11 @@ import { INQUIRY_LIST_IMPORTS, addInquiryListIcons } from './inquiry-list-import
   imports: INQUIRY_LIST_IMPORTS,
 })
 export class ListPage extends InquiryListScreen {
-  readonly kind = ANIMAL_INQUIRIES;
+  readonly kind: InquiryListKind;
 
   constructor() {
     super();
+    this.kind = ANIMAL_INQUIRIES;
     addInquiryListIcons();
   }
 }

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { INQUIRY_LIST_IMPORTS, addInquiryListIcons } from '../inquiry-list/inquiry-list-imports';
-import { VEHICLE_INQUIRIES } from '../inquiry-list-kind';
+import { InquiryListKind, VEHICLE_INQUIRIES } from '../inquiry-list-kind';
 import { InquiryListScreen } from '../inquiry-list.screen';
 
 /** The vehicle inquiry list: the inquiry list with the parking transactions. */
@@ -11,10 +11,11 @@ import { InquiryListScreen } from '../inquiry-list.screen';
   imports: INQUIRY_LIST_IMPORTS,
 })
 export class ListInquiryVehiclePage extends InquiryListScreen {
-  readonly kind = VEHICLE_INQUIRIES;
+  readonly kind: InquiryListKind;
 
   constructor() {
     super();
+    this.kind = VEHICLE_INQUIRIES;
     addInquiryListIcons();
   }
 }
