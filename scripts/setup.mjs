@@ -28,9 +28,18 @@ export function ensureDependencies() {
   ensureInstalled(SERVER_DIR, 'fastify');
 }
 
+/**
+ * The environment of every production build (the app's and, in the benchmarks, the blank
+ * starter's): Angular's chunk optimizer merges the start-up files into a few, so the first load
+ * needs fewer requests and compresses better. Plain `npx ng build` still works without it (more,
+ * smaller start-up files, the same code); NG_BUILD_OPTIMIZE_CHUNKS=0 in the environment turns it
+ * off, for comparing.
+ */
+export const BUILD_ENV = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+
 export function buildApp() {
   console.log('Building the app ...');
-  if (run(join(ROOT, 'node_modules', '.bin', 'ng'), ['build']) !== 0) {
+  if (run(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], { env: BUILD_ENV }) !== 0) {
     console.error('The app build failed');
     process.exit(1);
   }

@@ -9,15 +9,16 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium, NO_CHROMIUM_MESSAGE } from '../chromium.mjs';
 import { median, ratio, ROOT, spread, startFeeServer } from '../bench-support.mjs';
+import { BUILD_ENV } from '../setup.mjs';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const AFTER_VISIBLE_MS = 3000;
 const NG = join(ROOT, 'node_modules', '.bin', 'ng');
 
-/** Builds with `ng build` in `cwd` and reads the "Initial total" line of its report. */
+/** Builds with `ng build` in `cwd` (the app's build environment) and reads the "Initial total" line of its report. */
 function build(cwd, label) {
-  const result = spawnSync(NG, ['build'], { cwd, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' } });
+  const result = spawnSync(NG, ['build'], { cwd, encoding: 'utf8', env: { ...BUILD_ENV, NO_COLOR: '1', FORCE_COLOR: '0' } });
   const output = `${result.stdout}\n${result.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
   if (result.status !== 0) {
     throw new Error(`The ${label} build failed:\n${output}`);
