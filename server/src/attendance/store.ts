@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { preparedOnce, type Db } from '../db/database.ts';
 
 export type AttendanceType = 'IN' | 'OUT';
 
@@ -58,12 +58,8 @@ export interface AttendanceStore {
   marketExists(marketId: number): boolean;
 }
 
-const stores = new WeakMap<Db, AttendanceStore>();
-
 /** The attendance data access of one database; its statements are prepared once. */
-export function attendanceStore(db: Db): AttendanceStore {
-  const existing = stores.get(db);
-  if (existing !== undefined) return existing;
+export const attendanceStore = preparedOnce((db: Db): AttendanceStore => {
 
   const insert = db.prepare(
     `INSERT INTO attendance_records
@@ -104,6 +100,5 @@ export function attendanceStore(db: Db): AttendanceStore {
     },
     marketExists: (marketId) => market.get(marketId) !== undefined,
   };
-  stores.set(db, store);
   return store;
-}
+});

@@ -2,7 +2,7 @@
 // checked cart, and reading a stored transaction back.
 import { randomBytes } from 'node:crypto';
 import { preparedOnce, type Db } from '../db/database.ts';
-import type { CheckedCart, FeeKind } from './carts.ts';
+import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 
 /** A stored transaction as the API hands it out. */
 export interface StoredTransaction {
@@ -178,6 +178,25 @@ function flush(db: Db): void {
   });
 }
 
+/**
+ * Writes line `lineNo` of a stored transaction and gives its row id; runs inside the caller's
+ * database transaction (a new cart's, or a correction's).
+ */
+export function insertTransactionLine(db: Db, kind: FeeKind, transNo: number, lineNo: number, line: CheckedLine): number {
+  const result = statements(db)[kind].insertLine.run(
+    transNo,
+    lineNo,
+    line.catalogueId,
+    line.name,
+    line.kindField,
+    line.quantity,
+    line.basicPrice,
+    line.fee,
+    JSON.stringify(line.extra),
+  );
+  return Number(result.lastInsertRowid);
+}
+
 /** Writes one cart inside the caller's transaction. */
 function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
   const s = statements(db);
@@ -214,20 +233,10 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
     const ref = transRef(cart.kind, party.marketId, transNo);
     k.setRef.run(ref, transNo);
     const lines = cart.lines.map((line, index) => {
-      const result = k.insertLine.run(
-        transNo,
-        index + 1,
-        line.catalogueId,
-        line.name,
-        line.kindField,
-        line.quantity,
-        line.basicPrice,
-        line.fee,
-        JSON.stringify(line.extra),
-      );
+      const lineId = insertTransactionLine(db, cart.kind, transNo, index + 1, line);
       return {
         ...line.extra,
-        line_id: Number(result.lastInsertRowid),
+        line_id: lineId,
         line_no: index + 1,
         trans_no: transNo,
         [t.lineNames[0]]: line.catalogueId,

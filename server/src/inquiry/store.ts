@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../db/database.ts';
+import { preparedOnce, type Db } from '../db/database.ts';
 import type { CheckedCart, FeeKind } from '../fees/carts.ts';
-import { readTransaction, type StoredTransaction } from '../fees/store.ts';
+import { insertTransactionLine, readTransaction, type StoredTransaction } from '../fees/store.ts';
 
 /** What an inquiry asks for; a null market or user means all of them. Dates are inclusive. */
 export interface InquiryFilter {
@@ -46,9 +46,6 @@ const SHAPES = {
     editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
                   FROM animal_transaction_lines l LEFT JOIN animals a ON a.id = l.animal_id
                  WHERE l.trans_no = ? ORDER BY l.line_no`,
-    insertLine: `INSERT INTO animal_transaction_lines
-                   (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee, extra_json)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   },
   parking: {
     head: 'parking_transactions',
@@ -60,9 +57,6 @@ const SHAPES = {
     editLines: `SELECT l.vehicle_id AS id, l.vehicle_name, l.vehicle_type, l.quantity, l.basic_price, l.fee, v.image_file
                   FROM parking_transaction_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
                  WHERE l.trans_no = ? ORDER BY l.line_no`,
-    insertLine: `INSERT INTO parking_transaction_lines
-                   (trans_no, line_no, vehicle_id, vehicle_name, vehicle_type, quantity, basic_price, fee, extra_json)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   },
 } as const;
 
@@ -76,7 +70,6 @@ interface KindStatements {
   editLines: Statement;
   updateHead: Statement;
   deleteLines: Statement;
-  insertLine: Statement;
 }
 
 interface Statements {
@@ -84,8 +77,6 @@ interface Statements {
   parking: KindStatements;
   insertRevision: Statement;
 }
-
-const prepared = new WeakMap<Db, Statements>();
 
 function prepareKind(db: Db, kind: FeeKind): KindStatements {
   const s = SHAPES[kind];
@@ -112,25 +103,19 @@ function prepareKind(db: Db, kind: FeeKind): KindStatements {
         WHERE trans_no = ?`,
     ),
     deleteLines: db.prepare(`DELETE FROM ${s.lines} WHERE trans_no = ?`),
-    insertLine: db.prepare(s.insertLine),
   };
 }
 
-function statements(db: Db): Statements {
-  let found = prepared.get(db);
-  if (found === undefined) {
-    found = {
-      animal: prepareKind(db, 'animal'),
-      parking: prepareKind(db, 'parking'),
-      insertRevision: db.prepare(
-        `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ),
-    };
-    prepared.set(db, found);
-  }
-  return found;
-}
+const statements = preparedOnce(
+  (db: Db): Statements => ({
+    animal: prepareKind(db, 'animal'),
+    parking: prepareKind(db, 'parking'),
+    insertRevision: db.prepare(
+      `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  }),
+);
 
 /** The stored transactions that match, newest first, at most `filter.limit` of them. */
 export function listInquiries(db: Db, kind: FeeKind, filter: InquiryFilter): InquiryHead[] {
@@ -190,19 +175,7 @@ export function replaceTransaction(
       transNo,
     );
     s.deleteLines.run(transNo);
-    cart.lines.forEach((line, index) => {
-      s.insertLine.run(
-        transNo,
-        index + 1,
-        line.catalogueId,
-        line.name,
-        line.kindField,
-        line.quantity,
-        line.basicPrice,
-        line.fee,
-        JSON.stringify(line.extra),
-      );
-    });
+    cart.lines.forEach((line, index) => insertTransactionLine(db, cart.kind, transNo, index + 1, line));
     const after = readTransaction(db, cart.kind, transNo);
     if (after === null) throw new Error(`Transaction ${transNo} vanished while it was corrected`);
     all.insertRevision.run(cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after));

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { preparedOnce, type Db } from '../db/database.ts';
 
 /** What the profile screen shows: the login name and the profile name. */
 export interface ProfileRow {
@@ -15,12 +15,8 @@ export interface ProfileStore {
   setPasswordHash(userId: number, hash: string, at: string): void;
 }
 
-const stores = new WeakMap<Db, ProfileStore>();
-
 /** The profile statements, prepared once per database. */
-export function profileStore(db: Db): ProfileStore {
-  const known = stores.get(db);
-  if (known) return known;
+export const profileStore = preparedOnce((db: Db): ProfileStore => {
   const select = db.prepare(
     'SELECT id, user_id AS user_name, profile_name FROM users WHERE id = ? AND active = 1',
   );
@@ -50,6 +46,5 @@ export function profileStore(db: Db): ProfileStore {
       updateHash.run(hash, at, userId);
     },
   };
-  stores.set(db, store);
   return store;
-}
+});

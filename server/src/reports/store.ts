@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.ts';
+import { preparedOnce, type Db } from '../db/database.ts';
 import type { FeeKind } from '../fees/carts.ts';
 
 /** Which transactions a summary counts. Ids of 0 mean all markets / all users. */
@@ -52,21 +52,14 @@ interface Statements {
   summary: Record<FeeKind, Statement<SummaryFilter, SummaryRow>>;
 }
 
-const prepared = new WeakMap<Db, Statements>();
-
-function statements(db: Db): Statements {
-  let found = prepared.get(db);
-  if (found === undefined) {
-    found = {
-      summary: {
-        animal: db.prepare<SummaryFilter, SummaryRow>(summarySql('animal')),
-        parking: db.prepare<SummaryFilter, SummaryRow>(summarySql('parking')),
-      },
-    };
-    prepared.set(db, found);
-  }
-  return found;
-}
+const statements = preparedOnce(
+  (db: Db): Statements => ({
+    summary: {
+      animal: db.prepare<SummaryFilter, SummaryRow>(summarySql('animal')),
+      parking: db.prepare<SummaryFilter, SummaryRow>(summarySql('parking')),
+    },
+  }),
+);
 
 /** The figures per catalogue kind, in catalogue order; kinds without fees in the range are left out. */
 export function collectionSummary(db: Db, kind: FeeKind, filter: SummaryFilter): SummaryRow[] {
