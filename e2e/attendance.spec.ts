@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { expect, test } from './support/fixtures';
-import { DEMO_USERS, openApp, signIn, waitForScreenSettled } from './support/session';
+import { openApp, signIn, signInAt, waitForScreenSettled } from './support/session';
 
 // Chromium's fake camera answers the photo; the position is fixed (Lahore) unless a test takes the permission away.
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
@@ -44,26 +44,8 @@ async function openAttendance(page: Page) {
 }
 
 /** Signs the collector in on `origin` (its own cookie and local store) and opens the home menu there. */
-async function signInAt(page: Page, origin: string) {
-  const markets = await page.request.post(`${origin}/api/getmarketdropdown.php`, { data: {} });
-  const market = (await markets.json()).data[0];
-  const login = await page.request.post(`${origin}/api/login.php`, { data: { ...DEMO_USERS.collector, market_id: market } });
-  const user = (await login.json()).data[0];
-  await page.goto(`${origin}/favicon.svg`);
-  await page.evaluate(
-    ({ apiUrl, user, market }) => {
-      localStorage.setItem('intro', 'true');
-      localStorage.setItem('url', apiUrl);
-      localStorage.setItem('domain', 'true');
-      localStorage.setItem('login', 'login true');
-      localStorage.setItem(
-        'record:user',
-        JSON.stringify({ logged_in_user: user.id, market_name: market.id, market: market.market_name, user_name: user.real_name, role: user.role }),
-      );
-      localStorage.setItem('record:loginUser', JSON.stringify({ ...user, market }));
-    },
-    { apiUrl: `${origin}/api`, user, market },
-  );
+async function signInAndOpenAt(page: Page, origin: string) {
+  await signInAt(page, origin);
   await page.goto(`${origin}/`);
   await page.waitForURL(/\/home$/);
   await waitForScreenSettled(page);
@@ -90,7 +72,7 @@ test.describe('attendance', () => {
     });
     await page.context().grantPermissions(['geolocation'], { origin });
     const posts = attendancePosts(page);
-    await signInAt(page, origin);
+    await signInAndOpenAt(page, origin);
 
     // Time In with the fingerprint.
     await openAttendance(page);

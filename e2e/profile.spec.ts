@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
+import { putDatabase, storedDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
 import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
@@ -33,39 +34,6 @@ async function signOutFromProfile(page: Page) {
   await page.locator('ion-alert').getByRole('button', { name: 'Exit' }).click();
   await expect(page).toHaveURL(/\/login$/);
   await waitForScreenSettled(page);
-}
-
-/** The device database file as the browser keeps it (IndexedDB "sqlite-files"). */
-function storedDatabase(page: Page): Promise<number[] | null> {
-  return page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('sqlite-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => {
-          const read = open.result.transaction('files').objectStore('files').get('cattle_market.db');
-          read.onsuccess = () => (open.result.close(), resolve(read.result ? [...(read.result as Uint8Array)] : null));
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
-
-function putDatabase(page: Page, bytes: number[]) {
-  return page.evaluate(
-    (bytes) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('sqlite-files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('files');
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('files', 'readwrite');
-          transaction.objectStore('files').put(new Uint8Array(bytes), 'cattle_market.db');
-          transaction.oncomplete = () => (open.result.close(), resolve());
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    bytes,
-  );
 }
 
 test.describe('profile', () => {

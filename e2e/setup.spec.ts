@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
+import { putDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
 import { navigateInApp, openApp, signIn, waitForScreenSettled } from './support/session';
 
@@ -217,20 +218,7 @@ test.describe('vehicle list while offline', () => {
     file.run('CREATE TABLE vehicle (id INTEGER PRIMARY KEY, vehicle_name varchar(255), fee INT, basic_price INT, vehicle_registration varchar(255), vehicle_image varchar(255), vehicle_type varchar(255))');
     file.run("INSERT INTO vehicle (id, vehicle_name, fee) VALUES (1, 'Donkey Cart', 50)");
     const bytes = [...file.export()];
-    await page.evaluate(
-      (bytes) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('sqlite-files', 1);
-          open.onupgradeneeded = () => open.result.createObjectStore('files');
-          open.onsuccess = () => {
-            const transaction = open.result.transaction('files', 'readwrite');
-            transaction.objectStore('files').put(new Uint8Array(bytes), 'cattle_market.db');
-            transaction.oncomplete = () => (open.result.close(), resolve());
-            transaction.onerror = () => reject(transaction.error);
-          };
-        }),
-      bytes,
-    );
+    await putDatabase(page, bytes);
 
     // The phone has the app's files on board: while the network is off, they still load (the
     // test fetches them outside the browser); only the fee server is out of reach.

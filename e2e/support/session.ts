@@ -19,16 +19,22 @@ interface Market {
  * Does not open the app; use `openApp` next.
  */
 export async function signIn(page: Page, server: FeeServer, who: DemoUser = 'collector', marketIndex = 0) {
-  const markets = await page.request.post(`${server.apiUrl}/getmarketdropdown.php`, { data: {} });
+  return signInAt(page, server.url, who, marketIndex);
+}
+
+/** `signIn` on the app served at `origin` (the fee server's own origin or another name of it). */
+export async function signInAt(page: Page, origin: string, who: DemoUser = 'collector', marketIndex = 0) {
+  const apiUrl = `${origin}/api`;
+  const markets = await page.request.post(`${apiUrl}/getmarketdropdown.php`, { data: {} });
   const market: Market = (await markets.json()).data[marketIndex];
-  const login = await page.request.post(`${server.apiUrl}/login.php`, {
+  const login = await page.request.post(`${apiUrl}/login.php`, {
     data: { ...DEMO_USERS[who], market_id: market },
   });
   const reply = await login.json();
   expect(reply.status, JSON.stringify(reply)).toBe('success');
   const user = reply.data[0];
   // Any page of the origin gives access to its local storage.
-  await page.goto(`${server.url}/favicon.svg`);
+  await page.goto(`${origin}/favicon.svg`);
   await page.evaluate(
     ({ apiUrl, user, market }) => {
       localStorage.setItem('intro', 'true');
@@ -47,7 +53,7 @@ export async function signIn(page: Page, server: FeeServer, who: DemoUser = 'col
       );
       localStorage.setItem('record:loginUser', JSON.stringify({ ...user, market }));
     },
-    { apiUrl: server.apiUrl, user, market },
+    { apiUrl, user, market },
   );
   return { user, market };
 }
