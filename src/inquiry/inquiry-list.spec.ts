@@ -1,18 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subscription } from 'rxjs';
 import { ShareDataService } from '../data/share-data.service';
-import { ApiService } from '../net/api.service';
-import { BackButton } from '../platform/back-button/back-button';
-import { StorageService } from '../store/storage.service';
-import { MessageService } from '../ui/message.service';
 import { ListPage } from './inquiry-list/list.page';
 import { ListInquiryVehiclePage } from './list-inquiry-vehicle/list-inquiry-vehicle.page';
 import { ANIMAL_INQUIRIES, InquiryRow, VEHICLE_INQUIRIES } from './inquiry-list-kind';
 import { REVEAL_STEP, isSelected, nextEnd, revealedRows, searchRows, selectRow } from './inquiry-search';
 import { FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
+import { ADMIN_USER, reply, setUp } from './inquiry-testing';
 
 const animals: InquiryRow[] = [
   { trans_no: '11', reference: 'AN1-000011', trader_name: 'Ali Raza', cnic: '35202', contact_details: '0300' },
@@ -134,55 +127,7 @@ describe('a picked date', () => {
 });
 
 
-type Reply = string | Error | (() => Promise<string>);
-
-interface Fakes {
-  replies: Map<string, Reply[]>;
-  posts: Array<{ endpoint: string; body: unknown }>;
-  said: string[];
-  wentTo: string[];
-  dialogAnswer: { data?: unknown; role?: string };
-}
-
-const ADMIN_USER = { logged_in_user: 1, market_name: 2, market: 'Central', user_name: 'Sadia', role: 'admin' };
 const COLLECTOR_USER = { ...ADMIN_USER, logged_in_user: 5, role: 'local' };
-
-function setUp(user: object): Fakes {
-  TestBed.resetTestingModule();
-  const fakes: Fakes = { replies: new Map(), posts: [], said: [], wentTo: [], dialogAnswer: {} };
-  const answer = async (endpoint: string, body: unknown) => {
-    fakes.posts.push({ endpoint, body });
-    const reply = fakes.replies.get(endpoint)?.shift();
-    if (reply === undefined) throw new Error(`no reply for ${endpoint}`);
-    if (reply instanceof Error) throw reply;
-    return typeof reply === 'function' ? reply() : reply;
-  };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiService, useValue: { postRequest: answer, getRequest: (endpoint: string) => answer(endpoint, undefined) } },
-      {
-        provide: MessageService,
-        useValue: {
-          showLoading: async () => undefined,
-          hideLoading: async () => undefined,
-          toastShow: async (message: string) => void fakes.said.push(`toast: ${message}`),
-          showMessage: async (header: string, message: string) => void fakes.said.push(`alert: ${header} / ${message}`),
-        },
-      },
-      { provide: StorageService, useValue: { getItemStorage: async () => user } },
-      { provide: NavController, useValue: { navigateForward: async (url: string) => void fakes.wentTo.push(url), navigateBack: async (url: string) => void fakes.wentTo.push(url) } },
-      { provide: BackButton, useValue: { register: () => new Subscription() } },
-      {
-        provide: ModalController,
-        useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => fakes.dialogAnswer, dismiss: async () => true }) },
-      },
-      { provide: AlertController, useValue: {} },
-    ],
-  });
-  return fakes;
-}
-
-const reply = (fakes: Fakes, endpoint: string, ...replies: Reply[]) => fakes.replies.set(endpoint, replies);
 const ok = (data: unknown) => JSON.stringify({ status: 'success', data });
 const rows = [
   { trans_no: '2', reference: 'AN1-000002', trader_name: 'Ali Raza', cnic: '1', contact_details: '03', total_amount: 500 },
