@@ -13,10 +13,6 @@ export type CorrectionHandler = (
   reply: FastifyReply,
 ) => Promise<unknown>;
 
-/** Until corrections exist, a cart naming a stored transaction is refused. */
-export const refuseCorrection: CorrectionHandler = async () =>
-  failure('Changing a stored transaction is not possible here');
-
 export function cartReply(linesKey: 'animal' | 'vehicle', stored: StoredTransaction) {
   return { status: 'success', owner: [stored.owner], [linesKey]: stored.lines };
 }
@@ -24,7 +20,7 @@ export function cartReply(linesKey: 'animal' | 'vehicle', stored: StoredTransact
 export function registerFeeRoutes(
   api: FastifyInstance,
   ctx: AppContext,
-  correction: CorrectionHandler = refuseCorrection,
+  correction: CorrectionHandler,
 ): void {
   const post = (url: string, kind: FeeKind, linesKey: 'animal' | 'vehicle', body: object) => {
     api.post(url, { schema: { body } }, async (request, reply) => {
