@@ -151,6 +151,8 @@ test.describe('printer set-up and the receipt preview printer', () => {
       const box = (await control.boundingBox())!;
       expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
     }
+    // The "Print Sent" toast fades out about now; check once it has gone, not half-way through.
+    await expect(page.locator('ion-toast').filter({ hasText: 'Print Sent' })).toHaveCount(0);
     await expectAccessible(page, 'the unfolded receipt preview');
 
     // Another dialog folds it again; its close button takes it away, and the log stays.

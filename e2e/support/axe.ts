@@ -10,8 +10,27 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/**
+ * Waits (at most 2 s) for the running finite animations to end, such as an overlay or toast fading
+ * in or out, so that colours are read as they settle rather than half-way through a fade.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
+}
+
 /** The serious and critical accessibility violations of what the page shows now. */
 export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
