@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { asyncScheduler, debounceTime, Observable, ReplaySubject, SchedulerLike, Subscription } from 'rxjs';
 import { Connectivity } from '../platform/connectivity/connectivity';
+import { ViewRefresh } from '../platform/view-refresh';
 
 /** A connectivity state followed by a newer one within this time is dropped. */
 export const CONNECTIVITY_FILTER_MS = 300;
@@ -13,6 +14,7 @@ export const CONNECTIVITY_FILTER_MS = 300;
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private readonly connectivity = inject(Connectivity);
+  private readonly refresh = inject(ViewRefresh);
 
   readonly _status = new ReplaySubject<boolean>(1);
 
@@ -30,6 +32,7 @@ export class NetworkService {
       .subscribe((connected) => {
         console.log('connected =>', connected);
         this._status.next(connected);
+        this.refresh.soon();
       });
   }
 }

@@ -21,12 +21,11 @@ import {
   searchIndex,
   selectRow,
 } from './inquiry-search';
+import { ViewRefresh } from '../platform/view-refresh';
 
 export const REFRESH_DELAY_MS = 2000;
 export const REVEAL_DELAY_MS = 500;
 export const SELECT_DATE_MESSAGE = 'Please Select Date';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What a reply said: a list, another status, or nothing readable (or no reply at all). */
 type Fetched<T> = { outcome: 'list'; data: T[] } | { outcome: 'empty' } | { outcome: 'failed' };
@@ -44,6 +43,7 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   private readonly api = inject(ApiService);
   private readonly messages = inject(MessageService);
   private readonly shareData = inject(ShareDataService);
+  private readonly refresh = inject(ViewRefresh);
 
   readonly ALL = ALL;
 
@@ -114,14 +114,14 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   }
 
   async loadData(event: { target: { complete(): void } }): Promise<void> {
-    await wait(REVEAL_DELAY_MS);
+    await this.refresh.wait(REVEAL_DELAY_MS);
     event.target.complete();
     this.end = nextEnd(this.end);
     this.reveal();
   }
 
   async doRefresh(event: { target: { complete(): void } }): Promise<void> {
-    await wait(REFRESH_DELAY_MS);
+    await this.refresh.wait(REFRESH_DELAY_MS);
     event.target.complete();
     await this.loadUnfiltered();
   }

@@ -57,6 +57,26 @@ describe('loadOnFirstCall', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('tells of every answer, before and after the implementation is in: a value, a failure, a stream\'s values and end', async () => {
+    let told = 0;
+    const failing = new (class extends Probe {
+      override async read(unit: string): Promise<string> {
+        if (unit === 'K') throw new Error('no kelvin');
+        return super.read(unit);
+      }
+    })();
+    const thermometer = loadOnFirstCall<Thermometer>(async () => failing, ['readings'], () => told++);
+    expect(told).toBe(0);
+    await thermometer.read('C'); // while loading
+    expect(told).toBe(1);
+    await thermometer.read('F'); // loaded
+    expect(told).toBe(2);
+    await expect(thermometer.read('K')).rejects.toThrow('no kelvin');
+    expect(told).toBe(3);
+    expect(await firstValueFrom(thermometer.readings().pipe(toArray()))).toEqual([20, 21]);
+    expect(told).toBe(6); // two values and the end
+  });
+
   it('is not taken for a promise when awaited', async () => {
     const thermometer = loadOnFirstCall<Thermometer>(async () => new Probe());
     expect(await Promise.resolve(thermometer)).toBe(thermometer);

@@ -1,5 +1,5 @@
 import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, runInInjectionContext } from '@angular/core';
-import { defer, Observable, switchMap } from 'rxjs';
+import { defer, Observable, switchMap, tap } from 'rxjs';
 import { BiometricPrompt } from './biometric/biometric';
 import { BluetoothSerial } from './bluetooth-serial/bluetooth-serial';
 import { CameraControl } from './camera/camera';
@@ -13,6 +13,7 @@ import { isNativePlatform } from './platform-kind';
 import { SqliteDatabases } from './sqlite/sqlite';
 import { SplashScreenControl } from './system-bars/splash-screen';
 import { StatusBarControl } from './system-bars/status-bar';
+import { ViewRefresh } from './view-refresh';
 
 /**
  * One platform interface: an abstract class used as the injection token, and how to load each of
@@ -37,7 +38,8 @@ import { StatusBarControl } from './system-bars/status-bar';
  * bars) are imported through `start-up.web.ts` / `start-up.native.ts`, so that their code
  * arrives in one fetch rather than one after the other. The instance is made in an injection
  * context: an implementation may `inject()` what it needs in its constructor, which is called
- * without arguments.
+ * without arguments. Every answer of an adapter (a promise settling, a stream's value) asks for the
+ * screens to be drawn again (`ViewRefresh`), so screens need not do it after each call.
  */
 export interface PlatformAdapter<T> {
   token: abstract new (...args: never[]) => T;
@@ -131,10 +133,12 @@ export function providePlatformAdapters(
       provide: entry.token,
       useFactory: () => {
         const injector = inject(EnvironmentInjector);
+        const refresh = inject(ViewRefresh);
         const load = native ? entry.native : entry.web;
         return loadOnFirstCall(
           () => load().then((Made) => runInInjectionContext(injector, () => new Made())),
           entry.streams,
+          () => refresh.soon(),
         );
       },
     })),
@@ -151,8 +155,9 @@ const NOT_METHODS = new Set(['then', 'ngOnDestroy', 'toJSON']);
  * A stand-in for an implementation that is loaded by the first call made to it. Calls made while
  * it loads wait for it; once it is in, calls go straight through. A load that fails (a chunk that
  * could not be fetched) fails the calls waiting for it and is tried again by the next call.
+ * `answered` is called whenever a call's promise settles or its stream gives a value, ends or fails.
  */
-export function loadOnFirstCall<T>(load: () => Promise<T>, streams: readonly string[] = []): T {
+export function loadOnFirstCall<T>(load: () => Promise<T>, streams: readonly string[] = [], answered: () => void = () => undefined): T {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
   const implementation = (): Promise<T> =>
@@ -165,6 +170,21 @@ export function loadOnFirstCall<T>(load: () => Promise<T>, streams: readonly str
     ));
   const call = (instance: T, name: string, args: unknown[]): unknown =>
     (instance as Record<string, (...values: unknown[]) => unknown>)[name](...args);
+  const tell = <A>(answer: A): A => {
+    if (answer instanceof Observable) {
+      return answer.pipe(tap({ next: answered, error: answered, complete: answered })) as A;
+    }
+    if (answer instanceof Promise) {
+      return answer.then(
+        (value: unknown) => (answered(), value),
+        (error: unknown) => {
+          answered();
+          throw error;
+        },
+      ) as A;
+    }
+    return answer;
+  };
 
   return new Proxy({}, {
     get(_target, name) {
@@ -173,12 +193,12 @@ export function loadOnFirstCall<T>(load: () => Promise<T>, streams: readonly str
       }
       return (...args: unknown[]) => {
         if (loaded) {
-          return call(loaded, name, args);
+          return tell(call(loaded, name, args));
         }
         if (streams.includes(name)) {
-          return defer(implementation).pipe(switchMap((instance) => call(instance, name, args) as Observable<unknown>));
+          return tell(defer(implementation).pipe(switchMap((instance) => call(instance, name, args) as Observable<unknown>)));
         }
-        return implementation().then((instance) => call(instance, name, args));
+        return tell(implementation().then((instance) => call(instance, name, args)));
       };
     },
   }) as T;

@@ -13,6 +13,7 @@ import { MessageService } from '../../ui/message.service';
 import { mediumDay } from '../../ui/date-field/day-text';
 import { ReportKind } from '../report-kind';
 import { composeReport } from '../report-printout';
+import { ViewRefresh } from '../../platform/view-refresh';
 
 export const FROM_DATE_REQUIRED = 'From Date is Required';
 export const TO_DATE_REQUIRED = 'To Date is Required';
@@ -47,6 +48,7 @@ export abstract class FeeReportPage extends BackToHomeScreen {
   private readonly messages = inject(MessageService);
   private readonly printer = inject(PrinterService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly refresh = inject(ViewRefresh);
 
   fromDate = '';
   toDate = '';
@@ -210,6 +212,7 @@ export abstract class FeeReportPage extends BackToHomeScreen {
     setTimeout(() => {
       void event.target.complete();
       this.limit += PAGE_ROWS;
+      this.refresh.soon();
     }, PAGE_STEP_MS);
   }
 
