@@ -138,6 +138,23 @@ describe('createcart.php', () => {
     for (const ref of refs) expect(`Transaction ID : ${ref}`.length).toBeLessThanOrEqual(32);
   });
 
+  it('never gives the number of a removed transaction again, and numbers rows stored by other means past theirs', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const refOf = async () => json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].trans_ref;
+    expect(await refOf()).toBe('AN1-000001');
+    expect(await refOf()).toBe('AN1-000002');
+    app.ctx.db.prepare('DELETE FROM animal_transactions WHERE trans_no = 2').run();
+    expect(await refOf()).toBe('AN1-000003');
+    app.ctx.db
+      .prepare(
+        `INSERT INTO animal_transactions (trans_no, trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
+         VALUES (40, 'imported-40', '1', 'Imported', 0, 0, 0, ?, 1, '2025-03-10', '08:00:00', '', '')`,
+      )
+      .run(user.id);
+    expect(await refOf()).toBe('AN1-000041');
+  });
+
   it('stores text that looks like SQL as plain text', async () => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);

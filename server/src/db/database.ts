@@ -22,6 +22,11 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Savepoints (one per cart of a batch, see fees/store.ts) keep the pages they change in a
+  // sub-journal. On disk that is a temporary file opened, written and removed per savepoint;
+  // in memory it is a copy. It only serves to roll a savepoint back while the connection lives
+  // and plays no part in recovery after a crash, so memory loses nothing.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 

@@ -1,6 +1,5 @@
 // Data access for fee transactions: the catalogue rows a cart is checked against, storing a
 // checked cart, and reading a stored transaction back.
-import { randomBytes } from 'node:crypto';
 import { preparedOnce, type Db } from '../db/database.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 
@@ -71,13 +70,22 @@ function kindStatements(db: Db, kind: FeeKind) {
   return {
     catalogue: db.prepare(t.catalogue),
     byClientRef: db.prepare(`SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).pluck(),
+    // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
+    // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
+    // every row. Read inside the writing transaction, so no other insert comes between.
+    // (On PostgreSQL: nextval of the column's sequence.)
+    nextTransNo: db
+      .prepare(
+        `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${t.head}'), 0),
+                    COALESCE((SELECT MAX(trans_no) FROM ${t.head}), 0)) + 1`,
+      )
+      .pluck(),
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
-        (trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
+        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
          local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    setRef: db.prepare(`UPDATE ${t.head} SET trans_ref = ? WHERE trans_no = ?`),
     insertLine: db.prepare(
       `INSERT INTO ${t.lines}
         (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
@@ -117,7 +125,8 @@ export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef
 
 /**
  * Stores a checked cart and its lines in one database transaction: one insert for the
- * transaction, its reference made from the number that insert gave, one insert per line.
+ * transaction (its number taken first, so that the reference made from it goes in with it),
+ * one insert per line.
  * The reply is built from the values in hand. When the cart's client reference is already
  * stored for the user, nothing is written and that transaction is answered again.
  */
@@ -136,8 +145,8 @@ const queues = new WeakMap<Db, QueuedCart[]>();
 
 /**
  * Stores a checked cart like `storeCart`, together with the other carts posted in the same turn
- * of the event loop: one database commit (one flush to disk) for all of them, each cart in a
- * savepoint of its own, so that one failing cart takes nothing else with it. Settles only after
+ * of the event loop: one database commit (one flush to disk) for all of them; one failing cart
+ * takes nothing else with it (see storeBatch). Settles only after
  * the commit: no cart is acknowledged before it is on disk.
  */
 export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
@@ -152,21 +161,14 @@ export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<Stor
   });
 }
 
+type Outcome = { ok: true; stored: StoredTransaction } | { ok: false; error: unknown };
+
 function flush(db: Db): void {
   const queue = queues.get(db) ?? [];
   queues.delete(db);
-  const outcomes: Array<{ ok: true; stored: StoredTransaction } | { ok: false; error: unknown }> = [];
+  let outcomes: Outcome[];
   try {
-    db.transaction(() => {
-      for (const job of queue) {
-        try {
-          // A nested transaction is a savepoint: a failing cart is rolled back alone.
-          outcomes.push({ ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() });
-        } catch (error) {
-          outcomes.push({ ok: false, error });
-        }
-      }
-    })();
+    outcomes = storeBatch(db, queue);
   } catch (error) {
     for (const job of queue) job.reject(error);
     return;
@@ -176,6 +178,30 @@ function flush(db: Db): void {
     if (outcome.ok) job.resolve(outcome.stored);
     else job.reject(outcome.error);
   });
+}
+
+/**
+ * Writes a batch of carts in one database transaction. As a rule every cart stores, and the
+ * batch is written straight through. When one fails, the whole batch is rolled back and written
+ * again with each cart in a savepoint of its own (a nested transaction), so that the failing
+ * cart is rolled back alone; savepoints cost a copy of every page a cart changes, which the
+ * common case need not pay.
+ */
+function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
+  try {
+    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at) })))();
+  } catch {
+    // Rolled back as a whole; the second pass finds which carts fail.
+  }
+  return db.transaction(() =>
+    queue.map((job): Outcome => {
+      try {
+        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  )();
 }
 
 /**
@@ -212,10 +238,13 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
       const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
       if (known !== undefined) return known;
     }
-    // The reference needs trans_no, which exists only after the insert: a placeholder unique
-    // to this transaction holds its place until the update a moment later.
-    const head = k.insertHead.run(
-      `pending-${randomBytes(12).toString('hex')}`,
+    // The reference is made from trans_no, so the number is taken first and both are written
+    // by the one insert.
+    const transNo = k.nextTransNo.get() as number;
+    const ref = transRef(cart.kind, party.marketId, transNo);
+    k.insertHead.run(
+      transNo,
+      ref,
       ...partyValues,
       party.subtotal,
       party.total,
@@ -229,9 +258,6 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
       iso,
       iso,
     );
-    const transNo = Number(head.lastInsertRowid);
-    const ref = transRef(cart.kind, party.marketId, transNo);
-    k.setRef.run(ref, transNo);
     const lines = cart.lines.map((line, index) => {
       const lineId = insertTransactionLine(db, cart.kind, transNo, index + 1, line);
       return {
