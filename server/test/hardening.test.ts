@@ -243,6 +243,42 @@ describe('sessions', () => {
   });
 });
 
+describe('sessions just used', () => {
+  // Every request below comes right after one that passed with the same session, so the server
+  // has it at hand: each change must still refuse it on the very next request.
+  const status = async (app: FastifyInstance, cookie: string) => (await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode;
+
+  it('refuses a session at once after the session limit, a password change elsewhere or a password reset ends it', async () => {
+    const { app } = testServer({ maxSessionsPerUser: 2 });
+    const first = await signIn(app);
+    const second = await signIn(app);
+    expect([await status(app, first.cookie), await status(app, second.cookie)]).toEqual([200, 200]);
+    const third = await signIn(app);
+    expect([await status(app, first.cookie), await status(app, second.cookie), await status(app, third.cookie)]).toEqual([401, 200, 200]);
+
+    const change = { user_id: third.user.id, old_password: COLLECTOR.password, new_password: 'changed-pass-1' };
+    expect(json(await post(app, '/api/change_password.php', change, third.cookie)).status).toBe('success password changed successfully');
+    expect([await status(app, second.cookie), await status(app, third.cookie)]).toEqual([401, 200]);
+
+    await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
+    const mail = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+    const token = /code is:\s+(\S+)/.exec(mail)?.[1];
+    expect(await status(app, third.cookie)).toBe(200);
+    expect(json(await post(app, '/api/reset_password.php', { token, password: 'reset-pass-12' })).status).toBe('success');
+    expect(await status(app, third.cookie)).toBe(401);
+  });
+
+  it('answers a cart with the market name as it now stands', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const admin = await signIn(app, ADMIN);
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].market).toBe('Central Cattle Market');
+    const market = { id: 1, market_id: '101', market_name: 'Central Market', address: 'Main Road', contact_details: '042-100' };
+    expect(json(await post(app, '/api/editmarket.php', market, admin.cookie)).status).toBe('success');
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].market).toBe('Central Market');
+  });
+});
+
 describe('cross-site requests', () => {
   it.each([
     ['another site', 'http://evil.example', 403],

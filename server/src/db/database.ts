@@ -93,3 +93,29 @@ export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
     return statements;
   };
 }
+
+const watchers = new WeakMap<Db, { count: number }>();
+
+/**
+ * Calls `onChange` whenever a statement of this connection inserts, updates or deletes a row of
+ * one of `tables`, whichever module runs it (temporary triggers, which live as long as the
+ * connection and are never stored in the file). In-process caches of those tables empty
+ * themselves with it, so that the next read sees every change this server makes. A change
+ * rolled back afterwards has called it all the same, which only costs a reread. Changes made
+ * through another connection to the file (another program) are not seen.
+ */
+export function watchTables(db: Db, tables: readonly string[], onChange: () => void): void {
+  const state = watchers.get(db) ?? { count: 0 };
+  watchers.set(db, state);
+  state.count += 1;
+  const fn = `table_changed_${state.count}`;
+  db.function(fn, { deterministic: false }, () => {
+    onChange();
+    return null;
+  });
+  for (const table of tables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(); END`);
+    }
+  }
+}

@@ -1,6 +1,6 @@
 // Data access for fee transactions: the catalogue rows a cart is checked against, storing a
 // checked cart, and reading a stored transaction back.
-import { preparedOnce, type Db } from '../db/database.ts';
+import { preparedOnce, watchTables, type Db } from '../db/database.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 
 /** A stored transaction as the API hands it out. */
@@ -50,7 +50,7 @@ const TABLES = {
     partyNames: ['type', 'name', 'cnic', 'contact'],
     lineColumns: ['animal_id', 'animal_name', 'gender'],
     lineNames: ['id', 'animal_name', 'gender'],
-    catalogue: 'SELECT id, animal_name AS name, fee, basic_price, gender AS kind_field FROM animals WHERE id = ? AND active = 1',
+    catalogue: 'SELECT id, animal_name AS name, fee, basic_price, gender AS kind_field FROM animals WHERE active = 1',
   },
   parking: {
     head: 'parking_transactions',
@@ -60,7 +60,7 @@ const TABLES = {
     lineColumns: ['vehicle_id', 'vehicle_name', 'vehicle_type'],
     lineNames: ['id', 'vehicle_name', 'vehicle_type'],
     catalogue:
-      'SELECT id, vehicle_name AS name, fee, basic_price, vehicle_type AS kind_field FROM vehicles WHERE id = ? AND active = 1',
+      'SELECT id, vehicle_name AS name, fee, basic_price, vehicle_type AS kind_field FROM vehicles WHERE active = 1',
   },
 } as const;
 
@@ -68,7 +68,8 @@ function kindStatements(db: Db, kind: FeeKind) {
   const t = TABLES[kind];
   const party = t.partyColumns.map((column, i) => `t.${column} AS ${t.partyNames[i]}`).join(', ');
   return {
-    catalogue: db.prepare(t.catalogue),
+    catalogue: db.prepare(`${t.catalogue} AND id = ?`),
+    activeCatalogue: db.prepare(t.catalogue),
     byClientRef: db.prepare(`SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).pluck(),
     // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
     // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
@@ -113,9 +114,29 @@ const statements = preparedOnce((db: Db) => ({
   marketName: db.prepare('SELECT market_name FROM markets WHERE id = ?').pluck(),
 }));
 
+/**
+ * The active catalogue rows of each kind by id, read on first use and dropped at any change of
+ * the catalogue tables (see watchTables), so that the next cart is checked against the
+ * catalogue as it now stands. Filled only outside a database transaction, from committed rows.
+ */
+const catalogueCache = preparedOnce((db: Db) => {
+  const rows: Record<FeeKind, Map<number, CatalogueRow> | null> = { animal: null, parking: null };
+  watchTables(db, ['animals'], () => (rows.animal = null));
+  watchTables(db, ['vehicles'], () => (rows.parking = null));
+  return rows;
+});
+
 /** The active catalogue row a line names, or undefined. */
 export function findCatalogueRow(db: Db, kind: FeeKind, id: number): CatalogueRow | undefined {
-  return statements(db)[kind].catalogue.get(id) as CatalogueRow | undefined;
+  const cache = catalogueCache(db);
+  let rows = cache[kind];
+  if (rows === null) {
+    const k = statements(db)[kind];
+    if (db.inTransaction) return k.catalogue.get(id) as CatalogueRow | undefined;
+    rows = new Map((k.activeCatalogue.all() as CatalogueRow[]).map((row) => [row.id, Object.freeze(row)]));
+    cache[kind] = rows;
+  }
+  return rows.get(id);
 }
 
 /** trans_no of the user's transaction posted with this client reference, if any. */
