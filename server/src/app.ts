@@ -122,7 +122,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     return reply.code(500).send(failure('Internal server error'));
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url)) {
@@ -131,7 +131,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       // The web app's files come brotli, gzip or plain, as the client accepts.
       reply.header('vary', 'Origin, Accept-Encoding');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.register(cookie);

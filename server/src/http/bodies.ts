@@ -73,10 +73,10 @@ export function installBodyHandling(app: FastifyInstance): void {
     });
   });
 
-  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
+  app.addHook('preValidation', (request: FastifyRequest, reply, done) => {
     if (request.body === undefined || request.body === null) {
       request.body = {};
-      return;
+      return done();
     }
     const { body, brokenAt } = normaliseBody(request.body);
     if (brokenAt !== null) {
@@ -84,5 +84,6 @@ export function installBodyHandling(app: FastifyInstance): void {
       return reply.code(400).send(failure(`${where} holds a broken character (a lone surrogate)`));
     }
     request.body = body;
+    done();
   });
 }
