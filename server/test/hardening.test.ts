@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
@@ -276,6 +277,24 @@ describe('sessions just used', () => {
     const market = { id: 1, market_id: '101', market_name: 'Central Market', address: 'Main Road', contact_details: '042-100' };
     expect(json(await post(app, '/api/editmarket.php', market, admin.cookie)).status).toBe('success');
     expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].market).toBe('Central Market');
+  });
+});
+
+describe('changes made by another program on the database file', () => {
+  it('count from the next request: a session ended, a catalogue fee changed', async () => {
+    const dataDir = tempDir();
+    const { app } = testServer({ dataDir }, { dbPath: path.join(dataDir, 'fee-server.sqlite') });
+    const { cookie, user } = await signIn(app);
+    const other = new Database(path.join(dataDir, 'fee-server.sqlite'));
+    try {
+      expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).status).toBe('success');
+      other.prepare('UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1').run();
+      expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).data).toBe("Animal line 1: the unit fee 1200 is not the catalogue's 1300");
+      other.prepare('DELETE FROM sessions').run();
+      expect((await post(app, '/api/createcart.php', animalCart(user.id), cookie)).statusCode).toBe(401);
+    } finally {
+      other.close();
+    }
   });
 });
 

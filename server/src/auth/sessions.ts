@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { preparedOnce, watchTables, type Db } from '../db/database.ts';
+import { noticeOtherWriters, preparedOnce, watchTables, type Db } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'fee_session';
 
@@ -90,6 +90,7 @@ const knownSessions = preparedOnce((db: Db) => {
 export function findSession(ctx: AppContext, token: string | undefined): SessionUser | null {
   if (token === undefined || token === '' || token.length > 200) return null;
   const known = knownSessions(ctx.db);
+  noticeOtherWriters(ctx.db);
   const hash = hashToken(token);
   const now = ctx.now();
   let found = known.get(hash);
