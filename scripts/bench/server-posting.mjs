@@ -94,7 +94,7 @@ async function main() {
     // Not part of the ratio: the same cart with a client reference of its own per post, as the
     // app sends it (one more unique index entry, and the lookup of the reference).
     const withRefs = await load(fee.url, { 'content-type': 'application/json', cookie }, body, { clientRefs: true });
-    console.log(line('fee server, own client_ref each', withRefs));
+    console.log(line('fee server, a client_ref each', withRefs));
   } finally {
     await Promise.all([fee.stop(), bare.stop()]);
   }
