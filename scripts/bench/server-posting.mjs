@@ -1,6 +1,7 @@
 // "createcart.php" of the reference fee server under load (64 connections, autocannon) beside
 // the floor: bare fastify with one SQLite insert per request. Both run in their own process on
-// 127.0.0.1 with a temporary database, and are stopped at the end.
+// 127.0.0.1 with a temporary database, and are stopped at the end. A third run, outside the
+// ratio, posts the same cart with a client reference of its own each time, as the app does.
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ratio, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
@@ -45,13 +46,20 @@ async function signIn(url) {
   return { cookie, userId: body.data[0].id };
 }
 
-/** One warm-up second, then the measured run; checks that a sample reply is a success. */
-async function load(url, headers, body) {
-  const sample = await (await fetch(`${url}/api/createcart.php`, { method: 'POST', headers, body })).json();
+/**
+ * One warm-up second, then the measured run; checks that a sample reply is a success. With
+ * `clientRefs`, every post carries a client reference of its own, as the app sends them.
+ */
+async function load(url, headers, body, { clientRefs = false } = {}) {
+  let n = 0;
+  const withRef = () => JSON.stringify({ ...JSON.parse(body), client_ref: `bench-${process.pid}-${(n += 1)}` });
+  const sample = await (await fetch(`${url}/api/createcart.php`, { method: 'POST', headers, body: clientRefs ? withRef() : body })).json();
   if (sample.status !== 'success') {
     throw new Error(`createcart.php refused the benchmark's cart: ${JSON.stringify(sample)}`);
   }
-  const options = { url: `${url}/api/createcart.php`, method: 'POST', headers, body, connections: CONNECTIONS };
+  const options = clientRefs
+    ? { url: `${url}/api/createcart.php`, connections: CONNECTIONS, requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: withRef() }) }] }
+    : { url: `${url}/api/createcart.php`, method: 'POST', headers, body, connections: CONNECTIONS };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   return {
@@ -83,6 +91,10 @@ async function main() {
     const floor = await load(bare.url, { 'content-type': 'application/json' }, body);
     console.log(line('bare fastify + one insert', floor));
     console.log(`  ratio requests/s ${ratio(server.requests, floor.requests)}   goal >= 0.6, and p99 <= 25 ms`);
+    // Not part of the ratio: the same cart with a client reference of its own per post, as the
+    // app sends it (one more unique index entry, and the lookup of the reference).
+    const withRefs = await load(fee.url, { 'content-type': 'application/json', cookie }, body, { clientRefs: true });
+    console.log(line('fee server, a client_ref each', withRefs));
   } finally {
     await Promise.all([fee.stop(), bare.stop()]);
   }

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installSessionGuard, sessionUser } from './auth/guard.ts';
 import type { AppContext } from './context.ts';
+import { startCheckpoints } from './db/checkpoints.ts';
 import { openDatabase, runMigrations, type Db } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -69,6 +70,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     db.close();
     throw error;
   }
+  // A database in memory has no write-ahead log to checkpoint.
+  const checkpoints = dbPath === ':memory:' ? null : startCheckpoints(db, dbPath);
   const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
 
   const app = Fastify({
@@ -87,6 +90,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await checkpoints?.stop();
     db.close();
   });
 
@@ -118,7 +122,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     return reply.code(500).send(failure('Internal server error'));
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url)) {
@@ -127,7 +131,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       // The web app's files come brotli, gzip or plain, as the client accepts.
       reply.header('vary', 'Origin, Accept-Encoding');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.register(cookie);

@@ -67,6 +67,27 @@ describe('database file', () => {
     }
   });
 
+  it('copies committed pages into the database file while it runs, and leaves no log after a clean close', async () => {
+    const dataDir = tempDir();
+    const file = path.join(dataDir, 'fee-server.sqlite');
+    const app = buildServer({ settings: { dataDir, logLevel: 'silent' } });
+    const db = app.ctx.db;
+    const before = fs.statSync(file).size;
+    // About 500 pages: fewer than make a connection checkpoint by itself at its commit.
+    db.exec('CREATE TABLE filler (data BLOB NOT NULL)');
+    const insert = db.prepare('INSERT INTO filler (data) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 500; i++) insert.run(Buffer.alloc(3500, i));
+    })();
+    const deadline = Date.now() + 5000;
+    while (fs.statSync(file).size < before + 1_500_000 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(fs.statSync(file).size).toBeGreaterThanOrEqual(before + 1_500_000);
+    await app.close();
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+  });
+
   it('refuses rows that break the schema rules', () => {
     const db = openDatabase(':memory:');
     runMigrations(db);

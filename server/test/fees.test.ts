@@ -138,6 +138,23 @@ describe('createcart.php', () => {
     for (const ref of refs) expect(`Transaction ID : ${ref}`.length).toBeLessThanOrEqual(32);
   });
 
+  it('never gives the number of a removed transaction again, and numbers rows stored by other means past theirs', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const refOf = async () => json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].trans_ref;
+    expect(await refOf()).toBe('AN1-000001');
+    expect(await refOf()).toBe('AN1-000002');
+    app.ctx.db.prepare('DELETE FROM animal_transactions WHERE trans_no = 2').run();
+    expect(await refOf()).toBe('AN1-000003');
+    app.ctx.db
+      .prepare(
+        `INSERT INTO animal_transactions (trans_no, trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
+         VALUES (40, 'imported-40', '1', 'Imported', 0, 0, 0, ?, 1, '2025-03-10', '08:00:00', '', '')`,
+      )
+      .run(user.id);
+    expect(await refOf()).toBe('AN1-000041');
+  });
+
   it('stores text that looks like SQL as plain text', async () => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
@@ -204,6 +221,33 @@ describe('createcart.php', () => {
     expect(body.data).toMatch(reason);
     expect(count(app, 'animal_transactions')).toBe(0);
     expect(count(app, 'animal_transaction_lines')).toBe(0);
+  });
+
+  it('checks the very next cart against the catalogue an administrator has just changed', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const admin = (await signIn(app, ADMIN)).cookie;
+    const cart = (line: Record<string, unknown>) =>
+      animalCart(user.id, { subtotal: line.fee, total: line.fee, item: 1 }, [{ ...line, quantity: 1 }]);
+    const reply = async (line: Record<string, unknown>) => json(await post(app, '/api/createcart.php', cart(line), cookie));
+    expect((await reply(BULL)).status).toBe('success');
+
+    const bull = { id: 1, animal_id: '1', animal_name: 'Bull', specie: 'Bos', gender: '0', animal_type: '1', fee: 1500 };
+    expect(json(await post(app, '/api/editanimal.php', bull, admin)).status).toBe('success');
+    expect(await reply(BULL)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500" });
+    expect((await reply({ ...BULL, fee: 1500, basic_price: 1500 })).status).toBe('success');
+
+    const camel = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '1', animal_type: '1', fee: '900', animal_image: '' };
+    expect(json(await post(app, '/api/createanimal.php', camel, admin)).status).toBe('success');
+    const camelId = app.ctx.db.prepare("SELECT id FROM animals WHERE animal_name = 'Camel'").pluck().get() as number;
+    const camelLine = { id: camelId, animal_name: 'Camel', fee: 900, basic_price: 900, gender: '1', animal_image: '' };
+    expect((await reply(camelLine)).status).toBe('success');
+    const donkey = { ...camel, animal_id: '502', animal_name: 'Donkey' };
+    expect(json(await post(app, '/api/createanimal.php', donkey, admin)).status).toBe('success');
+    const donkeyId = app.ctx.db.prepare("SELECT id FROM animals WHERE animal_name = 'Donkey'").pluck().get() as number;
+    expect((await reply(camelLine)).status).toBe('success');
+    expect(json(await post(app, '/api/deleteanimal.php', { id: donkeyId }, admin)).status).toBe('success');
+    expect(await reply({ ...camelLine, id: donkeyId, animal_name: 'Donkey' })).toEqual({ status: 'error', data: 'Animal line 1: not in the catalogue' });
   });
 
   it('rolls the whole transaction back when storing a line fails', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
@@ -240,6 +241,60 @@ describe('sessions', () => {
     const statuses = [];
     for (const cookie of [...cookies, admin.cookie]) statuses.push((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode);
     expect(statuses).toEqual([401, 200, 200, 200, 200]);
+  });
+});
+
+describe('sessions just used', () => {
+  // Every request below comes right after one that passed with the same session, so the server
+  // has it at hand: each change must still refuse it on the very next request.
+  const status = async (app: FastifyInstance, cookie: string) => (await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode;
+
+  it('refuses a session at once after the session limit, a password change elsewhere or a password reset ends it', async () => {
+    const { app } = testServer({ maxSessionsPerUser: 2 });
+    const first = await signIn(app);
+    const second = await signIn(app);
+    expect([await status(app, first.cookie), await status(app, second.cookie)]).toEqual([200, 200]);
+    const third = await signIn(app);
+    expect([await status(app, first.cookie), await status(app, second.cookie), await status(app, third.cookie)]).toEqual([401, 200, 200]);
+
+    const change = { user_id: third.user.id, old_password: COLLECTOR.password, new_password: 'changed-pass-1' };
+    expect(json(await post(app, '/api/change_password.php', change, third.cookie)).status).toBe('success password changed successfully');
+    expect([await status(app, second.cookie), await status(app, third.cookie)]).toEqual([401, 200]);
+
+    await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
+    const mail = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+    const token = /code is:\s+(\S+)/.exec(mail)?.[1];
+    expect(await status(app, third.cookie)).toBe(200);
+    expect(json(await post(app, '/api/reset_password.php', { token, password: 'reset-pass-12' })).status).toBe('success');
+    expect(await status(app, third.cookie)).toBe(401);
+  });
+
+  it('answers a cart with the market name as it now stands', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const admin = await signIn(app, ADMIN);
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].market).toBe('Central Cattle Market');
+    const market = { id: 1, market_id: '101', market_name: 'Central Market', address: 'Main Road', contact_details: '042-100' };
+    expect(json(await post(app, '/api/editmarket.php', market, admin.cookie)).status).toBe('success');
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].market).toBe('Central Market');
+  });
+});
+
+describe('changes made by another program on the database file', () => {
+  it('count from the next request: a session ended, a catalogue fee changed', async () => {
+    const dataDir = tempDir();
+    const { app } = testServer({ dataDir }, { dbPath: path.join(dataDir, 'fee-server.sqlite') });
+    const { cookie, user } = await signIn(app);
+    const other = new Database(path.join(dataDir, 'fee-server.sqlite'));
+    try {
+      expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).status).toBe('success');
+      other.prepare('UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1').run();
+      expect(json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).data).toBe("Animal line 1: the unit fee 1200 is not the catalogue's 1300");
+      other.prepare('DELETE FROM sessions').run();
+      expect((await post(app, '/api/createcart.php', animalCart(user.id), cookie)).statusCode).toBe(401);
+    } finally {
+      other.close();
+    }
   });
 });
 

@@ -1,14 +1,21 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
 
 const TSX = path.join(SERVER_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, [TSX, 'src/main.ts'], {
+/**
+ * Starts the server from its sources. `direct` runs it in the spawned process itself (tsx as an
+ * import hook) rather than under tsx's command line, which runs it in a child process of its
+ * own and would leave it running when killed outright.
+ */
+function start(env: Record<string, string>, { direct = false } = {}) {
+  const args = direct ? ['--import', 'tsx', 'src/main.ts'] : [TSX, 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -68,4 +75,76 @@ describe('main', () => {
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/PORT must be a whole number/);
   }, 30_000);
+
+  it('loses no acknowledged cart and stores none in part when killed during 64 concurrent posts', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const server = start(
+      { DATA_DIR: dataDir, WEB_ROOT: tempDir(), LOG_LEVEL: 'silent', DEMO_COLLECTOR_PASSWORD: 'kill-test-pass' },
+      { direct: true },
+    );
+    const url = await server.url;
+    const login = await fetch(`${url}/api/login.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user_id: 'collector', password: 'kill-test-pass', market_id: { id: 1, market_name: 'Central Cattle Market' } }),
+    });
+    const userId = ((await login.json()) as { data: Array<{ id: number }> }).data[0]!.id;
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+    // Long carts, so that the server spends most of its time storing them when it is killed.
+    const LINES = 40;
+    const cart = (name: string) => ({
+      owner: { type: '1', name, subtotal: LINES * 1200, total: LINES * 1200, item: LINES, logged_in_user: userId, market_name: 1 },
+      animal: Array.from({ length: LINES }, () => ({ id: 1, fee: 1200, basic_price: 1200, quantity: 1 })),
+    });
+
+    const acknowledged = new Map<string, string>();
+    let inFlight = 0;
+    let killed = false;
+    const poster = async (worker: number) => {
+      for (let n = 0; !killed; n++) {
+        const name = `w${worker}-${n}`;
+        inFlight += 1;
+        try {
+          const res = await fetch(`${url}/api/createcart.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', cookie },
+            body: JSON.stringify(cart(name)),
+          });
+          const body = (await res.json()) as { status: string; owner: Array<{ trans_ref: string }> };
+          if (body.status === 'success') acknowledged.set(body.owner[0]!.trans_ref, name);
+        } catch {
+          return; // the server is gone
+        } finally {
+          inFlight -= 1;
+        }
+      }
+    };
+    // Killed once it has stored a good many carts, at a moment when all 64 posts are with it.
+    const killer = setInterval(() => {
+      if (acknowledged.size >= 500 && inFlight === 64) {
+        killed = true;
+        clearInterval(killer);
+        server.child.kill('SIGKILL');
+      }
+    }, 1);
+    await Promise.all(Array.from({ length: 64 }, (_, worker) => poster(worker)));
+    await server.exited;
+    expect(acknowledged.size).toBeGreaterThanOrEqual(500);
+
+    const db = new Database(path.join(dataDir, 'fee-server.sqlite'));
+    try {
+      const stored = db
+        .prepare(
+          `SELECT t.trans_ref, t.owner_name, t.item, COUNT(l.id) AS lines, COALESCE(SUM(l.fee), 0) AS fees
+             FROM animal_transactions t LEFT JOIN animal_transaction_lines l ON l.trans_no = t.trans_no
+            GROUP BY t.trans_no`,
+        )
+        .all() as Array<{ trans_ref: string; owner_name: string; item: number; lines: number; fees: number }>;
+      const byRef = new Map(stored.map((row) => [row.trans_ref, row]));
+      for (const [ref, name] of acknowledged) expect(byRef.get(ref)?.owner_name, ref).toBe(name);
+      for (const row of stored) expect([row.item, row.lines, row.fees], row.trans_ref).toEqual([LINES, LINES, LINES * 1200]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
 });

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
-import { preparedOnce, type Db } from '../db/database.ts';
+import { noticeOtherWriters, preparedOnce, watchTables, type Db } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'fee_session';
 
@@ -17,7 +17,7 @@ export interface SessionUser {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function newToken(): string {
@@ -36,7 +36,7 @@ const statements = preparedOnce((db: Db) => ({
   ),
   find: db.prepare(
     `SELECT s.id AS sessionId, s.user_id AS userId, u.user_id AS login, u.role AS role, s.market_id AS marketId,
-            m.market_name AS marketName
+            m.market_name AS marketName, s.expires_at_ms AS expiresAtMs
        FROM sessions s JOIN users u ON u.id = s.user_id JOIN markets m ON m.id = s.market_id
       WHERE s.token_hash = ? AND s.expires_at_ms > ? AND u.active = 1`,
   ),
@@ -67,10 +67,44 @@ export function createSession(
   return { sessionId, token, expiresAtMs };
 }
 
+interface KnownSession {
+  user: SessionUser;
+  expiresAtMs: number;
+}
+
+/** Most sessions kept in memory; past it the memory starts again empty. */
+const KNOWN_SESSIONS_MAX = 10_000;
+
+/**
+ * The live sessions found so far, by token hash. Every change of the sessions, users or markets
+ * tables (sign-in, sign-out, password reset, session limit, a user or market changed), whichever
+ * module makes it, empties the memory (see watchTables), so that the next request is checked
+ * against the tables as they now stand. Filled only outside a database transaction.
+ */
+const knownSessions = preparedOnce((db: Db) => {
+  const known = new Map<string, KnownSession>();
+  watchTables(db, ['sessions', 'users', 'markets'], () => known.clear());
+  return known;
+});
+
 export function findSession(ctx: AppContext, token: string | undefined): SessionUser | null {
   if (token === undefined || token === '' || token.length > 200) return null;
-  const row = statements(ctx.db).find.get(hashToken(token), ctx.now()) as SessionUser | undefined;
-  return row ?? null;
+  const known = knownSessions(ctx.db);
+  noticeOtherWriters(ctx.db);
+  const hash = hashToken(token);
+  const now = ctx.now();
+  let found = known.get(hash);
+  if (found === undefined) {
+    const row = statements(ctx.db).find.get(hash, now) as (SessionUser & { expiresAtMs: number }) | undefined;
+    if (row === undefined) return null;
+    const { expiresAtMs, ...user } = row;
+    found = { user, expiresAtMs };
+    if (!ctx.db.inTransaction) {
+      if (known.size >= KNOWN_SESSIONS_MAX) known.clear();
+      known.set(hash, found);
+    }
+  }
+  return found.expiresAtMs > now ? { ...found.user } : null;
 }
 
 export function endSession(ctx: AppContext, sessionId: number): void {

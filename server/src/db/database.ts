@@ -22,6 +22,11 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Savepoints (one per cart of a batch, see fees/store.ts) keep the pages they change in a
+  // sub-journal. On disk that is a temporary file opened, written and removed per savepoint;
+  // in memory it is a copy. It only serves to roll a savepoint back while the connection lives
+  // and plays no part in recovery after a crash, so memory loses nothing.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -87,4 +92,55 @@ export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
     }
     return statements;
   };
+}
+
+interface Watchers {
+  onChange: Array<() => void>;
+  dataVersion: Database.Statement;
+  lastVersion: unknown;
+}
+
+const watchers = new WeakMap<Db, Watchers>();
+
+/**
+ * Calls `onChange` whenever a statement of this connection inserts, updates or deletes a row of
+ * one of `tables`, whichever module runs it (temporary triggers, which live as long as the
+ * connection and are never stored in the file). In-process caches of those tables empty
+ * themselves with it, so that the next read sees every change this server makes. A change
+ * rolled back afterwards has called it all the same, which only costs a reread. Commits of
+ * other connections to the file (another program) call every `onChange` of the database at the
+ * next `noticeOtherWriters`.
+ */
+export function watchTables(db: Db, tables: readonly string[], onChange: () => void): void {
+  let state = watchers.get(db);
+  if (state === undefined) {
+    const dataVersion = db.prepare('PRAGMA data_version').pluck();
+    state = { onChange: [], dataVersion, lastVersion: dataVersion.get() };
+    watchers.set(db, state);
+  }
+  state.onChange.push(onChange);
+  const fn = `table_changed_${state.onChange.length}`;
+  db.function(fn, { deterministic: false }, () => {
+    onChange();
+    return null;
+  });
+  for (const table of tables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(); END`);
+    }
+  }
+}
+
+/**
+ * Empties every cache of `watchTables` when another connection has committed to the database
+ * since the last call (SQLite's data version, which this connection's own commits and
+ * checkpoints leave alone). The session guard calls it at the start of every request.
+ */
+export function noticeOtherWriters(db: Db): void {
+  const state = watchers.get(db);
+  if (state === undefined) return;
+  const version = state.dataVersion.get();
+  if (version === state.lastVersion) return;
+  state.lastVersion = version;
+  for (const onChange of state.onChange) onChange();
 }

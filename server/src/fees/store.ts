@@ -1,7 +1,6 @@
 // Data access for fee transactions: the catalogue rows a cart is checked against, storing a
 // checked cart, and reading a stored transaction back.
-import { randomBytes } from 'node:crypto';
-import { preparedOnce, type Db } from '../db/database.ts';
+import { preparedOnce, watchTables, type Db } from '../db/database.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 
 /** A stored transaction as the API hands it out. */
@@ -51,7 +50,7 @@ const TABLES = {
     partyNames: ['type', 'name', 'cnic', 'contact'],
     lineColumns: ['animal_id', 'animal_name', 'gender'],
     lineNames: ['id', 'animal_name', 'gender'],
-    catalogue: 'SELECT id, animal_name AS name, fee, basic_price, gender AS kind_field FROM animals WHERE id = ? AND active = 1',
+    catalogue: 'SELECT id, animal_name AS name, fee, basic_price, gender AS kind_field FROM animals WHERE active = 1',
   },
   parking: {
     head: 'parking_transactions',
@@ -61,7 +60,7 @@ const TABLES = {
     lineColumns: ['vehicle_id', 'vehicle_name', 'vehicle_type'],
     lineNames: ['id', 'vehicle_name', 'vehicle_type'],
     catalogue:
-      'SELECT id, vehicle_name AS name, fee, basic_price, vehicle_type AS kind_field FROM vehicles WHERE id = ? AND active = 1',
+      'SELECT id, vehicle_name AS name, fee, basic_price, vehicle_type AS kind_field FROM vehicles WHERE active = 1',
   },
 } as const;
 
@@ -69,15 +68,25 @@ function kindStatements(db: Db, kind: FeeKind) {
   const t = TABLES[kind];
   const party = t.partyColumns.map((column, i) => `t.${column} AS ${t.partyNames[i]}`).join(', ');
   return {
-    catalogue: db.prepare(t.catalogue),
+    catalogue: db.prepare(`${t.catalogue} AND id = ?`),
+    activeCatalogue: db.prepare(t.catalogue),
     byClientRef: db.prepare(`SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).pluck(),
+    // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
+    // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
+    // every row. Read inside the writing transaction, so no other insert comes between.
+    // (On PostgreSQL: nextval of the column's sequence.)
+    nextTransNo: db
+      .prepare(
+        `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${t.head}'), 0),
+                    COALESCE((SELECT MAX(trans_no) FROM ${t.head}), 0)) + 1`,
+      )
+      .pluck(),
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
-        (trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
+        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
          local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    setRef: db.prepare(`UPDATE ${t.head} SET trans_ref = ? WHERE trans_no = ?`),
     insertLine: db.prepare(
       `INSERT INTO ${t.lines}
         (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
@@ -105,9 +114,29 @@ const statements = preparedOnce((db: Db) => ({
   marketName: db.prepare('SELECT market_name FROM markets WHERE id = ?').pluck(),
 }));
 
+/**
+ * The active catalogue rows of each kind by id, read on first use and dropped at any change of
+ * the catalogue tables (see watchTables), so that the next cart is checked against the
+ * catalogue as it now stands. Filled only outside a database transaction, from committed rows.
+ */
+const catalogueCache = preparedOnce((db: Db) => {
+  const rows: Record<FeeKind, Map<number, CatalogueRow> | null> = { animal: null, parking: null };
+  watchTables(db, ['animals'], () => (rows.animal = null));
+  watchTables(db, ['vehicles'], () => (rows.parking = null));
+  return rows;
+});
+
 /** The active catalogue row a line names, or undefined. */
 export function findCatalogueRow(db: Db, kind: FeeKind, id: number): CatalogueRow | undefined {
-  return statements(db)[kind].catalogue.get(id) as CatalogueRow | undefined;
+  const cache = catalogueCache(db);
+  let rows = cache[kind];
+  if (rows === null) {
+    const k = statements(db)[kind];
+    if (db.inTransaction) return k.catalogue.get(id) as CatalogueRow | undefined;
+    rows = new Map((k.activeCatalogue.all() as CatalogueRow[]).map((row) => [row.id, Object.freeze(row)]));
+    cache[kind] = rows;
+  }
+  return rows.get(id);
 }
 
 /** trans_no of the user's transaction posted with this client reference, if any. */
@@ -117,7 +146,8 @@ export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef
 
 /**
  * Stores a checked cart and its lines in one database transaction: one insert for the
- * transaction, its reference made from the number that insert gave, one insert per line.
+ * transaction (its number taken first, so that the reference made from it goes in with it),
+ * one insert per line.
  * The reply is built from the values in hand. When the cart's client reference is already
  * stored for the user, nothing is written and that transaction is answered again.
  */
@@ -136,8 +166,8 @@ const queues = new WeakMap<Db, QueuedCart[]>();
 
 /**
  * Stores a checked cart like `storeCart`, together with the other carts posted in the same turn
- * of the event loop: one database commit (one flush to disk) for all of them, each cart in a
- * savepoint of its own, so that one failing cart takes nothing else with it. Settles only after
+ * of the event loop: one database commit (one flush to disk) for all of them; one failing cart
+ * takes nothing else with it (see storeBatch). Settles only after
  * the commit: no cart is acknowledged before it is on disk.
  */
 export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
@@ -152,21 +182,14 @@ export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<Stor
   });
 }
 
+type Outcome = { ok: true; stored: StoredTransaction } | { ok: false; error: unknown };
+
 function flush(db: Db): void {
   const queue = queues.get(db) ?? [];
   queues.delete(db);
-  const outcomes: Array<{ ok: true; stored: StoredTransaction } | { ok: false; error: unknown }> = [];
+  let outcomes: Outcome[];
   try {
-    db.transaction(() => {
-      for (const job of queue) {
-        try {
-          // A nested transaction is a savepoint: a failing cart is rolled back alone.
-          outcomes.push({ ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() });
-        } catch (error) {
-          outcomes.push({ ok: false, error });
-        }
-      }
-    })();
+    outcomes = storeBatch(db, queue);
   } catch (error) {
     for (const job of queue) job.reject(error);
     return;
@@ -176,6 +199,30 @@ function flush(db: Db): void {
     if (outcome.ok) job.resolve(outcome.stored);
     else job.reject(outcome.error);
   });
+}
+
+/**
+ * Writes a batch of carts in one database transaction. As a rule every cart stores, and the
+ * batch is written straight through. When one fails, the whole batch is rolled back and written
+ * again with each cart in a savepoint of its own (a nested transaction), so that the failing
+ * cart is rolled back alone; savepoints cost a copy of every page a cart changes, which the
+ * common case need not pay.
+ */
+function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
+  try {
+    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at) })))();
+  } catch {
+    // Rolled back as a whole; the second pass finds which carts fail.
+  }
+  return db.transaction(() =>
+    queue.map((job): Outcome => {
+      try {
+        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  )();
 }
 
 /**
@@ -212,10 +259,13 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
       const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
       if (known !== undefined) return known;
     }
-    // The reference needs trans_no, which exists only after the insert: a placeholder unique
-    // to this transaction holds its place until the update a moment later.
-    const head = k.insertHead.run(
-      `pending-${randomBytes(12).toString('hex')}`,
+    // The reference is made from trans_no, so the number is taken first and both are written
+    // by the one insert.
+    const transNo = k.nextTransNo.get() as number;
+    const ref = transRef(cart.kind, party.marketId, transNo);
+    k.insertHead.run(
+      transNo,
+      ref,
       ...partyValues,
       party.subtotal,
       party.total,
@@ -229,9 +279,6 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
       iso,
       iso,
     );
-    const transNo = Number(head.lastInsertRowid);
-    const ref = transRef(cart.kind, party.marketId, transNo);
-    k.setRef.run(ref, transNo);
     const lines = cart.lines.map((line, index) => {
       const lineId = insertTransactionLine(db, cart.kind, transNo, index + 1, line);
       return {

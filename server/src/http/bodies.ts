@@ -6,15 +6,24 @@ import { failure } from './replies.ts';
 export const BODY_NOT_JSON = 'FEE_BODY_NOT_JSON';
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Any character outside ASCII; text without one is NFC already and holds no surrogate. */
+const NOT_ASCII = /[^\x00-\x7F]/;
+
+/** Where a member sits ("owner.name"); past 8 levels only the first 8 and the member's own key. */
+function pathTo(where: string[], key: string | number): string[] {
+  return [...(where.length < 8 ? where : where.slice(0, 8)), String(key)];
+}
+
+function normaliseText(text: string, where: () => string[]): string {
+  if (!NOT_ASCII.test(text)) return text;
+  if (LONE_SURROGATE.test(text)) throw new LoneSurrogate(where().join('.'));
+  return text.normalize('NFC');
+}
 
 /** Where in a body the first lone surrogate sits ("owner.name"), or null when there is none. */
 export function normaliseBody(body: unknown): { body: unknown; brokenAt: string | null } {
-  const fix = (text: string, where: string[]): string | null => {
-    if (LONE_SURROGATE.test(text)) throw new LoneSurrogate(where.join('.'));
-    return text.normalize('NFC');
-  };
   try {
-    if (typeof body === 'string') return { body: fix(body, []), brokenAt: null };
+    if (typeof body === 'string') return { body: normaliseText(body, () => []), brokenAt: null };
     // Walked without recursion: a body nested thousands deep must not overflow the stack.
     const stack: Array<{ value: object; where: string[] }> = [];
     if (typeof body === 'object' && body !== null) stack.push({ value: body, where: [] });
@@ -22,11 +31,10 @@ export function normaliseBody(body: unknown): { body: unknown; brokenAt: string 
       const { value, where } = stack.pop()!;
       const entries = Array.isArray(value) ? value.entries() : Object.entries(value);
       for (const [key, member] of entries) {
-        const at = [...(where.length < 8 ? where : where.slice(0, 8)), String(key)];
         if (typeof member === 'string') {
-          (value as Record<string | number, unknown>)[key] = fix(member, at);
+          (value as Record<string | number, unknown>)[key] = normaliseText(member, () => pathTo(where, key));
         } else if (typeof member === 'object' && member !== null) {
-          stack.push({ value: member, where: at });
+          stack.push({ value: member, where: pathTo(where, key) });
         }
       }
     }
@@ -65,10 +73,10 @@ export function installBodyHandling(app: FastifyInstance): void {
     });
   });
 
-  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
+  app.addHook('preValidation', (request: FastifyRequest, reply, done) => {
     if (request.body === undefined || request.body === null) {
       request.body = {};
-      return;
+      return done();
     }
     const { body, brokenAt } = normaliseBody(request.body);
     if (brokenAt !== null) {
@@ -76,5 +84,6 @@ export function installBodyHandling(app: FastifyInstance): void {
       return reply.code(400).send(failure(`${where} holds a broken character (a lone surrogate)`));
     }
     request.body = body;
+    done();
   });
 }

@@ -16,9 +16,10 @@ export function originAllowed(request: FastifyRequest, settings: Settings): bool
 }
 
 export function installOriginCheck(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (!originAllowed(request, settings)) {
       return reply.code(403).send(failure('Requests from another site are not accepted'));
     }
+    done();
   });
 }

@@ -27,15 +27,19 @@ export function registerFeeRoutes(
       const cart = request.body as CartBody;
       if (cart.owner.invoice_id !== undefined) return correction(kind, cart, request, reply);
       const session = sessionUser(request);
-      // A cart already stored under its client reference gets the first post's reply again,
-      // checked or not: a retry must not fail because the catalogue changed meanwhile.
-      if (cart.client_ref !== undefined) {
-        const known = findByClientRef(ctx.db, kind, session.userId, cart.client_ref);
-        const stored = known === undefined ? null : readTransaction(ctx.db, kind, known);
-        if (stored !== null) return cartReply(linesKey, stored);
-      }
       const checked = checkCart(ctx.db, kind, cart, session);
-      if (!checked.ok) return failure(checked.error);
+      if (!checked.ok) {
+        // A cart already stored under its client reference gets the first post's reply again,
+        // checked or not: a retry must not fail because the catalogue changed meanwhile.
+        if (cart.client_ref !== undefined) {
+          const known = findByClientRef(ctx.db, kind, session.userId, cart.client_ref);
+          const stored = known === undefined ? null : readTransaction(ctx.db, kind, known);
+          if (stored !== null) return cartReply(linesKey, stored);
+        }
+        return failure(checked.error);
+      }
+      // A checked cart whose client reference is stored already is answered with that
+      // transaction by the store, which looks the reference up inside its write transaction.
       return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now())));
     });
   };
