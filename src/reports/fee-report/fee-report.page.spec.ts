@@ -172,14 +172,14 @@ describe('the fee collection report screen', () => {
       await page.searchReports();
       expect(page.shownRows).toHaveLength(8);
       const complete = vi.fn();
-      page.loadData({ target: { complete } });
-      vi.advanceTimersByTime(499);
+      void page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(499);
       expect(page.shownRows).toHaveLength(8);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(complete).toHaveBeenCalledTimes(1);
       expect(page.shownRows).toHaveLength(16);
-      page.loadData({ target: { complete } });
-      vi.advanceTimersByTime(500);
+      void page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(500);
       expect(page.shownRows).toHaveLength(20);
 
       await page.printRecipt();

@@ -208,12 +208,10 @@ export abstract class FeeReportPage extends BackToHomeScreen {
   }
 
   /** The endless-scroll step: 8 rows more after 500 ms. */
-  loadData(event: InfiniteScrollEvent): void {
-    setTimeout(() => {
-      void event.target.complete();
-      this.limit += PAGE_ROWS;
-      this.refresh.soon();
-    }, PAGE_STEP_MS);
+  async loadData(event: InfiniteScrollEvent): Promise<void> {
+    await this.refresh.wait(PAGE_STEP_MS);
+    void event.target.complete();
+    this.limit += PAGE_ROWS;
   }
 
   /** Prints the whole report (every row) on the default printer. */
