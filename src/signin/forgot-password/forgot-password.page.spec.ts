@@ -1,41 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../../net/api.service';
-import { MessageService } from '../../ui/message.service';
+import { recordingFakes } from '../password-screen-testing';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 function setUp(reply: () => Promise<string>) {
-  const events: string[] = [];
-  const posted: Array<Record<string, unknown>> = [];
-  TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: ApiService,
-        useValue: {
-          postRequest: async (endpoint: string, body: Record<string, unknown>) => {
-            events.push(`post ${endpoint}`);
-            posted.push(body);
-            return reply();
-          },
-        },
-      },
-      {
-        provide: MessageService,
-        useValue: {
-          showLoader: async () => void events.push('show loader'),
-          hideLoader: async () => void events.push('hide loader'),
-          toastShow: async (message: string) => void events.push(`toast ${message}`),
-        },
-      },
-      {
-        provide: NavController,
-        useValue: {
-          navigateForward: async (path: string) => void events.push(`forward ${path}`),
-          navigateRoot: async (path: string) => void events.push(`root ${path}`),
-        },
-      },
-    ],
-  });
+  const { events, posted } = recordingFakes(reply);
   const page = TestBed.runInInjectionContext(() => new ForgotPasswordPage());
   page.email.setValue('collector@orvalen.example');
   return { page, events, posted };

@@ -1,42 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../../net/api.service';
-import { MessageService } from '../../ui/message.service';
+import { recordingFakes } from '../password-screen-testing';
 import { CODE_REFUSED_MESSAGE, PASSWORD_CHANGED_MESSAGE, ResetPasswordPage } from './reset-password.page';
 
 function setUp(reply: () => Promise<string> = async () => JSON.stringify({ status: 'success', data: 'Password has been changed' })) {
-  const events: string[] = [];
-  const posted: Array<Record<string, unknown>> = [];
-  TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: ApiService,
-        useValue: {
-          postRequest: async (endpoint: string, body: Record<string, unknown>) => {
-            events.push(`post ${endpoint}`);
-            posted.push(body);
-            return reply();
-          },
-        },
-      },
-      {
-        provide: MessageService,
-        useValue: {
-          showLoader: async () => void events.push('show loader'),
-          hideLoader: async () => void events.push('hide loader'),
-          toastShow: async (message: string) => void events.push(`toast ${message}`),
-          showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
-        },
-      },
-      {
-        provide: NavController,
-        useValue: {
-          navigateRoot: async (path: string) => void events.push(`root ${path}`),
-          navigateBack: async (path: string) => void events.push(`back ${path}`),
-        },
-      },
-    ],
-  });
+  const { events, posted } = recordingFakes(reply);
   const page = TestBed.runInInjectionContext(() => new ResetPasswordPage());
   return { page, events, posted };
 }
