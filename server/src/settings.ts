@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** Folder holding the database file; created on first start. */
   dataDir: string;
+  /** postgres://... to keep the data in PostgreSQL instead of the SQLite file; '' for SQLite. */
+  databaseUrl: string;
   /** Folder of the built web app served at `/`. */
   webRoot: string;
   demoAdminPassword: string;
@@ -98,6 +100,21 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
 function publicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') return '';
@@ -130,6 +147,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8100, 0, 65535),
     dataDir,
+    databaseUrl: databaseUrl(env),
     webRoot,
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin123'),
     demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),

@@ -240,6 +240,7 @@ describe('forgotpassword.php and reset_password.php', () => {
 describe('password storage', () => {
   it('keeps only salted scrypt hashes, and no reply carries one', async () => {
     const { app } = testServer();
+    await app.ready(); // the database is seeded before the server is ready
     const hashes = app.ctx.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
     expect(hashes).toHaveLength(2);
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$/);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { decodePicture } from '../src/catalogue/pictures.ts';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { ADMIN, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
 
@@ -58,11 +59,11 @@ async function storeTransactions(app: FastifyInstance) {
 }
 
 describe('master data migration', () => {
-  it('keeps existing catalogue rows, their ids, pictures and the transaction lines that use them', () => {
+  it('keeps existing catalogue rows, their ids, pictures and the transaction lines that use them', async () => {
     const db = openDatabase(':memory:');
     const all = loadMigrations();
     runMigrations(db, all.filter((m) => m.version < 5));
-    seedIfEmpty(db, { adminPassword: 'a-pass-1', collectorPassword: 'c-pass-1' });
+    await seedIfEmpty(sqliteEngine(db), { adminPassword: 'a-pass-1', collectorPassword: 'c-pass-1' });
     db.exec(`DELETE FROM animals WHERE id = 6`); // a gap in the ids must stay a gap
     const at = new Date().toISOString();
     db.prepare(`INSERT INTO animal_transactions (trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { entryStamp } from '../src/fees/store.ts';
 import { ADMIN, MARKET_1, json, post, signIn, testServer } from './helpers.ts';
@@ -237,10 +238,10 @@ describe('per-day totals kept by the database', () => {
     expect(kept(app).every((r: any) => r.quantity > 0)).toBe(true);
   });
 
-  it('are summed once from the transactions stored before them', () => {
+  it('are summed once from the transactions stored before them', async () => {
     const db = openDatabase(':memory:');
     runMigrations(db, loadMigrations().filter((m) => m.version < 4));
-    seedIfEmpty(db, { adminPassword: 'a-pass', collectorPassword: 'c-pass' });
+    await seedIfEmpty(sqliteEngine(db), { adminPassword: 'a-pass', collectorPassword: 'c-pass' });
     const head = db.prepare(
       `INSERT INTO animal_transactions (trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
        VALUES (?, '1', 'Owner', 0, 0, 0, ?, 1, ?, '10:00:00', '', '')`,

@@ -1,5 +1,5 @@
 // Data access for users, sessions, lock-outs and password reset codes.
-import { preparedOnce, type Db } from '../db/database.ts';
+import { sql, type Engine, type Runner } from '../db/engine.ts';
 
 export interface UserRow {
   id: number;
@@ -17,86 +17,74 @@ export interface ResetCodeRow {
   login: string;
 }
 
-const statements = preparedOnce((db: Db) => ({
-  userByLogin: db.prepare(
-    `SELECT id, user_id, real_name, role, employee_id, email, password_hash
-       FROM users WHERE user_id = ? AND active = 1`,
-  ),
-  userByEmail: db.prepare('SELECT id, email, real_name FROM users WHERE email = ? AND active = 1'),
-  marketExists: db.prepare('SELECT id FROM markets WHERE id = ?').pluck(),
-  setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-  insertLoginRecord: db.prepare(
-    `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_base64, logged_in_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ),
-  recentResetCodes: db
-    .prepare('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at_ms > ?')
-    .pluck(),
-  insertResetCode: db.prepare(
-    'INSERT INTO password_reset_tokens (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
-  ),
-  insertMail: db.prepare('INSERT INTO mail_outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)'),
-  liveResetCode: db.prepare(
-    `SELECT t.id, t.user_id AS userId, u.user_id AS login
-       FROM password_reset_tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.used_at_ms IS NULL AND t.expires_at_ms > ?`,
-  ),
-  useResetCode: db.prepare('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL'),
-}));
+const USER_BY_LOGIN = sql(
+  `SELECT id, user_id, real_name, role, employee_id, email, password_hash
+     FROM users WHERE user_id = ? AND active = 1`,
+);
+const USER_BY_EMAIL = sql('SELECT id, email, real_name FROM users WHERE email = ? AND active = 1');
+const MARKET_EXISTS = sql('SELECT id FROM markets WHERE id = ?');
+const SET_PASSWORD = sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+const INSERT_LOGIN_RECORD = sql(
+  `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_base64, logged_in_at)
+   VALUES (?, ?, ?, ?, ?, ?)`,
+);
+const RECENT_RESET_CODES = sql('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at_ms > ?');
+const INSERT_RESET_CODE = sql(
+  'INSERT INTO password_reset_tokens (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
+);
+const INSERT_MAIL = sql('INSERT INTO mail_outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)');
+const LIVE_RESET_CODE = sql(
+  `SELECT t.id, t.user_id AS "userId", u.user_id AS login
+     FROM password_reset_tokens t JOIN users u ON u.id = t.user_id
+    WHERE t.token_hash = ? AND t.used_at_ms IS NULL AND t.expires_at_ms > ?`,
+);
+const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL');
 
-export function findUserByLogin(db: Db, login: string): UserRow | undefined {
-  return statements(db).userByLogin.get(login) as UserRow | undefined;
+export function findUserByLogin(db: Runner, login: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(USER_BY_LOGIN, [login]);
 }
 
-export function findUserByEmail(db: Db, email: string): { id: number; email: string; real_name: string } | undefined {
-  return statements(db).userByEmail.get(email) as { id: number; email: string; real_name: string } | undefined;
+export function findUserByEmail(db: Runner, email: string): Promise<{ id: number; email: string; real_name: string } | undefined> {
+  return db.get(USER_BY_EMAIL, [email]);
 }
 
-export function marketExists(db: Db, marketId: number): boolean {
-  return statements(db).marketExists.get(marketId) !== undefined;
+export async function marketExists(db: Runner, marketId: number): Promise<boolean> {
+  return (await db.value(MARKET_EXISTS, [marketId])) !== undefined;
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string, at: Date): void {
-  statements(db).setPassword.run(passwordHash, at.toISOString(), userId);
+export async function setPasswordHash(db: Runner, userId: number, passwordHash: string, at: Date): Promise<void> {
+  await db.run(SET_PASSWORD, [passwordHash, at.toISOString(), userId]);
 }
 
-export function recordLogin(
-  db: Db,
+export async function recordLogin(
+  db: Runner,
   login: { userId: number; marketId: number; sessionId: number; remoteAddr: string; photo: string | null; at: Date },
-): void {
-  statements(db).insertLoginRecord.run(
-    login.userId,
-    login.marketId,
-    login.sessionId,
-    login.remoteAddr,
-    login.photo,
-    login.at.toISOString(),
-  );
+): Promise<void> {
+  await db.run(INSERT_LOGIN_RECORD, [login.userId, login.marketId, login.sessionId, login.remoteAddr, login.photo, login.at.toISOString()]);
 }
 
-export function countResetCodesSince(db: Db, userId: number, sinceMs: number): number {
-  return statements(db).recentResetCodes.get(userId, sinceMs) as number;
+export async function countResetCodesSince(db: Runner, userId: number, sinceMs: number): Promise<number> {
+  return (await db.value<number>(RECENT_RESET_CODES, [userId, sinceMs])) ?? 0;
 }
 
 /** Stores a reset code (its hash only) and the mail that carries it, together. */
-export function queueResetCode(
-  db: Db,
+export async function queueResetCode(
+  db: Engine,
   code: { tokenHash: string; userId: number; createdAtMs: number; expiresAtMs: number },
   mail: { to: string; subject: string; body: string },
-): void {
-  const s = statements(db);
-  db.transaction(() => {
-    s.insertResetCode.run(code.tokenHash, code.userId, code.createdAtMs, code.expiresAtMs);
-    s.insertMail.run(mail.to, mail.subject, mail.body, new Date(code.createdAtMs).toISOString());
-  })();
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(INSERT_RESET_CODE, [code.tokenHash, code.userId, code.createdAtMs, code.expiresAtMs]);
+    await tx.run(INSERT_MAIL, [mail.to, mail.subject, mail.body, new Date(code.createdAtMs).toISOString()]);
+  });
 }
 
 /** The unused, unexpired reset code with this hash, if any. */
-export function findLiveResetCode(db: Db, tokenHash: string, nowMs: number): ResetCodeRow | undefined {
-  return statements(db).liveResetCode.get(tokenHash, nowMs) as ResetCodeRow | undefined;
+export function findLiveResetCode(db: Runner, tokenHash: string, nowMs: number): Promise<ResetCodeRow | undefined> {
+  return db.get<ResetCodeRow>(LIVE_RESET_CODE, [tokenHash, nowMs]);
 }
 
 /** Marks the code used; false when it was used meanwhile. */
-export function useResetCode(db: Db, id: number, nowMs: number): boolean {
-  return statements(db).useResetCode.run(nowMs, id).changes === 1;
+export async function useResetCode(db: Runner, id: number, nowMs: number): Promise<boolean> {
+  return (await db.run(USE_RESET_CODE, [nowMs, id])).changes === 1;
 }

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from './database.ts';
+import { isUniqueViolation, sql, type Engine } from './engine.ts';
 
 export interface SeedPasswords {
   adminPassword: string;
@@ -25,72 +25,67 @@ const VEHICLES: Array<[name: string, fee: number, type: string, image: string]> 
   ['Motorcycle', 100, 'Two-wheeler', 'motorcycle.svg'],
 ];
 
+const COUNT_USERS = sql('SELECT COUNT(*) FROM users');
+const COUNT_MARKETS = sql('SELECT COUNT(*) FROM markets');
+const INSERT_COMPANY = sql('INSERT INTO company_details (sort_order, key, value) VALUES (?, ?, ?)');
+const INSERT_MARKET = sql('INSERT INTO markets (market_code, market_name, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+const INSERT_USER = sql(
+  `INSERT INTO users (user_id, real_name, profile_name, email, employee_id, role, password_hash, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+);
+const INSERT_ANIMAL = sql(
+  `INSERT INTO animals (animal_name, fee, basic_price, gender, image_file, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+const INSERT_VEHICLE = sql(
+  `INSERT INTO vehicles (vehicle_name, fee, basic_price, vehicle_registration, vehicle_type, image_file, created_at, updated_at)
+   VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
+);
+
 /**
  * Fills an empty database with the company, two markets, the demo users and
- * the catalogues. Does nothing (and returns false) once any user or market exists.
+ * the catalogues. Does nothing (and gives false) once any user or market exists. Instances
+ * that start together on one PostgreSQL database seed it once: the unique names refuse the
+ * second one's rows, and its transaction is rolled back whole.
  */
-export function seedIfEmpty(db: Db, passwords: SeedPasswords, now = new Date()): boolean {
-  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  const markets = db.prepare('SELECT COUNT(*) FROM markets').pluck().get() as number;
+export async function seedIfEmpty(engine: Engine, passwords: SeedPasswords, now = new Date()): Promise<boolean> {
+  const users = (await engine.value<number>(COUNT_USERS)) ?? 0;
+  const markets = (await engine.value<number>(COUNT_MARKETS)) ?? 0;
   if (users > 0 || markets > 0) return false;
   const at = now.toISOString();
+  const adminHash = hashPassword(passwords.adminPassword);
+  const collectorHash = hashPassword(passwords.collectorPassword);
 
-  db.transaction(() => {
-    const company = db.prepare(
-      'INSERT INTO company_details (sort_order, key, value) VALUES (?, ?, ?)',
-    );
-    company.run(1, 'name', 'Orvalen Company');
-    company.run(2, 'phone', '042-111-672-000');
-    company.run(3, 'address', '14 Mandi Road, Industrial Area, Lahore 54000');
-
-    const market = db.prepare(
-      'INSERT INTO markets (market_code, market_name, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    market.run('101', 'Central Cattle Market', 'Ring Road, Gate 2', at, at);
-    market.run('102', 'Riverside Cattle Market', 'Canal Bank Road', at, at);
-
-    const user = db.prepare(
-      `INSERT INTO users (user_id, real_name, profile_name, email, employee_id, role, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    user.run(
-      DEMO_ADMIN_USER_ID,
-      'Sadia Karim',
-      'Supervisor',
-      'admin@orvalen.example',
-      'EMP-0001',
-      'admin',
-      hashPassword(passwords.adminPassword),
-      at,
-      at,
-    );
-    user.run(
-      DEMO_COLLECTOR_USER_ID,
-      'Bilal Ahmed',
-      'Gate Collector',
-      'collector@orvalen.example',
-      'EMP-0002',
-      'local',
-      hashPassword(passwords.collectorPassword),
-      at,
-      at,
-    );
-
-    const animal = db.prepare(
-      `INSERT INTO animals (animal_name, fee, basic_price, gender, image_file, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const [name, fee, gender, image] of ANIMALS) {
-      animal.run(name, fee, fee, gender, image, at, at);
-    }
-
-    const vehicle = db.prepare(
-      `INSERT INTO vehicles (vehicle_name, fee, basic_price, vehicle_registration, vehicle_type, image_file, created_at, updated_at)
-       VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
-    );
-    for (const [name, fee, type, image] of VEHICLES) {
-      vehicle.run(name, fee, fee, type, image, at, at);
-    }
-  })();
+  try {
+    await engine.transaction(async (tx) => {
+      await tx.run(INSERT_COMPANY, [1, 'name', 'Orvalen Company']);
+      await tx.run(INSERT_COMPANY, [2, 'phone', '042-111-672-000']);
+      await tx.run(INSERT_COMPANY, [3, 'address', '14 Mandi Road, Industrial Area, Lahore 54000']);
+      await tx.run(INSERT_MARKET, ['101', 'Central Cattle Market', 'Ring Road, Gate 2', at, at]);
+      await tx.run(INSERT_MARKET, ['102', 'Riverside Cattle Market', 'Canal Bank Road', at, at]);
+      await tx.run(INSERT_USER, [DEMO_ADMIN_USER_ID, 'Sadia Karim', 'Supervisor', 'admin@orvalen.example', 'EMP-0001', 'admin', adminHash, at, at]);
+      await tx.run(INSERT_USER, [
+        DEMO_COLLECTOR_USER_ID,
+        'Bilal Ahmed',
+        'Gate Collector',
+        'collector@orvalen.example',
+        'EMP-0002',
+        'local',
+        collectorHash,
+        at,
+        at,
+      ]);
+      for (const [name, fee, gender, image] of ANIMALS) {
+        await tx.run(INSERT_ANIMAL, [name, fee, fee, gender, image, at, at]);
+      }
+      for (const [name, fee, type, image] of VEHICLES) {
+        await tx.run(INSERT_VEHICLE, [name, fee, fee, type, image, at, at]);
+      }
+    });
+  } catch (error) {
+    // Another instance seeded the database meanwhile.
+    if (isUniqueViolation(error) && ((await engine.value<number>(COUNT_USERS)) ?? 0) > 0) return false;
+    throw error;
+  }
   return true;
 }

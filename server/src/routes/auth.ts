@@ -82,29 +82,29 @@ export function isValidEmail(value: unknown): value is string {
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { engine: db, settings } = ctx;
   const signInRoute = { public: true, signIn: true };
 
   api.post('/login.php', { config: signInRoute, schema: { body: LoginBody } }, async (request, reply) => {
     const body = request.body as Static<typeof LoginBody>;
     const loginName = body.user_id;
-    const locked = lockedMinutes(ctx, loginName, request.ip);
+    const locked = await lockedMinutes(ctx, loginName, request.ip);
     if (locked > 0) return lockedReply(locked);
 
-    const user = findUserByLogin(db, loginName);
+    const user = await findUserByLogin(db, loginName);
     // Check a password even for an unknown user id so both take the same time.
     const passwordOk = await verifyPasswordAsync(body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
     const marketId = wholeNumber(typeof body.market_id === 'object' ? body.market_id.id : body.market_id);
-    const market = marketId !== null && marketExists(db, marketId) ? marketId : null;
+    const market = marketId !== null && (await marketExists(db, marketId)) ? marketId : null;
 
     if (user === undefined || !passwordOk || market === null) {
-      recordFailedLogin(ctx, loginName, request.ip);
+      await recordFailedLogin(ctx, loginName, request.ip);
       return failure(INVALID_CREDENTIALS);
     }
 
-    clearFailedLogins(ctx, loginName, request.ip);
-    const session = createSession(ctx, user.id, market);
-    recordLogin(db, {
+    await clearFailedLogins(ctx, loginName, request.ip);
+    const session = await createSession(ctx, user.id, market);
+    await recordLogin(db, {
       userId: user.id,
       marketId: market,
       sessionId: session.sessionId,
@@ -134,7 +134,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   // Ends this session on the server; the app signs out locally whatever the answer.
   api.post('/logout.php', { schema: { body: Type.Object({}) } }, async (_request, reply) => {
-    endSession(ctx, sessionUser(_request).sessionId);
+    await endSession(ctx, sessionUser(_request).sessionId);
     reply.clearCookie(SESSION_COOKIE, { path: '/api' });
     return success('Signed out');
   });
@@ -144,13 +144,13 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     { config: signInRoute, schema: { body: ForgotPasswordBody } },
     async (request) => {
       const { email } = request.body as Static<typeof ForgotPasswordBody>;
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       if (user !== undefined) {
         const now = ctx.now();
-        if (countResetCodesSince(db, user.id, now - 3_600_000) < MAX_RESETS_PER_HOUR) {
+        if ((await countResetCodesSince(db, user.id, now - 3_600_000)) < MAX_RESETS_PER_HOUR) {
           const token = newToken();
           // Only the code's hash is kept; the mail that must go out carries the code itself.
-          queueResetCode(
+          await queueResetCode(
             db,
             { tokenHash: hashToken(token), userId: user.id, createdAtMs: now, expiresAtMs: now + settings.resetTokenMinutes * 60_000 },
             {
@@ -177,18 +177,18 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       const { token, password } = request.body as Static<typeof ResetPasswordBody>;
       const tokenHash = hashToken(token);
       // The code is checked before any hashing, so wrong codes cost no scrypt work.
-      if (findLiveResetCode(db, tokenHash, ctx.now()) === undefined) return failure(INVALID_RESET_CODE);
+      if ((await findLiveResetCode(db, tokenHash, ctx.now())) === undefined) return failure(INVALID_RESET_CODE);
       const passwordHash = await hashPasswordAsync(password);
       const now = ctx.now();
-      const changed = db.transaction(() => {
+      const changed = await db.transaction(async (tx) => {
         // Looked up again: the code may have been used or expired while the hash was made.
-        const code = findLiveResetCode(db, tokenHash, now);
-        if (code === undefined || !useResetCode(db, code.id, now)) return false;
-        setPasswordHash(db, code.userId, passwordHash, new Date(now));
-        endSessionsOfUser(ctx, code.userId);
-        clearLockoutsOfUser(ctx, code.login);
+        const code = await findLiveResetCode(tx, tokenHash, now);
+        if (code === undefined || !(await useResetCode(tx, code.id, now))) return false;
+        await setPasswordHash(tx, code.userId, passwordHash, new Date(now));
+        await endSessionsOfUser(tx, code.userId);
+        await clearLockoutsOfUser(tx, code.login);
         return true;
-      })();
+      });
       return changed ? success('Password has been changed') : failure(INVALID_RESET_CODE);
     },
   );
