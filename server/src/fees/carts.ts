@@ -2,11 +2,11 @@
 // session: the catalogue rows the lines name, the fees those rows allow, the totals, the
 // signed-in user and market.
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/engine.ts';
 import { OptionalText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
-import { findCatalogueRow, type CatalogueRow } from './store.ts';
+import { findCatalogueRows, type CatalogueRow } from './store.ts';
 
 /** Which of the two fee flows a cart belongs to. */
 export type FeeKind = 'animal' | 'parking';
@@ -200,16 +200,19 @@ const RULES = {
  * Checks a cart body that its schema accepted against the session, the catalogue and the fee
  * rules. Reads the database but never writes it.
  */
-export function checkCart(db: Db, kind: FeeKind, body: CartBody, session: SessionUser): CheckResult {
+export async function checkCart(engine: Engine, kind: FeeKind, body: CartBody, session: SessionUser): Promise<CheckResult> {
+  const posted = (body as Record<string, unknown>)[RULES[kind].linesKey] as Array<Record<string, unknown>>;
+  const ids = posted.map((line) => wholeNumber(line.id)).filter((id): id is number => id !== null);
+  const catalogue = await findCatalogueRows(engine, kind, ids);
   try {
-    return { ok: true, cart: checkOrThrow(db, kind, body, session) };
+    return { ok: true, cart: checkOrThrow(catalogue, kind, body, session) };
   } catch (error) {
     if (error instanceof CartRefused) return { ok: false, error: error.message };
     throw error;
   }
 }
 
-function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUser): CheckedCart {
+function checkOrThrow(catalogue: ReadonlyMap<number, CatalogueRow>, kind: FeeKind, body: CartBody, session: SessionUser): CheckedCart {
   const rules = RULES[kind];
   const owner = body.owner as Record<string, unknown>;
   const userId = whole(owner.logged_in_user);
@@ -236,7 +239,7 @@ function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUse
   const figures: FigureLine[] = [];
   const lines = posted.map((line, index): CheckedLine => {
     const catalogueId = whole(line.id);
-    const row = findCatalogueRow(db, kind, catalogueId);
+    const row = catalogue.get(catalogueId);
     if (row === undefined) refuse(`${rules.lineLabel} ${index + 1}: not in the catalogue`);
     const quantity = whole(line.quantity);
     const fee = whole(line.fee);

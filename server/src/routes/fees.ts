@@ -27,20 +27,20 @@ export function registerFeeRoutes(
       const cart = request.body as CartBody;
       if (cart.owner.invoice_id !== undefined) return correction(kind, cart, request, reply);
       const session = sessionUser(request);
-      const checked = checkCart(ctx.db, kind, cart, session);
+      const checked = await checkCart(ctx.engine, kind, cart, session);
       if (!checked.ok) {
         // A cart already stored under its client reference gets the first post's reply again,
         // checked or not: a retry must not fail because the catalogue changed meanwhile.
         if (cart.client_ref !== undefined) {
-          const known = findByClientRef(ctx.db, kind, session.userId, cart.client_ref);
-          const stored = known === undefined ? null : readTransaction(ctx.db, kind, known);
+          const known = await findByClientRef(ctx.engine, kind, session.userId, cart.client_ref);
+          const stored = known === undefined ? null : await readTransaction(ctx.engine, kind, known);
           if (stored !== null) return cartReply(linesKey, stored);
         }
         return failure(checked.error);
       }
       // A checked cart whose client reference is stored already is answered with that
       // transaction by the store, which looks the reference up inside its write transaction.
-      return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now())));
+      return cartReply(linesKey, await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now())));
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));
