@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { FileStore } from '../db/files.ts';
 
 /** The names the server gives stored pictures; nothing else is ever read from the folder. */
 export const PICTURE_NAME = /^p-[0-9a-f]{32}\.(?:jpg|png)$/;
@@ -36,32 +35,27 @@ export function decodePicture(text: string, maxBytes: number): DecodedPicture {
   return { ok: false, reason: 'The picture is neither JPEG nor PNG' };
 }
 
-/** Pictures uploaded for the catalogues, each in a file named by the server. */
+/** Pictures uploaded for the catalogues, each stored under a name the server gives it. */
 export class PictureStore {
-  constructor(private readonly dir: string) {}
+  constructor(private readonly files: FileStore) {}
 
-  /** Writes the picture and gives the name it is stored (and served) under. */
-  save(picture: { bytes: Buffer; extension: PictureExtension }): string {
-    fs.mkdirSync(this.dir, { recursive: true });
+  /** Stores the picture and gives the name it is stored (and served) under. */
+  async save(picture: { bytes: Buffer; extension: PictureExtension }): Promise<string> {
     const name = `p-${randomBytes(16).toString('hex')}.${picture.extension}`;
-    fs.writeFileSync(path.join(this.dir, name), picture.bytes, { flag: 'wx' });
+    await this.files.save(name, picture.bytes);
     return name;
   }
 
   /** The stored picture and its content type, or nothing for any other name. */
-  read(name: string): { bytes: Buffer; type: string } | undefined {
+  async read(name: string): Promise<{ bytes: Buffer; type: string } | undefined> {
     if (!PICTURE_NAME.test(name)) return undefined;
-    try {
-      const bytes = fs.readFileSync(path.join(this.dir, name));
-      return { bytes, type: PICTURE_TYPES[name.endsWith('.png') ? 'png' : 'jpg'] };
-    } catch {
-      return undefined;
-    }
+    const bytes = await this.files.read(name);
+    return bytes === undefined ? undefined : { bytes, type: PICTURE_TYPES[name.endsWith('.png') ? 'png' : 'jpg'] };
   }
 
   /** Removes an uploaded picture; the built-in pictures (other names) are never touched. */
-  remove(name: string): void {
+  async remove(name: string): Promise<void> {
     if (!PICTURE_NAME.test(name)) return;
-    fs.rmSync(path.join(this.dir, name), { force: true });
+    await this.files.remove(name);
   }
 }
