@@ -7,9 +7,12 @@ const postgres = process.env.FEE_TEST_ENGINE === 'postgres';
 
 export default defineConfig({
   test: {
-    include: postgres ? ['test/postgres/**/*.test.ts'] : ['test/**/*.test.ts'],
-    exclude: postgres ? [] : ['test/postgres/**'],
+    include: ['test/**/*.test.ts'],
+    // On PostgreSQL: every test of the server's behaviour; the SQLite file, the settings and
+    // the process start have nothing engine-specific to show there.
+    exclude: postgres ? ['test/database.test.ts', 'test/settings.test.ts', 'test/main.test.ts'] : ['test/postgres/**'],
     setupFiles: postgres ? ['test/postgres/setup.ts'] : [],
+    globalSetup: postgres ? ['test/postgres/global-setup.ts'] : [],
     environment: 'node',
     pool: 'forks',
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, COLLECTOR, count, dbColumn, dbRow, dbRows, dbValue, json, MARKET_1, post, signIn, testServer } from './helpers.ts';
 
 const LOCKED = { status: 'locked', data: expect.stringMatching(/sign-in is paused for \d+ minutes?/), minutes: expect.any(Number) };
 const INVALID = { status: 'error', data: 'Invalid credentials' };
@@ -28,7 +28,7 @@ describe('login.php', () => {
     expect(cookie?.secure).toBeFalsy();
     expect(cookie?.value.length).toBeGreaterThanOrEqual(43);
     // Only the token's hash is kept.
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = (await dbColumn(app, 'SELECT token_hash FROM sessions'));
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toBe(cookie?.value);
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
@@ -54,7 +54,7 @@ describe('login.php', () => {
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual(INVALID);
     expect(res.cookies).toHaveLength(0);
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('login.php', () => {
     const res = await post(app, '/api/login.php', body);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   it('keeps a login photo with the login record without echoing it', async () => {
@@ -78,9 +78,7 @@ describe('login.php', () => {
     const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
     expect(json(res).status).toBe('success');
     expect(res.body).not.toContain(image);
-    const row = app.ctx.db
-      .prepare('SELECT user_id, market_id, photo_base64 FROM login_records')
-      .get();
+    const row = (await dbRow(app, 'SELECT user_id, market_id, photo_base64 FROM login_records'));
     expect(row).toEqual({ user_id: 2, market_id: 1, photo_base64: image });
   });
 
@@ -98,7 +96,7 @@ describe('login.php', () => {
       const locked = await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 });
       expect(locked.statusCode).toBe(200);
       expect(json(locked)).toEqual(LOCKED);
-      expect(count(app, 'sessions')).toBe(0);
+      expect(await count(app, 'sessions')).toBe(0);
 
       advance(14 * 60_000);
       expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 }))).toEqual(LOCKED);
@@ -162,7 +160,7 @@ describe('forgotpassword.php and reset_password.php', () => {
       const res = await post(app, '/api/forgotpassword.php', { email });
       expect(res.statusCode).toBe(400);
       expect(json(res)).toEqual({ status: 'error', data: 'email must be a valid email address' });
-      expect(count(app, 'mail_outbox')).toBe(0);
+      expect(await count(app, 'mail_outbox')).toBe(0);
     },
   );
 
@@ -170,8 +168,8 @@ describe('forgotpassword.php and reset_password.php', () => {
     const { app } = testServer();
     const res = await post(app, '/api/forgotpassword.php', { email: 'stranger@example.com' });
     expect(json(res)).toEqual({ status: 'success', data: GENERIC });
-    expect(count(app, 'mail_outbox')).toBe(0);
-    expect(count(app, 'password_reset_tokens')).toBe(0);
+    expect(await count(app, 'mail_outbox')).toBe(0);
+    expect(await count(app, 'password_reset_tokens')).toBe(0);
   });
 
   it('mails a one-time code (never the password) that resets the password once', async () => {
@@ -180,7 +178,7 @@ describe('forgotpassword.php and reset_password.php', () => {
     const res = await post(app, '/api/forgotpassword.php', { email: 'Collector@Orvalen.example' });
     expect(json(res)).toEqual({ status: 'success', data: GENERIC });
 
-    const mail = app.ctx.db.prepare('SELECT to_address, body FROM mail_outbox').all() as Array<{
+    const mail = (await dbRows(app, 'SELECT to_address, body FROM mail_outbox')) as Array<{
       to_address: string;
       body: string;
     }>;
@@ -189,7 +187,7 @@ describe('forgotpassword.php and reset_password.php', () => {
     expect(mail[0]?.body).not.toContain(COLLECTOR.password);
     const token = /code is:\s+(\S+)/.exec(mail[0]?.body ?? '')?.[1] ?? '';
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const storedHash = app.ctx.db.prepare('SELECT token_hash FROM password_reset_tokens').pluck().get();
+    const storedHash = (await dbValue(app, 'SELECT token_hash FROM password_reset_tokens'));
     expect(storedHash).not.toBe(token);
 
     const reset = await post(app, '/api/reset_password.php', { token, password: 'brand-new-pass' });
@@ -211,7 +209,7 @@ describe('forgotpassword.php and reset_password.php', () => {
   it('refuses an expired code, an unknown code and a short password', async () => {
     const { app, advance } = testServer();
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
-    const body = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+    const body = (await dbValue(app, 'SELECT body FROM mail_outbox')) as string;
     const token = /code is:\s+(\S+)/.exec(body)?.[1] ?? '';
 
     expect(json(await post(app, '/api/reset_password.php', { token, password: 'short' })).data).toMatch(
@@ -233,7 +231,7 @@ describe('forgotpassword.php and reset_password.php', () => {
         'success',
       );
     }
-    expect(count(app, 'mail_outbox')).toBe(3);
+    expect(await count(app, 'mail_outbox')).toBe(3);
   });
 });
 
@@ -241,7 +239,7 @@ describe('password storage', () => {
   it('keeps only salted scrypt hashes, and no reply carries one', async () => {
     const { app } = testServer();
     await app.ready(); // the database is seeded before the server is ready
-    const hashes = app.ctx.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    const hashes = (await dbColumn(app, 'SELECT password_hash FROM users')) as string[];
     expect(hashes).toHaveLength(2);
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$/);
     expect(hashes.join()).not.toContain(ADMIN.password);

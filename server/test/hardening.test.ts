@@ -4,7 +4,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, COLLECTOR, count, dbColumn, dbExec, dbRows, dbValue, describeSqliteOnly, failAnimalLineInserts, json, MARKET_1, post, signIn, tempDir, testServer } from './helpers.ts';
 
 const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
 
@@ -32,7 +32,7 @@ describe('hostile bodies', () => {
     const reply = json(res);
     expect(reply.status).toBe('success');
     expect(reply.animal[0]).not.toHaveProperty('spy');
-    const stored = app.ctx.db.prepare('SELECT extra_json FROM animal_transaction_lines').pluck().all();
+    const stored = (await dbColumn(app, 'SELECT extra_json FROM animal_transaction_lines'));
     expect(stored).toEqual([JSON.stringify({ animal_image: BULL.animal_image })]);
   });
 
@@ -56,7 +56,7 @@ describe('hostile bodies', () => {
     const res = json(await post(app, '/api/createcart.php', animalCart(user.id, { name: decomposed }), cookie));
     expect(res.status).toBe('success');
     expect(res.owner[0].name).toBe('Ramé محمد');
-    expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions').pluck().get()).toBe('Ram\u00E9 \u0645\u062D\u0645\u062F');
+    expect((await dbValue(app, 'SELECT owner_name FROM animal_transactions'))).toBe('Ram\u00E9 \u0645\u062D\u0645\u062F');
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('hostile bodies', () => {
     const res = await post(app, '/api/createcart.php', make(user.id), cookie);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
-    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
   });
 
   it('accepts a cart at the line and quantity limits', async () => {
@@ -96,11 +96,11 @@ describe('client references', () => {
     expect(first.status).toBe('success');
     advance(30_000);
     // The catalogue changed meanwhile: the retry is answered all the same.
-    app.ctx.db.prepare('UPDATE animals SET fee = 1500, basic_price = 1500 WHERE id = 1').run();
+    (await dbExec(app, 'UPDATE animals SET fee = 1500, basic_price = 1500 WHERE id = 1'));
     const again = json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie));
     expect(again).toEqual(first);
-    expect(count(app, 'animal_transactions')).toBe(1);
-    expect(count(app, 'animal_transaction_lines')).toBe(1);
+    expect(await count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transaction_lines')).toBe(1);
     // A new cart with a new reference is stored as usual.
     const next = json(await post(app, '/api/createcart.php', { ...animalCart(user.id, { subtotal: 1500, total: 1500 }, [{ ...BULL, fee: 1500, basic_price: 1500, quantity: 1 }]), client_ref: REF.replace('3b', '4c') }, cookie));
     expect(next.owner[0].trans_no).toBe(first.owner[0].trans_no + 1);
@@ -113,7 +113,7 @@ describe('client references', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => post(app, '/api/createcart.php', body, cookie)));
     const refs = new Set(replies.map((res) => json(res).owner[0].trans_ref));
     expect(refs).toEqual(new Set(['AN1-000001']));
-    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transactions')).toBe(1);
   });
 
   it('keeps references apart per user and per kind, and refuses a malformed one', async () => {
@@ -131,7 +131,7 @@ describe('client references', () => {
     const bad = await post(app, '/api/createcart.php', { ...animalCart(collector.user.id), client_ref: "x' OR 1=1 --" }, collector.cookie);
     expect(bad.statusCode).toBe(400);
     expect(json(bad).data).toMatch(/^client_ref must be a random id/);
-    expect(count(app, 'animal_transactions')).toBe(2);
+    expect(await count(app, 'animal_transactions')).toBe(2);
   });
 });
 
@@ -139,19 +139,17 @@ describe('storing carts posted together', () => {
   it('commits carts of one moment together, and one that fails takes nothing else with it', async () => {
     const { app } = testServer();
     const { cookie, user } = await signIn(app);
-    app.ctx.db.exec(`CREATE TRIGGER poison BEFORE INSERT ON animal_transaction_lines
-      WHEN (SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'
-      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    await failAnimalLineInserts(app, "(SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'", 'disk trouble');
     const names = ['First', 'Poison', 'Third', 'Fourth'];
     const replies = await Promise.all(names.map((name) => post(app, '/api/createcart.php', animalCart(user.id, { name }), cookie)));
     expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
     expect(json(replies[1]!)).toEqual({ status: 'error', data: 'Internal server error' });
-    const stored = app.ctx.db.prepare('SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no').all();
+    const stored = (await dbRows(app, 'SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no'));
     expect(stored.map((row: any) => row.owner_name)).toEqual(['First', 'Third', 'Fourth']);
     expect(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref)).toEqual(
       stored.map((row: any) => row.trans_ref),
     );
-    expect(count(app, 'animal_transaction_lines')).toBe(3);
+    expect(await count(app, 'animal_transaction_lines')).toBe(3);
   });
 });
 
@@ -183,7 +181,7 @@ describe('sign-in abuse', () => {
     advance(16 * 60_000);
     await from(app, '10.0.0.8', wrong('someone-else'));
     // Only the failure within the window is left.
-    expect(count(app, 'failed_logins')).toBe(1);
+    expect(await count(app, 'failed_logins')).toBe(1);
   });
 
   it('limits the sign-in routes per address together, and each public route on its own', async () => {
@@ -262,7 +260,7 @@ describe('sessions just used', () => {
     expect([await status(app, second.cookie), await status(app, third.cookie)]).toEqual([401, 200]);
 
     await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
-    const mail = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+    const mail = (await dbValue(app, 'SELECT body FROM mail_outbox')) as string;
     const token = /code is:\s+(\S+)/.exec(mail)?.[1];
     expect(await status(app, third.cookie)).toBe(200);
     expect(json(await post(app, '/api/reset_password.php', { token, password: 'reset-pass-12' })).status).toBe('success');
@@ -280,7 +278,7 @@ describe('sessions just used', () => {
   });
 });
 
-describe('changes made by another program on the database file', () => {
+describeSqliteOnly('changes made by another program on the database file', () => {
   it('count from the next request: a session ended, a catalogue fee changed', async () => {
     const dataDir = tempDir();
     const { app } = testServer({ dataDir }, { dbPath: path.join(dataDir, 'fee-server.sqlite') });
@@ -316,7 +314,7 @@ describe('cross-site requests', () => {
     });
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(json(res)).toEqual({ status: 'error', data: 'Requests from another site are not accepted' });
-    expect(count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
+    expect(await count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
   });
 
   it('lets a request without Origin (the phone) and a foreign GET through', async () => {

@@ -42,7 +42,7 @@ describe('request bodies', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(json(res)).toEqual({ status: 'error', data: reason });
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   it('answers headers over the limit with 431 JSON', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { inquiryDate } from '../src/routes/inquiry.ts';
-import { ADMIN, count, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, count, dbExec, dbRow, dbRows, dbValue, json, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
 const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
@@ -51,8 +51,8 @@ async function world(settings = {}): Promise<World> {
 
 const names = (reply: { data: Array<{ trader_name: string }> }) => reply.data.map((row) => row.trader_name);
 
-function setEntryDate(app: FastifyInstance, transNo: number, date: string, time = '09:30:00') {
-  app.ctx.db.prepare('UPDATE animal_transactions SET entry_date = ?, entry_time = ? WHERE trans_no = ?').run(date, time, transNo);
+async function setEntryDate(app: FastifyInstance, transNo: number, date: string, time = '09:30:00') {
+  (await dbExec(app, 'UPDATE animal_transactions SET entry_date = ?, entry_time = ? WHERE trans_no = ?', [date, time, transNo]));
 }
 
 describe('transaction_inquiry.php', () => {
@@ -68,7 +68,7 @@ describe('transaction_inquiry.php', () => {
     expect(reply.data[1].entry_date).toMatch(/^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2} (AM|PM)$/);
 
     // Older than the default 7 days (today included): not in the unfiltered load.
-    setEntryDate(app, 1, '2000-01-01');
+    await setEntryDate(app, 1, '2000-01-01');
     expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: '0' }, admin.cookie)))).toEqual(['Bilal']);
   });
 
@@ -87,8 +87,8 @@ describe('transaction_inquiry.php', () => {
 
   it('filters by inclusive local calendar days and market, "0" meaning all', async () => {
     const { app, admin } = await world();
-    setEntryDate(app, 1, '2025-03-01', '23:59:59');
-    setEntryDate(app, 2, '2025-03-02', '00:00:00');
+    await setEntryDate(app, 1, '2025-03-01', '23:59:59');
+    await setEntryDate(app, 2, '2025-03-02', '00:00:00');
     const ask = (body: object) => post(app, '/api/transaction_inquiry.php', { user_id: '0', ...body }, admin.cookie).then(json);
     const cases: Array<[object, string[] | 'none']> = [
       [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: '0' }, ['Ali Raza']],
@@ -189,8 +189,8 @@ describe('edit_invoice.php and edit_invoice_parking.php', () => {
 });
 
 describe('corrections (carts carrying invoice_id)', () => {
-  const revisions = (app: FastifyInstance) =>
-    app.ctx.db.prepare('SELECT kind, trans_no, editor_user_id, before_json, after_json FROM transaction_revisions ORDER BY id').all() as Array<{
+  const revisions = async (app: FastifyInstance) =>
+    (await dbRows(app, 'SELECT kind, trans_no, editor_user_id, before_json, after_json FROM transaction_revisions ORDER BY id')) as Array<{
       kind: string;
       trans_no: number;
       editor_user_id: number;
@@ -200,14 +200,14 @@ describe('corrections (carts carrying invoice_id)', () => {
 
   it('update the stored transaction in place, keep its collector, market and date, and write a revision', async () => {
     const { app, admin, adminAtMarket2, collector } = await world();
-    const before = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
+    const before = (await dbRow(app, 'SELECT * FROM animal_transactions WHERE trans_no = 1')) as Record<string, unknown>;
     const lines = [bull(3), sheep(1)];
     // Corrected by the administrator signed in at another market: the market stays the stored one.
     const body = animalCart(admin.id, 'Ali Raza Khan', lines, { market_name: 2, invoice_id: 1, local_trans_no: undefined });
     const reply = json(await post(app, '/api/createcart.php', body, adminAtMarket2.cookie));
     expect(reply.status).toBe('success');
 
-    const after = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
+    const after = (await dbRow(app, 'SELECT * FROM animal_transactions WHERE trans_no = 1')) as Record<string, unknown>;
     expect(after).toMatchObject({
       trans_ref: before.trans_ref,
       owner_name: 'Ali Raza Khan',
@@ -219,12 +219,12 @@ describe('corrections (carts carrying invoice_id)', () => {
       entry_date: before.entry_date,
       entry_time: before.entry_time,
     });
-    expect(count(app, 'animal_transactions')).toBe(2);
-    expect(app.ctx.db.prepare('SELECT animal_id, quantity, fee FROM animal_transaction_lines WHERE trans_no = 1 ORDER BY line_no').all()).toEqual([
+    expect(await count(app, 'animal_transactions')).toBe(2);
+    expect((await dbRows(app, 'SELECT animal_id, quantity, fee FROM animal_transaction_lines WHERE trans_no = 1 ORDER BY line_no'))).toEqual([
       { animal_id: 1, quantity: 3, fee: 3600 },
       { animal_id: 6, quantity: 1, fee: 250 },
     ]);
-    const [revision] = revisions(app);
+    const [revision] = await revisions(app);
     expect(revision).toMatchObject({ kind: 'animal', trans_no: 1, editor_user_id: admin.id });
     expect(JSON.parse(revision!.before_json).owner).toMatchObject({ name: 'Ali Raza', total: 1200, logged_in_user: collector.id });
     expect(JSON.parse(revision!.before_json).lines).toHaveLength(1);
@@ -239,9 +239,9 @@ describe('corrections (carts carrying invoice_id)', () => {
     const { app, admin } = await world();
     const reply = json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Ali Raza', [], { invoice_id: '1' }), admin.cookie));
     expect(reply.status).toBe('success');
-    expect(app.ctx.db.prepare('SELECT total, item FROM animal_transactions WHERE trans_no = 1').get()).toEqual({ total: 0, item: 0 });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM animal_transaction_lines WHERE trans_no = 1').pluck().get()).toBe(0);
-    expect(revisions(app)).toHaveLength(1);
+    expect((await dbRow(app, 'SELECT total, item FROM animal_transactions WHERE trans_no = 1'))).toEqual({ total: 0, item: 0 });
+    expect((await dbValue(app, 'SELECT COUNT(*) FROM animal_transaction_lines WHERE trans_no = 1'))).toBe(0);
+    expect(await revisions(app)).toHaveLength(1);
   });
 
   it('replace the vehicle of a parking transaction', async () => {
@@ -250,21 +250,21 @@ describe('corrections (carts carrying invoice_id)', () => {
     const reply = json(await post(app, '/api/parking_fee_cart.php', parkingCart(admin.id, 'LES-2', motorcycle, { invoice_id: 1 }), admin.cookie));
     expect(reply.status).toBe('success');
     expect(reply.vehicle).toEqual([expect.objectContaining({ id: 4, vehicle_name: 'Motorcycle', fee: 100 })]);
-    expect(app.ctx.db.prepare('SELECT vehicle_registration_owner, total, user_id FROM parking_transactions WHERE trans_no = 1').get()).toEqual({
+    expect((await dbRow(app, 'SELECT vehicle_registration_owner, total, user_id FROM parking_transactions WHERE trans_no = 1'))).toEqual({
       vehicle_registration_owner: 'LES-2',
       total: 100,
       user_id: collector.id,
     });
-    expect(revisions(app)).toEqual([expect.objectContaining({ kind: 'parking', trans_no: 1, editor_user_id: admin.id })]);
+    expect(await revisions(app)).toEqual([expect.objectContaining({ kind: 'parking', trans_no: 1, editor_user_id: admin.id })]);
   });
 
   it('are refused, changing nothing, for a collector, an unknown invoice or totals that do not add up', async () => {
     const { app, admin, collector } = await world();
-    const snapshot = () => [
-      app.ctx.db.prepare('SELECT * FROM animal_transactions ORDER BY trans_no').all(),
-      app.ctx.db.prepare('SELECT * FROM animal_transaction_lines ORDER BY id').all(),
+    const snapshot = async () => [
+      (await dbRows(app, 'SELECT * FROM animal_transactions ORDER BY trans_no')),
+      (await dbRows(app, 'SELECT * FROM animal_transaction_lines ORDER BY id')),
     ];
-    const start = snapshot();
+    const start = await snapshot();
     const refusals: Array<[string, object, string, RegExp]> = [
       ['a collector', animalCart(collector.id, 'X', [bull(5)], { invoice_id: 1 }), collector.cookie, /Only an administrator/],
       ['an unknown invoice', animalCart(admin.id, 'X', [bull()], { invoice_id: 99 }), admin.cookie, /No stored transaction/],
@@ -278,7 +278,7 @@ describe('corrections (carts carrying invoice_id)', () => {
       expect(reply.status, name).toBe('error');
       expect(reply.data, name).toMatch(reason);
     }
-    expect(snapshot()).toEqual(start);
-    expect(revisions(app)).toEqual([]);
+    expect(await snapshot()).toEqual(start);
+    expect(await revisions(app)).toEqual([]);
   });
 });

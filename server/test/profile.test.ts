@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, COLLECTOR, dbValue, json, post, signIn, testServer } from './helpers.ts';
 
 describe('view_profile.php and update_profile.php', () => {
   it('shows and changes only the session user\'s own names; another id is refused, for administrators too', async () => {
@@ -86,7 +86,7 @@ describe('change_password.php', () => {
     );
     expect(changed.status).toBe('success password changed successfully');
 
-    const stored = app.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(current.user.id) as string;
+    const stored = (await dbValue(app, 'SELECT password_hash FROM users WHERE id = ?', [current.user.id])) as string;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('brand-new-pass');
 

@@ -144,6 +144,34 @@ describe('PostgreSQL schema', () => {
     ).rejects.toMatchObject({ code: '23505' });
   });
 
+  it('moves the transaction numbers past a row stored with a number of its own, never back', async () => {
+    const next = async () =>
+      (await pool.query("SELECT nextval(pg_get_serial_sequence('parking_transactions', 'trans_no')) AS n")).rows[0].n as number;
+    const stored = (no: number) =>
+      pool.query(
+        `INSERT INTO parking_transactions (trans_no, trans_ref, vehicle_registration_owner, subtotal, total, item, user_id, market_id,
+           entry_date, entry_time, created_at, updated_at)
+         VALUES ($1, 'PK-x' || $2, 'LEA-1', 0, 0, 0, 2, 1, '2025-03-10', '09:30:00', $3, $3)`,
+        [no, String(no), AT],
+      );
+    // the very first number, before the sequence ever gave one
+    const fresh = trackPool(openPool(await freshDatabaseUrl(), { max: 1 }));
+    await runPostgresMigrations(fresh);
+    await fixture(fresh);
+    await fresh.query(
+      `INSERT INTO parking_transactions (trans_no, trans_ref, vehicle_registration_owner, subtotal, total, item, user_id, market_id,
+         entry_date, entry_time, created_at, updated_at) VALUES (1, 'PK-1', 'LEA-1', 0, 0, 0, 2, 1, '2025-03-10', '09:30:00', $1, $1)`,
+      [AT],
+    );
+    expect((await fresh.query("SELECT nextval(pg_get_serial_sequence('parking_transactions', 'trans_no')) AS n")).rows[0].n).toBe(2);
+
+    const before = await next();
+    await stored(before + 40);
+    expect(await next()).toBe(before + 41);
+    await stored(before + 10); // below the sequence: it stays where it is
+    expect(await next()).toBe(before + 42);
+  });
+
   it('reads money as numbers, days and times as text, and points in time as ISO UTC text', async () => {
     await animalTransaction(pool, 20, '2025-12-31', 1, 2);
     await pool.query(`UPDATE animal_transactions SET subtotal = 9007199254740991, total = 9007199254740991 WHERE trans_no = 20`);
