@@ -67,7 +67,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   let engine: Engine;
   let checkpoints: ReturnType<typeof startCheckpoints> | null = null;
   if (settings.databaseUrl !== '') {
-    engine = postgresEngine(openPool(settings.databaseUrl));
+    engine = postgresEngine(openPool(settings.databaseUrl, { max: settings.databasePoolMax }));
   } else {
     const dbPath = options.dbPath ?? path.join(settings.dataDir, DATABASE_FILE_NAME);
     const db = openDatabase(dbPath);

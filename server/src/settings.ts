@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://... to keep the data in PostgreSQL instead of the SQLite file; '' for SQLite. */
   databaseUrl: string;
+  /** Most PostgreSQL connections one server process opens. */
+  databasePoolMax: number;
   /** Folder of the built web app served at `/`. */
   webRoot: string;
   demoAdminPassword: string;
@@ -148,6 +150,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     port: integer(env, 'PORT', 8100, 0, 65535),
     dataDir,
     databaseUrl: databaseUrl(env),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 20, 1, 1000),
     webRoot,
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin123'),
     demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),

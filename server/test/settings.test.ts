@@ -57,7 +57,19 @@ describe('settings', () => {
     ['COOKIE_SECURE', 'maybe'],
     ['LOGIN_LOCKOUT_MINUTES', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://u:p@db/fees'],
+    ['DATABASE_URL', 'not a url'],
+    ['DATABASE_POOL_MAX', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes PostgreSQL from DATABASE_URL and never repeats its password in a refusal', () => {
+    expect(loadSettings({}).databaseUrl).toBe('');
+    expect(loadSettings({ DATABASE_URL: 'postgres://fees:pw@db.internal:5432/fees' })).toMatchObject({
+      databaseUrl: 'postgres://fees:pw@db.internal:5432/fees',
+      databasePoolMax: 20,
+    });
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://fees:s3cret-pw@db/fees' })).toThrow(/^(?!.*s3cret-pw)/);
   });
 });
