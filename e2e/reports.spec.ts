@@ -3,7 +3,7 @@ import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-// The deployment's report header and foot lines (src/app/deployment-settings.ts), and the
+// The deployment's report header and foot lines (src/config/deployment-settings.ts), and the
 // printer's bytes, spelled out here rather than taken from the app.
 const ADDRESS = 'Main Cattle Market Road, Darvel';
 const PHONE = '0300-0000000, 042-0000000';

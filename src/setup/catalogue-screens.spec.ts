@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { NetworkService } from '../app/network.service';
+import { NetworkService } from '../net/network.service';
 import { ShareDataService } from '../data/share-data.service';
 import { BackButton } from '../platform/back-button/back-button';
 import { CameraControl } from '../platform/camera/camera';

@@ -1,5 +1,5 @@
 import { Directive, OnInit, inject } from '@angular/core';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { SummaryRow, groupedFigure, showsTotal, summaryTotals } from '../../data/summary-figures';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ApiService } from '../../net/api.service';

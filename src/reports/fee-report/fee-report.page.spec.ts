@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../../config/deployment-settings';
 import { ApiService } from '../../net/api.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { PrinterService } from '../../print/printer.service';

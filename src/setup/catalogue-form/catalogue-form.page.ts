@@ -3,7 +3,7 @@ import { AbstractControl, FormControl, FormGroup, ValidationErrors } from '@angu
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, image } from 'ionicons/icons';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { ShareDataService } from '../../data/share-data.service';
 import { CameraControl } from '../../platform/camera/camera';
 import { CatalogueConfig, CatalogueRecord, PICTURE_MAX_BYTES } from '../catalogues';
