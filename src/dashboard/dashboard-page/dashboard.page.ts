@@ -43,8 +43,9 @@ export abstract class FeeDashboardPage extends BackToHomeScreen implements OnIni
   readonly listPlaceholder = LIST_PLACEHOLDER;
   readonly showPlaceholder = showPlaceholder;
 
+  /** The total row: a count other than zero, and both totals numbers (one unreadable figure hides it). */
   get showTotalRow(): boolean {
-    return showsTotal(this.totalAnimalCount);
+    return showsTotal(this.totalAnimalCount) && Number.isFinite(this.totalAnimalCashReceived);
   }
 
   async ngOnInit(): Promise<void> {
