@@ -81,7 +81,11 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-day-today').click();
+  // The calendar slides to this month once it is shown: choose the day when it shows it at rest.
+  const day = calendar.locator('.calendar-day-today');
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
+  await day.click();
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);
