@@ -3,7 +3,7 @@ import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-// The deployment's report header and foot lines (src/app/deployment-settings.ts), and the
+// The deployment's report header and foot lines (src/config/deployment-settings.ts), and the
 // printer's bytes, spelled out here rather than taken from the app.
 const ADDRESS = 'Main Cattle Market Road, Darvel';
 const PHONE = '0300-0000000, 042-0000000';
@@ -81,7 +81,11 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-day-today').click();
+  // The calendar slides to this month once it is shown: choose the day when it shows it at rest.
+  const day = calendar.locator('.calendar-day-today');
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
+  await day.click();
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);

@@ -21,6 +21,13 @@ const vehicles: InquiryRow[] = [
   { trans_no: '3', driver_name: 'les', cnic: '3', vehicle_registration_owner: 'KHI-9', contact_details: '' },
 ];
 
+// The transaction number and the reference hold different digits, so a search of the one
+// cannot pass for a search of the other.
+const numbered: InquiryRow[] = [
+  { trans_no: '47', reference: 'AN1-000900', trader_name: 'Asad', cnic: '5', contact_details: '0300' },
+  { trans_no: '5', reference: 'AN1-000047', trader_name: 'Babar', cnic: '6', contact_details: '0321' },
+];
+
 const numbers = (rows: InquiryRow[]) => rows.map((row) => row.trans_no);
 
 describe('the live search', () => {
@@ -28,7 +35,8 @@ describe('the live search', () => {
     ['ali in any letter case, on name, CNIC or contact', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '13', '14', '15']],
     ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '13', '14', '15']],
     ['a row without trader_name matching on its cnic', animals, ANIMAL_INQUIRIES.searchFields, '-77', ['13']],
-    ['the transaction number, not the reference shown as Trans ID', animals, ANIMAL_INQUIRIES.searchFields, '1', ['11', '12', '13', '14', '15']],
+    ['the transaction number, not the reference shown as Trans ID', numbered, ANIMAL_INQUIRIES.searchFields, '47', ['47']],
+    ['digits only in the reference find nothing', numbered, ANIMAL_INQUIRIES.searchFields, '900', []],
     ['a text only in the reference', animals, ANIMAL_INQUIRIES.searchFields, 'an1-', []],
     ['an empty text: every row of the load', animals, ANIMAL_INQUIRIES.searchFields, '', ['11', '12', '13', '14', '15']],
     ['part of a registration number, any case', vehicles, VEHICLE_INQUIRIES.searchFields, 'les-', ['1']],
@@ -140,7 +148,6 @@ describe('an inquiry list', () => {
     reply(fakes, 'transaction_inquiry.php', ok(rows));
     const page = TestBed.runInInjectionContext(() => new ListPage());
     await page.ionViewWillEnter();
-    console.log('DBG', page.ALL, JSON.stringify(page.selection), JSON.stringify(page.filter), page.text, page.multipleSearch, page.end, page.Inquiries.length, page.shown.length, JSON.stringify(fakes.posts), fakes.said);
     expect(fakes.posts).toEqual([{ endpoint: 'transaction_inquiry.php', body: { user_id: 0 } }]);
     expect(page.shown).toHaveLength(2);
 
@@ -158,6 +165,39 @@ describe('an inquiry list', () => {
     expect(page.shown).toHaveLength(2);
     page.search('');
     expect(page.shown).toHaveLength(2);
+  });
+
+  it('shows eight more of twenty loaded rows at each scroll step, after 500 ms, and keeps a search narrowing them', async () => {
+    const many = Array.from({ length: 20 }, (_, at) => ({ ...rows[at % 2]!, trans_no: String(at + 1), trader_name: at < 10 ? `Ali ${at + 1}` : `Omar ${at + 1}` }));
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry.php', ok(many));
+    const page = TestBed.runInInjectionContext(() => new ListPage());
+    await page.ionViewWillEnter();
+    expect(numbers(page.shown)).toEqual(numbers(many.slice(0, 8)));
+
+    vi.useFakeTimers();
+    try {
+      const complete = vi.fn();
+      const step = page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(499);
+      expect(complete).not.toHaveBeenCalled();
+      expect(page.shown).toHaveLength(8);
+      await vi.advanceTimersByTimeAsync(1);
+      await step;
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(numbers(page.shown)).toEqual(numbers(many.slice(0, 16)));
+
+      // The search narrows within the raised limit: 10 rows match, all of them shown.
+      page.search('ali');
+      expect(page.shown).toHaveLength(10);
+      page.search('');
+      const next = page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(500);
+      await next;
+      expect(numbers(page.shown)).toEqual(numbers(many));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('needs both dates, keeps the panel open when nothing is found, and closes it on rows', async () => {

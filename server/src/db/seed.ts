@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.ts';
-import { isUniqueViolation, sql, type Engine } from './engine.ts';
+import { isUniqueViolation, sql, type Engine, type Runner } from './engine.ts';
 
 export interface SeedPasswords {
   adminPassword: string;
@@ -18,11 +18,12 @@ const ANIMALS: Array<[name: string, fee: number, gender: '0' | '1', image: strin
   ['Sheep', 250, '1', 'sheep.svg'],
 ];
 
-const VEHICLES: Array<[name: string, fee: number, type: string, image: string]> = [
-  ['Truck', 1000, 'Heavy', 'truck.svg'],
-  ['Tractor Trolley', 700, 'Heavy', 'tractor-trolley.svg'],
-  ['Pickup', 500, 'Light', 'pickup.svg'],
-  ['Motorcycle', 100, 'Two-wheeler', 'motorcycle.svg'],
+// Vehicle type: "0" Visitor, "1" Company Owned, the two choices of the maintenance form.
+const VEHICLES: Array<[name: string, fee: number, type: '0' | '1', image: string]> = [
+  ['Truck', 1000, '0', 'truck.svg'],
+  ['Tractor Trolley', 700, '0', 'tractor-trolley.svg'],
+  ['Pickup', 500, '0', 'pickup.svg'],
+  ['Motorcycle', 100, '1', 'motorcycle.svg'],
 ];
 
 const COUNT_USERS = sql('SELECT COUNT(*) FROM users');
@@ -41,6 +42,54 @@ const INSERT_VEHICLE = sql(
   `INSERT INTO vehicles (vehicle_name, fee, basic_price, vehicle_registration, vehicle_type, image_file, created_at, updated_at)
    VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
 );
+// The master-data fields, so that every seeded record opens in its maintenance form complete
+// and can be saved back as it is. Animal type: "0" small, "1" large.
+const ANIMAL_DETAILS: Array<[name: string, specie: string, type: '0' | '1']> = [
+  ['Bull', 'Cattle', '1'],
+  ['Ox', 'Cattle', '1'],
+  ['Goat', 'Goat', '0'],
+  ['Cow', 'Cattle', '1'],
+  ['Buffalo', 'Water buffalo', '1'],
+  ['Sheep', 'Sheep', '0'],
+];
+const VEHICLE_DESCRIPTIONS: Array<[name: string, description: string]> = [
+  ['Truck', 'Goods truck bringing cattle'],
+  ['Tractor Trolley', 'Tractor with a livestock trolley'],
+  ['Pickup', 'Light pickup with an open bed'],
+  ['Motorcycle', 'Two-wheeler of the market staff'],
+];
+const MARKET_CONTACTS: Array<[code: string, contact: string]> = [
+  ['101', '042-35761200'],
+  ['102', '042-37420915'],
+];
+
+const COLUMNS = sql(
+  'SELECT name FROM pragma_table_info(?)',
+  'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+);
+const UPDATE_ANIMAL = sql('UPDATE animals SET specie = ?, animal_type = ? WHERE animal_name = ?');
+const UPDATE_VEHICLE = sql('UPDATE vehicles SET description = ? WHERE vehicle_name = ?');
+const UPDATE_MARKET = sql('UPDATE markets SET contact_details = ? WHERE market_code = ?');
+
+async function hasColumn(db: Runner, table: string, column: string): Promise<boolean> {
+  return (await db.rows<[string]>(COLUMNS, [table])).some(([name]) => name === column);
+}
+
+/**
+ * Fills in the master-data fields of the seeded rows. Those columns came with a later schema
+ * version; a database seeded on an older one (as the migration tests do) keeps its base rows.
+ */
+async function seedMasterData(db: Runner): Promise<void> {
+  if (await hasColumn(db, 'animals', 'specie')) {
+    for (const [name, specie, type] of ANIMAL_DETAILS) await db.run(UPDATE_ANIMAL, [specie, type, name]);
+  }
+  if (await hasColumn(db, 'vehicles', 'description')) {
+    for (const [name, description] of VEHICLE_DESCRIPTIONS) await db.run(UPDATE_VEHICLE, [description, name]);
+  }
+  if (await hasColumn(db, 'markets', 'contact_details')) {
+    for (const [code, contact] of MARKET_CONTACTS) await db.run(UPDATE_MARKET, [contact, code]);
+  }
+}
 
 /**
  * Fills an empty database with the company, two markets, the demo users and
@@ -81,6 +130,7 @@ export async function seedIfEmpty(engine: Engine, passwords: SeedPasswords, now 
       for (const [name, fee, type, image] of VEHICLES) {
         await tx.run(INSERT_VEHICLE, [name, fee, fee, type, image, at, at]);
       }
+      await seedMasterData(tx);
     });
   } catch (error) {
     // Another instance seeded the database meanwhile.
