@@ -60,8 +60,10 @@ function postgresUser() {
 /**
  * Starts a cluster and gives its `url` (database "postgres", user "postgres", no password on
  * loopback) and `stop()`, which is safe to call more than once and runs by itself at exit.
+ * Tests run it without flushing to disk (`durable: false`); benchmarks flush as a real
+ * database does.
  */
-export async function startCluster({ log = () => {} } = {}) {
+export async function startCluster({ log = () => {}, durable = false } = {}) {
   const bin = postgresBinDir();
   if (bin === null) throw new Error('PostgreSQL is not installed (no initdb / pg_ctl found)');
   const owner = postgresUser();
@@ -93,7 +95,8 @@ export async function startCluster({ log = () => {} } = {}) {
     // so a start that fails is tried again on another port.
     for (let attempt = 1; ; attempt += 1) {
       const port = await freeLoopbackPort();
-      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+      const flush = durable ? '' : ' -c fsync=off -c synchronous_commit=off';
+      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200${flush}`;
       const start = runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
       if (start.status === 0) {
         started = true;

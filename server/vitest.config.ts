@@ -13,6 +13,8 @@ export default defineConfig({
     exclude: postgres ? ['test/database.test.ts', 'test/settings.test.ts', 'test/main.test.ts'] : ['test/postgres/**'],
     setupFiles: postgres ? ['test/postgres/setup.ts'] : [],
     globalSetup: postgres ? ['test/postgres/global-setup.ts'] : [],
+    // A PostgreSQL test server starts on a database of its own, which takes longer on a busy machine.
+    ...(postgres ? { testTimeout: 30_000, hookTimeout: 30_000 } : {}),
     environment: 'node',
     pool: 'forks',
   },

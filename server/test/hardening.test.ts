@@ -4,7 +4,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, count, dbColumn, dbExec, dbRows, dbValue, describeSqliteOnly, failAnimalLineInserts, json, MARKET_1, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, ENGINE, COLLECTOR, count, dbColumn, dbExec, dbRows, dbValue, describeSqliteOnly, failAnimalLineInserts, json, MARKET_1, post, signIn, tempDir, testServer } from './helpers.ts';
 
 const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
 
@@ -145,9 +145,12 @@ describe('storing carts posted together', () => {
     expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
     expect(json(replies[1]!)).toEqual({ status: 'error', data: 'Internal server error' });
     const stored = (await dbRows(app, 'SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no'));
-    expect(stored.map((row: any) => row.owner_name)).toEqual(['First', 'Third', 'Fourth']);
-    expect(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref)).toEqual(
-      stored.map((row: any) => row.trans_ref),
+    // SQLite writes the carts of one moment in the order they came; PostgreSQL stores each on a
+    // connection of its own, in whichever order they reach it.
+    const inOrder = (list: string[]) => (ENGINE === 'sqlite' ? list : [...list].sort());
+    expect(inOrder(stored.map((row: any) => row.owner_name))).toEqual(inOrder(['First', 'Third', 'Fourth']));
+    expect(inOrder(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref))).toEqual(
+      inOrder(stored.map((row: any) => row.trans_ref)),
     );
     expect(await count(app, 'animal_transaction_lines')).toBe(3);
   });

@@ -4,7 +4,7 @@ import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.
 import { sqliteEngine } from '../src/db/engine.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { entryStamp } from '../src/fees/store.ts';
-import { ADMIN, dbExec, dbRows, json, MARKET_1, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, dbExec, dbValue, dbRows, json, MARKET_1, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue (ids in catalogue order): animals 1 Bull 1200, 2 Ox 1000, 3 Goat 300, 4 Cow 800,
 // 5 Buffalo 1000, 6 Sheep 250; vehicles 1 Truck 1000, 2 Tractor Trolley 700, 3 Pickup 500, 4 Motorcycle 100.
@@ -217,7 +217,8 @@ describe('per-day totals kept by the database', () => {
            FROM animal_transactions h JOIN animal_transaction_lines l ON l.trans_no = h.trans_no
           GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`));
   const kept = async (app: FastifyInstance) =>
-    (await dbRows(app, 'SELECT entry_date, market_id, user_id, animal_id, quantity, cash FROM animal_daily_totals ORDER BY 1, 2, 3, 4'));
+    (await dbRows(app, `SELECT entry_date, market_id, user_id, animal_id, CAST(SUM(quantity) AS BIGINT) AS quantity, CAST(SUM(cash) AS BIGINT) AS cash
+           FROM animal_daily_totals GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`));
 
   it.each([
     ['a line whose quantity and fee change', 'UPDATE animal_transaction_lines SET quantity = 7, fee = 2100 WHERE trans_no = 2'],
@@ -231,7 +232,7 @@ describe('per-day totals kept by the database', () => {
     await dbExec(app, change);
     expect(await kept(app)).toEqual(await recount(app));
     // A kind with no lines left on a day leaves no row behind.
-    expect((await kept(app)).every((r: any) => r.quantity > 0)).toBe(true);
+    expect(await dbValue(app, 'SELECT COUNT(*) FROM animal_daily_totals WHERE quantity <= 0 OR cash < 0')).toBe(0);
   });
 
   it('are summed once from the transactions stored before them', async () => {

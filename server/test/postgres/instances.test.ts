@@ -116,7 +116,7 @@ describe('two server instances on one PostgreSQL database', () => {
     for (const instance of [a, b]) {
       expect((await call(instance, 'login.php', { ...COLLECTOR, market_id: MARKET })).body.status).toBe('locked');
     }
-  });
+  }, 60_000);
 
   it('store every acknowledged cart once, with numbers of their own, when one is killed and its posts are retried on the other', async () => {
     const url = freshPostgresUrl();

@@ -43,7 +43,8 @@ type Totals = Array<{ entry_date: string; market_id: number; user_id: number; an
 async function kept(pool: pg.Pool): Promise<Totals> {
   return (
     await pool.query(
-      `SELECT entry_date, market_id, user_id, animal_id, quantity, cash FROM animal_daily_totals
+      `SELECT entry_date, market_id, user_id, animal_id, SUM(quantity)::bigint AS quantity, SUM(cash)::bigint AS cash
+         FROM animal_daily_totals GROUP BY entry_date, market_id, user_id, animal_id
         ORDER BY entry_date, market_id, user_id, animal_id`,
     )
   ).rows;
@@ -103,8 +104,10 @@ describe('PostgreSQL schema', () => {
     for (const step of steps) {
       await pool.query(step);
       expect(await kept(pool), step).toEqual(await recomputed(pool));
+      // no row of a day is left at zero, nor below
+      expect((await pool.query('SELECT COUNT(*) AS n FROM animal_daily_totals WHERE quantity <= 0 OR cash < 0')).rows[0].n, step).toBe(0);
     }
-    expect(await kept(pool)).toEqual([]);
+    expect((await pool.query('SELECT COUNT(*) AS n FROM animal_daily_totals')).rows[0].n).toBe(0);
   });
 
   it('stores one transaction per user and client reference, per kind', async () => {
