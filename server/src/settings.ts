@@ -31,7 +31,8 @@ export interface Settings {
   loginLockoutMinutes: number;
   resetTokenMinutes: number;
   /** Take protocol and client address from X-Forwarded-* (behind a reverse proxy). */
-  trustProxy: boolean;
+  /** Take protocol and client address from X-Forwarded-*: from any peer (true), or only from these proxy addresses. */
+  trustProxy: boolean | string[];
   /** Address the server is reached at, for the picture addresses in catalogue replies; '' means the listening address. */
   publicUrl: string;
   /** Most lines one fee cart may hold. */
@@ -117,6 +118,19 @@ function databaseUrl(env: Env): string {
   return value;
 }
 
+/** TRUST_PROXY: true / false, or the addresses (or CIDR ranges) of the reverse proxies. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'false');
+  if (/^(1|true|yes|on|0|false|no|off)$/i.test(raw)) return flag(env, 'TRUST_PROXY', false);
+  const addresses = list(env, 'TRUST_PROXY');
+  for (const address of addresses) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(address)) {
+      throw new Error(`TRUST_PROXY must be true, false or a comma list of proxy addresses, got "${address}"`);
+    }
+  }
+  return addresses;
+}
+
 function publicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') return '';
@@ -163,7 +177,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginLockoutMinutes: integer(env, 'LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
     resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     publicUrl: publicUrl(env),
     cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 5, 1, 1000),

@@ -144,3 +144,27 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('client addresses behind a reverse proxy', () => {
+  it('takes X-Forwarded-For from the listed proxy only, so a lock-out holds for the real client', async () => {
+    const { app } = testServer({ trustProxy: ['10.0.0.5'], loginMaxFailures: 2 });
+    const login = (peer: string, forwarded: string, password = 'wrong-password') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { user_id: COLLECTOR.user_id, password, market_id: MARKET_1 },
+      });
+    // Two failures of one gate phone, through the proxy: that phone is locked, another is not.
+    await login('10.0.0.5', '192.0.2.10');
+    await login('10.0.0.5', '192.0.2.10');
+    expect(json(await login('10.0.0.5', '192.0.2.10', COLLECTOR.password)).status).toBe('locked');
+    expect(json(await login('10.0.0.5', '192.0.2.11', COLLECTOR.password)).status).toBe('success');
+    // A peer that is not the proxy cannot claim to be the locked phone, nor hide behind it.
+    expect(json(await login('10.0.0.9', '192.0.2.11', COLLECTOR.password)).status).toBe('success');
+    await login('10.0.0.9', '192.0.2.12');
+    await login('10.0.0.9', '192.0.2.13');
+    expect(json(await login('10.0.0.9', '192.0.2.14', COLLECTOR.password)).status).toBe('locked');
+  });
+});

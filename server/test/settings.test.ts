@@ -60,8 +60,15 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://u:p@db/fees'],
     ['DATABASE_URL', 'not a url'],
     ['DATABASE_POOL_MAX', '0'],
+    ['TRUST_PROXY', 'the proxy'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('trusts X-Forwarded-For from any peer, from none, or from the listed proxies only', () => {
+    expect(loadSettings({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.5, 10.0.1.0/24' }).trustProxy).toEqual(['10.0.0.5', '10.0.1.0/24']);
   });
 
   it('takes PostgreSQL from DATABASE_URL and never repeats its password in a refusal', () => {
