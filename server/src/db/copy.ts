@@ -34,8 +34,15 @@ export const COPIED_TABLES = [
 /** Tables the copy leaves out on purpose: the migrations' own record and what triggers rebuild. */
 const NOT_COPIED = new Set(['schema_migrations', 'sqlite_sequence', 'animal_daily_totals', 'parking_daily_totals']);
 
-/** Folders under DATA_DIR whose files the server keeps, as the folders of stored_files. */
-export const COPIED_FOLDERS = ['pictures', 'attendance-photos'] as const;
+/** The folders under DATA_DIR whose files the server keeps: every one, as a folder of stored_files. */
+function keptFolders(dataDir: string): string[] {
+  if (!fs.existsSync(dataDir)) return [];
+  return fs
+    .readdirSync(dataDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
 
 const BATCH = 500;
 
@@ -92,7 +99,7 @@ export async function copySqliteToPostgres(from: string, to: string, log: (line:
         report.rows[table] = await copyTable(source, client, table);
         log(`  ${table}: ${report.rows[table]} rows`);
       }
-      for (const folder of COPIED_FOLDERS) {
+      for (const folder of keptFolders(dataDir)) {
         report.files[folder] = await copyFolder(client, path.join(dataDir, folder), folder);
         if (report.files[folder] > 0) log(`  ${folder}: ${report.files[folder]} files`);
       }

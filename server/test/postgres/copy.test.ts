@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { copySqliteToPostgres } from '../../src/db/copy.ts';
-import { ADMIN, count, dbExec, freshPostgresUrl, json, post, signIn, tempDir, testServer } from '../helpers.ts';
+import { ADMIN, count, dbExec, freshPostgresUrl, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from '../helpers.ts';
 
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
 const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
 const sheep = (quantity = 1) => ({ id: 6, animal_name: 'Sheep', basic_price: 250, gender: '1', quantity, fee: 250 * quantity });
@@ -35,6 +36,7 @@ async function answers(app: FastifyInstance, cookie: string) {
     invoice: await ask('edit_invoice.php', { invoice_id: 1 }),
     summary: await ask('feecollectionsummary.php', { ...range, market_id: 0, user_id: 0 }),
     parkingSummary: await ask('parkingcollectionsummary.php', { ...range, market_id: 0, user_id: 0 }),
+    attendance: await ask('get_attendence_list.php', { offset: 0, limit: 10 }),
     catalogue,
     picture: { status: picture.statusCode, type: picture.headers['content-type'], bytes: picture.rawPayload.toString('base64') },
   };
@@ -55,20 +57,28 @@ describe('db:copy from SQLite to PostgreSQL', () => {
     expect(json(await post(sqlite, '/api/createcart.php', corrected, admin.cookie)).status).toBe('success');
     const camel = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '2', animal_type: '1', fee: '900', animal_image: JPEG };
     expect(json(await post(sqlite, '/api/createanimal.php', camel, admin.cookie)).status).toBe('success');
+    const attendance = {
+      address: 'Gulberg, Lahore', lat: 31.52, lon: 74.35, employee_id: 'EMP-0002', user_id: collector.user.id, type: 'IN',
+      image: PNG, file_type: 'image/png', file_size: Buffer.from(PNG, 'base64').length, biometric: false, market_id: 1, date: '2025-03-10',
+    };
+    expect(json(await post(sqlite, '/api/add_attendence.php', attendance, collector.cookie)).status).toBe('success');
     await dbExec(sqlite, 'DELETE FROM animal_transactions WHERE trans_no = 4');
     const before = await answers(sqlite, admin.cookie);
     expect(before.inquiry.data).toHaveLength(3);
     expect(before.picture).toMatchObject({ status: 200, bytes: JPEG });
+    expect(before.attendance.data).toHaveLength(1);
 
     const url = freshPostgresUrl();
     const report = await copySqliteToPostgres(dataDir, url);
     expect(report.rows).toMatchObject({ animal_transactions: 3, parking_transactions: 1, transaction_revisions: 1 });
-    expect(report.files).toMatchObject({ pictures: 1 });
+    expect(report.files).toMatchObject({ pictures: 1, 'attendance-photos': 1 });
 
     const { app: postgres } = testServer({ databaseUrl: url });
     // The administrator's session goes on on the new database: the same cookie, the same answers.
     expect(await answers(postgres, admin.cookie)).toEqual(before);
     expect(await count(postgres, 'transaction_revisions')).toBe(1);
+    const [photo] = await storedFileNames(postgres, 'attendance-photos');
+    expect((await storedFile(postgres, 'attendance-photos', photo!)).toString('base64')).toBe(PNG);
 
     // The next cart follows the highest number ever given (4 was removed), never a copied one.
     const next = json(await post(postgres, '/api/createcart.php', animalCart(collector.user.id, 'Ejaz', [bull()]), collector.cookie));
