@@ -11,10 +11,10 @@ import { startCheckpoints } from './db/checkpoints.ts';
 import { openDatabase, runMigrations, type Db } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { BODY_NOT_JSON, installBodyHandling } from './http/bodies.ts';
+import { BODY_NOT_JSON, BODY_NOT_UTF8, BODY_NOT_UTF8_REASON, installBodyHandling } from './http/bodies.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
-import { clientErrorReply, failure } from './http/replies.ts';
+import { clientErrorReply, failure, frameworkErrorReply } from './http/replies.ts';
 import { addSchemaKeywords } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
 import { correctCart } from './inquiry/corrections.ts';
@@ -80,6 +80,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     ajv: {
       // Every route inherits these: members a schema does not declare are dropped before the
       // handler sees the body (and so are never stored), values are taken as sent (no coercion:
@@ -109,6 +110,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     }
     if (error.code === BODY_NOT_JSON) {
       return reply.code(400).send(failure('Request body must be JSON'));
+    }
+    if (error.code === BODY_NOT_UTF8) {
+      return reply.code(415).send(failure(BODY_NOT_UTF8_REASON));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
       return reply.code(415).send(failure('Request body must be sent as application/json'));

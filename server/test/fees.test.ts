@@ -328,6 +328,22 @@ describe('parking_fee_cart.php', () => {
     expect(count(app, 'parking_transaction_lines')).toBe(0);
   });
 
+  it('checks the very next parking cart against a vehicle fee an administrator has just changed', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const admin = (await signIn(app, ADMIN)).cookie;
+    const at = (fee: number) => parkingCart(user.id, { subtotal: fee, total: fee }, [{ ...TRUCK, fee, basic_price: fee }]);
+    expect(json(await post(app, '/api/parking_fee_cart.php', at(1000), cookie)).status).toBe('success');
+    const truck = { id: 1, vehicle_id: '1', vehicle_name: 'Truck', description: 'Heavy', vehicle_type: '1', fee: 1200 };
+    expect(json(await post(app, '/api/editvehicle.php', truck, admin)).status).toBe('success');
+    expect(json(await post(app, '/api/parking_fee_cart.php', at(1000), cookie))).toEqual({
+      status: 'error',
+      data: "Vehicle line 1: the unit fee 1000 is not the catalogue's 1200",
+    });
+    expect(json(await post(app, '/api/parking_fee_cart.php', at(1200), cookie)).status).toBe('success');
+    expect(app.ctx.db.prepare('SELECT fee FROM parking_transaction_lines ORDER BY trans_no').pluck().all()).toEqual([1000, 1200]);
+  });
+
   it('stores a registration number that looks like SQL as plain text', async () => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
