@@ -1,7 +1,7 @@
 // The two fee cart bodies, declared once, and the checks that need the database or the
 // session: the catalogue rows the lines name, the fees those rows allow, the totals, the
 // signed-in user and market.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
 import { OptionalText, RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
@@ -222,7 +222,7 @@ export function cartFingerprint(kind: FeeKind, body: CartBody): string {
       line.basic_price === undefined ? null : whole(line.basic_price),
     ]),
   ]);
-  return createHash('sha256').update(canonical).digest('base64url');
+  return hash('sha256', canonical, 'base64url');
 }
 
 const RULES = {
