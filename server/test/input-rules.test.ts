@@ -136,7 +136,7 @@ describe('whole numbers at their limits', () => {
         expect(res.statusCode, `${name} = ${JSON.stringify(value)}: ${res.body}`).toBeLessThan(500);
       }
     }
-  });
+  }, 60_000); // a few hundred requests: on a loaded machine more than the default 5 s
 
   it.each([
     ['a quantity of "0"', '0'],
