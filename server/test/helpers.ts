@@ -181,3 +181,30 @@ export async function storedFile(app: FastifyInstance, folder: string, name: str
   if (ENGINE === 'postgres') return Buffer.from((await dbValue<Buffer>(app, 'SELECT bytes FROM stored_files WHERE folder = ? AND name = ?', [folder, name]))!);
   return fs.readFileSync(path.join(app.ctx.settings.dataDir, folder, name));
 }
+
+const counted = new WeakSet<FastifyInstance>();
+
+/**
+ * How many rows the server's database has inserted, changed or deleted so far, to show that a
+ * request wrote nothing: SQLite's own count of its connection; on PostgreSQL a count kept by
+ * triggers on every table, installed on the first call.
+ */
+export async function dbChanges(app: FastifyInstance): Promise<number> {
+  await app.ready();
+  if (ENGINE === 'sqlite') return (await dbValue<number>(app, 'SELECT total_changes()'))!;
+  if (!counted.has(app)) {
+    counted.add(app);
+    await dbExec(app, 'CREATE TABLE test_changes (n bigint NOT NULL)');
+    await dbExec(app, 'INSERT INTO test_changes VALUES (0)');
+    await dbExec(app, `CREATE FUNCTION test_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN UPDATE test_changes SET n = n + 1; RETURN NULL; END $$`);
+    const tables = await dbColumn<string>(
+      app,
+      "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename NOT IN ('test_changes', 'schema_migrations')",
+    );
+    for (const table of tables) {
+      await dbExec(app, `CREATE TRIGGER test_count_change AFTER INSERT OR UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION test_count_change()`);
+    }
+  }
+  return (await dbValue<number>(app, 'SELECT n FROM test_changes'))!;
+}

@@ -1,5 +1,6 @@
 // Data access for users, sessions, lock-outs and password reset codes.
 import { sql, type Engine, type Runner } from '../db/engine.ts';
+import { loginKey } from './login-names.ts';
 
 export interface UserRow {
   id: number;
@@ -39,6 +40,31 @@ const LIVE_RESET_CODE = sql(
     WHERE t.token_hash = ? AND t.used_at_ms IS NULL AND t.expires_at_ms > ?`,
 );
 const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL');
+
+const USERS_WITHOUT_LOGIN_KEY = sql('SELECT id, user_id FROM users WHERE login_key IS NULL ORDER BY id');
+const LOGIN_KEY_TAKEN = sql('SELECT 1 FROM users WHERE login_key = ?');
+const SET_LOGIN_KEY = sql('UPDATE users SET login_key = ? WHERE id = ?');
+
+/**
+ * Gives every user without one its login key (rows from before the key, or written by another
+ * program). Of names that fold alike, the oldest row gets the key and the others a key of their
+ * own that no name folds to: they keep signing in as before, and the name stays taken.
+ */
+export async function fillLoginKeys(db: Runner): Promise<void> {
+  const rows = await db.all<{ id: number; user_id: string }>(USERS_WITHOUT_LOGIN_KEY);
+  for (const row of rows) {
+    let key = loginKey(row.user_id);
+    // A NUL is in no accepted text, so no name's key can meet this one.
+    while ((await db.value(LOGIN_KEY_TAKEN, [key])) !== undefined) key = `${key}\u0000${row.id}`;
+    await db.run(SET_LOGIN_KEY, [key, row.id]);
+  }
+}
+
+/** fillLoginKeys in a transaction of its own, when any user lacks a key. */
+export async function fillMissingLoginKeys(engine: Engine): Promise<void> {
+  if ((await engine.value(USERS_WITHOUT_LOGIN_KEY)) === undefined) return;
+  await engine.transaction((tx) => fillLoginKeys(tx));
+}
 
 export function findUserByLogin(db: Runner, login: string): Promise<UserRow | undefined> {
   return db.get<UserRow>(USER_BY_LOGIN, [login]);

@@ -20,6 +20,15 @@ export interface CatalogueRow {
   kind_field: string;
 }
 
+/**
+ * The answer for a post under a client reference the user already stored with another cart
+ * (another fingerprint): nothing is stored, nothing answered of the other cart.
+ */
+export const CLIENT_REF_REUSED = Symbol('client_ref used for another cart');
+
+/** What storing a cart gives: the stored transaction (new, or the retried one), or a refusal. */
+export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED;
+
 const REF_PREFIX: Record<FeeKind, string> = { animal: 'AN', parking: 'PK' };
 
 /**
@@ -79,7 +88,7 @@ function readTexts(kind: FeeKind) {
     lines: `SELECT id AS line_id, line_no, trans_no, ${t.lineColumns.map((c, i) => `${c} AS ${t.lineNames[i]}`).join(', ')},
                    quantity, basic_price, fee, extra_json
               FROM ${t.lines} WHERE trans_no = ? ORDER BY line_no`,
-    byClientRef: `SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`,
+    byClientRef: `SELECT trans_no, client_fingerprint FROM ${t.head} WHERE user_id = ? AND client_ref = ?`,
     insertLine: `INSERT INTO ${t.lines}
         (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -99,9 +108,9 @@ function postgresInsertCart(kind: FeeKind): string {
     h AS (
       INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
       SELECT n.no, $1 || CASE WHEN length(n.no::text) >= 6 THEN n.no::text ELSE lpad(n.no::text, 6, '0') END,
-             $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $15
+             $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $16
         FROM n
       ON CONFLICT (user_id, client_ref) WHERE client_ref IS NOT NULL DO NOTHING
       RETURNING trans_no, trans_ref
@@ -109,7 +118,7 @@ function postgresInsertCart(kind: FeeKind): string {
     l AS (
       INSERT INTO ${t.lines} (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
       SELECT h.trans_no, u.line_no, u.catalogue_id, u.name, u.kind_field, u.quantity, u.basic_price, u.fee, u.extra_json
-        FROM h, unnest($16::bigint[], $17::text[], $18::text[], $19::bigint[], $20::bigint[], $21::bigint[], $22::text[])
+        FROM h, unnest($17::bigint[], $18::text[], $19::text[], $20::bigint[], $21::bigint[], $22::bigint[], $23::text[])
                 WITH ORDINALITY AS u(catalogue_id, name, kind_field, quantity, basic_price, fee, extra_json, line_no)
       RETURNING id, line_no
     )
@@ -142,7 +151,7 @@ function kindStatements(db: Db, kind: FeeKind) {
   return {
     catalogue: db.prepare(`${t.catalogue} AND id = ?`),
     activeCatalogue: db.prepare(t.catalogue),
-    byClientRef: db.prepare(texts.byClientRef).pluck(),
+    byClientRef: db.prepare(texts.byClientRef).raw(),
     // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
     // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
     // every row. Read inside the writing transaction, so no other insert comes between.
@@ -156,8 +165,8 @@ function kindStatements(db: Db, kind: FeeKind) {
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertLine: db.prepare(texts.insertLine),
     readHead: db.prepare(texts.head),
@@ -210,15 +219,48 @@ export async function findCatalogueRows(engine: Engine, kind: FeeKind, ids: read
   return rows;
 }
 
-/** trans_no of the user's transaction posted with this client reference, if any. */
-export function findByClientRef(db: Runner, kind: FeeKind, userId: number, clientRef: string): Promise<number | undefined> {
-  return db.value<number>(QUERIES[kind].byClientRef, [userId, clientRef]);
+/** A row stored before fingerprints were kept counts as the same cart. */
+function sameCart(stored: string | null, fingerprint: string | null): boolean {
+  return stored === null || stored === fingerprint;
+}
+
+/**
+ * trans_no of the user's transaction posted with this client reference, if any, or
+ * CLIENT_REF_REUSED when it was posted with another cart than the one of `fingerprint`.
+ */
+async function knownClientRef(
+  db: Runner,
+  kind: FeeKind,
+  userId: number,
+  clientRef: string,
+  fingerprint: string | null,
+): Promise<number | typeof CLIENT_REF_REUSED | undefined> {
+  const row = await db.get<{ trans_no: number; client_fingerprint: string | null }>(QUERIES[kind].byClientRef, [userId, clientRef]);
+  if (row === undefined) return undefined;
+  return sameCart(row.client_fingerprint, fingerprint) ? row.trans_no : CLIENT_REF_REUSED;
+}
+
+/**
+ * The user's transaction stored under this client reference, to answer a retry of it with;
+ * CLIENT_REF_REUSED when the reference was used for another cart; null when it is unknown.
+ */
+export async function storedByClientRef(
+  db: Runner,
+  kind: FeeKind,
+  userId: number,
+  clientRef: string,
+  fingerprint: string,
+): Promise<StoreOutcome | null> {
+  const known = await knownClientRef(db, kind, userId, clientRef, fingerprint);
+  if (known === undefined) return null;
+  if (known === CLIENT_REF_REUSED) return known;
+  return readTransaction(db, kind, known);
 }
 
 interface QueuedCart {
   cart: CheckedCart;
   at: Date;
-  resolve(stored: StoredTransaction): void;
+  resolve(stored: StoreOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -235,7 +277,7 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * database commit (one flush to disk) for all of them; one failing cart takes nothing else with
  * it (see storeBatch). PostgreSQL: one statement per cart, on any connection of the pool.
  */
-export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
+export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date): Promise<StoreOutcome> {
   const db = engine.sqliteDb;
   if (db === null) return storeCartPostgres(engine, cart, at);
   return new Promise((resolve, reject) => {
@@ -249,7 +291,7 @@ export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date): Prom
   });
 }
 
-type Outcome = { ok: true; stored: StoredTransaction } | { ok: false; error: unknown };
+type Outcome = { ok: true; stored: StoreOutcome } | { ok: false; error: unknown };
 
 function flush(db: Db): void {
   // A transaction of the asynchronous interface is open on the connection: the batch waits for
@@ -354,7 +396,7 @@ function storedReply(cart: CheckedCart, at: Date, transNo: number, ref: string, 
 }
 
 /** SQLite: writes one cart inside the caller's transaction. */
-function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
@@ -363,10 +405,11 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
   const iso = at.toISOString();
 
   if (party.clientRef !== null) {
-    const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
+    const known = k.byClientRef.get(party.userId, party.clientRef) as [number, string | null] | undefined;
     if (known !== undefined) {
-      const again = readTransactionSync(db, cart.kind, known);
-      if (again === null) throw new Error(`Transaction ${known} vanished`);
+      if (!sameCart(known[1], party.clientFingerprint)) return CLIENT_REF_REUSED;
+      const again = readTransactionSync(db, cart.kind, known[0]);
+      if (again === null) throw new Error(`Transaction ${known[0]} vanished`);
       return again;
     }
   }
@@ -385,6 +428,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
     party.marketId,
     party.localTransNo,
     party.clientRef,
+    party.clientFingerprint,
     stamp.date,
     stamp.time,
     iso,
@@ -409,7 +453,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
 }
 
 /** PostgreSQL: one cart in one statement (see postgresInsertCart). */
-async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
+async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date): Promise<StoreOutcome> {
   const t = TABLES[cart.kind];
   const q = QUERIES[cart.kind];
   const { party } = cart;
@@ -425,6 +469,7 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date): P
     party.marketId,
     party.localTransNo,
     party.clientRef,
+    party.clientFingerprint,
     stamp.date,
     stamp.time,
     iso,
@@ -437,11 +482,12 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date): P
     cart.lines.map((line) => JSON.stringify(line.extra)),
   ]);
   if (row === undefined) {
-    // The reference was stored already (here or on another instance): that transaction again.
-    const known = party.clientRef === null ? undefined : await findByClientRef(engine, cart.kind, party.userId, party.clientRef);
-    const again = known === undefined ? null : await readTransaction(engine, cart.kind, known);
-    if (again === null) throw new Error('A cart with a client reference was neither stored nor found');
-    return again;
+    // The reference was stored already (here or on another instance): that transaction again,
+    // or the refusal when it was stored with another cart.
+    const known =
+      party.clientRef === null ? null : await storedByClientRef(engine, cart.kind, party.userId, party.clientRef, party.clientFingerprint ?? '');
+    if (known === null) throw new Error('A cart with a client reference was neither stored nor found');
+    return known;
   }
   const lineIds = (row.line_ids ?? []).map(Number);
   const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);

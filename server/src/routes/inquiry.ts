@@ -23,12 +23,6 @@ type InquiryBody = Static<typeof InquiryBody>;
 const InvoiceBody = Type.Object({ invoice_id: WholeNumberValue({ minimum: 1 }) }, { required: ['invoice_id'] });
 type InvoiceBody = Static<typeof InvoiceBody>;
 
-function isCalendarDate(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
-
 /** "2025-03-10" and "14:05:09" as "2025-03-10 02:05 PM". */
 export function inquiryDate(date: string, time: string): string {
   const hours = Number(time.slice(0, 2));
@@ -79,8 +73,6 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
         if (body.from_date === undefined || body.to_date === undefined) {
           return failure('from_date and to_date must be sent together');
         }
-        if (!isCalendarDate(body.from_date)) return failure('from_date is not a calendar date');
-        if (!isCalendarDate(body.to_date)) return failure('to_date is not a calendar date');
         fromDate = body.from_date;
         toDate = body.to_date;
       } else {

@@ -94,7 +94,7 @@ describe('two server instances on one PostgreSQL database', () => {
     // Started together: one migrates and seeds, the other waits and finds it done.
     const [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
     const collector = await signIn(a, COLLECTOR);
-    expect((await call(b, 'getuserdropdown.php', {}, collector.cookie)).code).toBe(200);
+    expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(200);
 
     // A catalogue price changed on one instance: the other refuses the old price on the next cart.
     const admin = await signIn(b, ADMIN);
@@ -107,8 +107,8 @@ describe('two server instances on one PostgreSQL database', () => {
 
     // Signed out on one instance: refused on both.
     expect((await call(b, 'logout.php', {}, collector.cookie)).code).toBe(200);
-    expect((await call(a, 'getuserdropdown.php', {}, collector.cookie)).code).toBe(401);
-    expect((await call(b, 'getuserdropdown.php', {}, collector.cookie)).code).toBe(401);
+    expect((await call(a, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
+    expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
 
     // Failed sign-ins count across instances: the lock-out holds on both.
     const wrong = { user_id: 'collector', password: 'wrong-password', market_id: MARKET };
@@ -184,6 +184,6 @@ describe('two server instances on one PostgreSQL database', () => {
 
     // A replacement instance takes the session made before the kill.
     const c = await startInstance(url);
-    expect((await call(c, 'getuserdropdown.php', {}, collector.cookie)).code).toBe(200);
+    expect((await call(c, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(200);
   }, 60_000);
 });
