@@ -10,7 +10,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // On PostgreSQL: every test of the server's behaviour; the SQLite file, the settings and
     // the process start have nothing engine-specific to show there.
-    exclude: postgres ? ['test/database.test.ts', 'test/settings.test.ts', 'test/main.test.ts'] : ['test/postgres/**'],
+    exclude: postgres ? ['test/database.test.ts', 'test/settings.test.ts', 'test/main.test.ts', 'test/engine.test.ts'] : ['test/postgres/**'],
     setupFiles: postgres ? ['test/postgres/setup.ts'] : [],
     globalSetup: postgres ? ['test/postgres/global-setup.ts'] : [],
     // A PostgreSQL test server starts on a database of its own, which takes longer on a busy machine.

@@ -43,19 +43,24 @@ const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHER
 
 const USERS_WITHOUT_LOGIN_KEY = sql('SELECT id, user_id FROM users WHERE login_key IS NULL ORDER BY id');
 const LOGIN_KEY_TAKEN = sql('SELECT 1 FROM users WHERE login_key = ?');
-const SET_LOGIN_KEY = sql('UPDATE users SET login_key = ? WHERE id = ?');
+const SET_LOGIN_KEY = sql('UPDATE users SET login_key = ? WHERE id = ? AND login_key IS NULL');
+// Instances starting together fill the keys one after the other (PostgreSQL; SQLite has one writer).
+const LOCK_LOGIN_KEYS = sql('SELECT 1', "SELECT pg_advisory_xact_lock(hashtext('users.login_key'))");
 
 /**
  * Gives every user without one its login key (rows from before the key, or written by another
  * program). Of names that fold alike, the oldest row gets the key and the others a key of their
  * own that no name folds to: they keep signing in as before, and the name stays taken.
+ * Runs inside the caller's transaction.
  */
 export async function fillLoginKeys(db: Runner): Promise<void> {
+  await db.run(LOCK_LOGIN_KEYS);
   const rows = await db.all<{ id: number; user_id: string }>(USERS_WITHOUT_LOGIN_KEY);
   for (const row of rows) {
     let key = loginKey(row.user_id);
-    // A NUL is in no accepted text, so no name's key can meet this one.
-    while ((await db.value(LOGIN_KEY_TAKEN, [key])) !== undefined) key = `${key}\u0000${row.id}`;
+    // A control character is in no accepted text, so no name's key can meet this one (U+0001:
+    // PostgreSQL text cannot hold a NUL).
+    while ((await db.value(LOGIN_KEY_TAKEN, [key])) !== undefined) key = `${key}\u0001${row.id}`;
     await db.run(SET_LOGIN_KEY, [key, row.id]);
   }
 }
