@@ -58,7 +58,7 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
 export const ANIMAL_INQUIRIES: InquiryListKind = {
   title: 'Animal Inquiries',
   endpoint: 'transaction_inquiry.php',
-  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details'],
+  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details', 'reference'],
   shownFields: shown('trader_name'),
   editRoute: '/inquiry-edit',
   messages: {
@@ -75,7 +75,7 @@ export const ANIMAL_INQUIRIES: InquiryListKind = {
 export const VEHICLE_INQUIRIES: InquiryListKind = {
   title: 'Vehicle Inquiries',
   endpoint: 'transaction_inquiry_parking.php',
-  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details'],
+  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details', 'reference'],
   shownFields: shown('driver_name', [{ label: 'Reg #', field: 'vehicle_registration_owner' }]),
   editRoute: '/edit-inquiry-vehicle',
   messages: {

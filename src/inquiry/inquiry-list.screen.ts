@@ -59,6 +59,8 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   shown: InquiryRow[] = [];
   end = REVEAL_STEP;
   text = '';
+  /** True while a search text left no row of the load on the list. */
+  noMatch = false;
   multipleSearch = false;
   filter: FilterState = {};
   Markets: MarketItem[] = [];
@@ -110,6 +112,7 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   search(text: string | null | undefined): void {
     this.text = text ?? '';
     this.Inquiries = searchIndex(this.index, this.text);
+    this.noMatch = this.text !== '' && this.Inquiries.length === 0;
     this.reveal();
   }
 
@@ -201,6 +204,7 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   private takeRows(rows: InquiryRow[]): void {
     this.Inquiries_Search = rows;
     this.Inquiries = rows;
+    this.noMatch = false;
     this.index = buildSearchIndex(rows, this.kind.searchFields);
     this.reveal();
   }
