@@ -15,6 +15,8 @@ export interface FormField {
   /** The request field and the record field. */
   name: string;
   placeholder: string;
+  /** The label shown above the field, also when it holds a value; the placeholder when not given. */
+  label?: string;
   /** Text input with this keyboard, or a selector with `options`. */
   inputmode?: 'text' | 'numeric' | 'tel';
   options?: readonly SelectOption[];
@@ -78,10 +80,11 @@ export const ANIMAL_CATALOGUE: CatalogueConfig = {
     { name: 'animal_id', placeholder: 'Animal ID', inputmode: 'numeric' },
     { name: 'animal_name', placeholder: 'Animal Name' },
     { name: 'specie', placeholder: 'Specie' },
-    { name: 'gender', placeholder: 'Select Gender', options: GENDERS },
+    { name: 'gender', placeholder: 'Select Gender', label: 'Gender', options: GENDERS },
     {
       name: 'animal_type',
       placeholder: 'Select Animal Type',
+      label: 'Animal Type',
       options: [
         { label: 'Small', value: '0' },
         { label: 'Large', value: '1' },
@@ -127,7 +130,7 @@ export const MARKET_CATALOGUE: CatalogueConfig = {
   fields: [
     { name: 'market_id', placeholder: 'Market ID', inputmode: 'numeric' },
     { name: 'market_name', placeholder: 'Market Name' },
-    { name: 'address', placeholder: 'address' },
+    { name: 'address', placeholder: 'address', label: 'Address' },
     { name: 'contact_details', placeholder: 'Contact Detail', inputmode: 'tel' },
   ],
   columns: [
@@ -173,6 +176,7 @@ export const VEHICLE_CATALOGUE: CatalogueConfig = {
     {
       name: 'vehicle_type',
       placeholder: 'Select Vehicle',
+      label: 'Vehicle Type',
       options: [
         { label: 'Visitor', value: '0' },
         { label: 'Company Owned', value: '1' },

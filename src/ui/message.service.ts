@@ -77,6 +77,24 @@ export class MessageService {
   }
 
   /**
+   * A question with "Cancel" and a button that goes ahead; true when the user chose to go ahead,
+   * false when they cancelled or closed the dialog.
+   */
+  async confirm(header: string, message: string, goAhead: string): Promise<boolean> {
+    const alert = await (await this.alerts.get()).create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: goAhead, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /**
    * Shows the loader. A `hideLoading` that comes before the loader is on screen clears
    * `isLoading`, and the loader is then closed as soon as it appears.
    */
