@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, machineTimeZone } from './time/calendar.ts';
 
 /** Folder of the server package (the parent of src/). */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +49,11 @@ export interface Settings {
   inquiryDefaultDays: number;
   /** Most rows one inquiry answers. */
   inquiryMaxRows: number;
+  /**
+   * The time zone of the markets' calendar days (IANA name): the day a fee or an attendance
+   * counts on, per-day totals, reports, dashboards, inquiry date ranges. Instants are kept as such.
+   */
+  timeZone: string;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -96,6 +102,14 @@ function list(env: Env, name: string): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', machineTimeZone());
+  if (!isTimeZone(value)) {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Karachi or UTC, got "${value}"`);
+  }
+  return value;
 }
 
 function publicUrl(env: Env): string {
@@ -153,5 +167,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
     inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
+    timeZone: timeZone(env),
   };
 }

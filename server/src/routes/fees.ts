@@ -40,7 +40,7 @@ export function registerFeeRoutes(
       }
       // A checked cart whose client reference is stored already is answered with that
       // transaction by the store, which looks the reference up inside its write transaction.
-      return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now())));
+      return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now()), ctx.settings.timeZone));
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));
