@@ -21,6 +21,8 @@ export interface ShownField {
   field: string;
   /** Written before the value ("Rs. " for amounts). */
   prefix?: string;
+  /** An instant the server sent with its offset, shown in the phone's zone. */
+  instant?: boolean;
 }
 
 /** What tells the animal and the vehicle inquiry lists apart. */
@@ -46,7 +48,7 @@ export interface InquiryListKind {
 const NO_INTERNET_LOUD: AlertText = ['No Internet!!', 'Check Your Internet Connection!!'];
 
 const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
-  { label: 'Date', field: 'entry_date' },
+  { label: 'Date', field: 'entry_date', instant: true },
   { label: 'Trans ID', field: 'reference' },
   { label: 'Name', field: nameField },
   { label: 'Contact', field: 'contact_details' },

@@ -7,8 +7,9 @@ import { isSuccess, parseServerReply } from '../net/server-reply';
 import { StorageService } from '../store/storage.service';
 import { SessionUser, USER_KEY } from '../store/session-records';
 import { MessageService } from '../ui/message.service';
+import { instantText } from '../ui/date-field/day-text';
 import { ADMIN, ALL, FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
-import { AlertText, InquiryListKind, InquiryRow } from './inquiry-list-kind';
+import { AlertText, InquiryListKind, InquiryRow, ShownField } from './inquiry-list-kind';
 import {
   NO_SELECTION,
   REVEAL_STEP,
@@ -145,8 +146,11 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
     void this.nav.navigateForward(this.kind.editRoute);
   }
 
-  value(row: InquiryRow, field: string): string {
-    const value = row[field];
+  value(row: InquiryRow, pair: ShownField): string {
+    const value = row[pair.field];
+    if (pair.instant) {
+      return instantText(value);
+    }
     return value === undefined || value === null ? '' : String(value);
   }
 

@@ -67,6 +67,20 @@ describe('the dashboards', () => {
     expect([page.DashboardData, page.showTotalRow]).toEqual([[], false]);
   });
 
+  it('says which day the figures cover, as the server names it, and nothing when it names none', async () => {
+    const { page } = setUp(DashboardPage, { role: 'admin' }, [
+      JSON.stringify({ status: 'success', data: ROWS, day: '2025-03-11' }),
+      JSON.stringify({ status: 'success', data: ROWS, day: '2025-12-31' }),
+      success(ROWS),
+    ]);
+    await page.ngOnInit();
+    expect(page.coveredDay).toBe('Tue, Mar 11, 2025');
+    await page.load();
+    expect(page.coveredDay).toBe('Wed, Dec 31, 2025');
+    await page.load();
+    expect(page.coveredDay).toBe('');
+  });
+
   it('hides the total row when a count is not a number', async () => {
     const { page } = setUp(DashboardPage, { role: 'admin' }, [success([...ROWS, { animal_name: 'X', count_animal: 'n/a', total_sum: '1' }])]);
     await page.ngOnInit();
