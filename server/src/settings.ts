@@ -26,7 +26,15 @@ export interface Settings {
   loginMaxFailures: number;
   loginFailureWindowMinutes: number;
   loginLockoutMinutes: number;
+  /** Minutes a password reset code stays valid. */
   resetTokenMinutes: number;
+  /** Wrong codes typed against one reset code after which it is void. */
+  resetCodeMaxTries: number;
+  /**
+   * Key of the reset codes' hashes (HMAC). Empty: a random key made at each start, so that codes
+   * mailed before a restart no longer work.
+   */
+  resetCodeSecret: string;
   /** Take protocol and client address from X-Forwarded-* (behind a reverse proxy). */
   trustProxy: boolean;
   /** Address the server is reached at, for the picture addresses in catalogue replies; '' means the listening address. */
@@ -104,6 +112,14 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+function resetCodeSecret(env: Env): string {
+  const value = text(env, 'RESET_CODE_SECRET', '');
+  if (value !== '' && value.length < 32) {
+    throw new Error('RESET_CODE_SECRET must be at least 32 characters long');
+  }
+  return value;
+}
+
 function timeZone(env: Env): string {
   const value = text(env, 'TIME_ZONE', machineTimeZone());
   if (!isTimeZone(value)) {
@@ -155,7 +171,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginLockoutMinutes: integer(env, 'LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
-    resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
+    resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 15, 1, 60),
+    resetCodeMaxTries: integer(env, 'RESET_CODE_MAX_TRIES', 5, 1, 20),
+    resetCodeSecret: resetCodeSecret(env),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     publicUrl: publicUrl(env),
     cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
