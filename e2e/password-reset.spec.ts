@@ -106,10 +106,11 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
   await alert.getByRole('button', { name: 'Ok' }).click();
   expect(await loginReply(page, server, 'another-gate-9')).not.toBe('success');
 
-  // Five wrong tries make the new code void: then even the right one is refused.
+  // Five wrong tries make the new code void (the used code just typed was the first): then even
+  // the right one is refused.
   const second = lastResetCode(server, 'collector@orvalen.example');
   await code.fill(wrongCode(second));
-  for (let attempt = 1; attempt <= 4; attempt++) {
+  for (let attempt = 2; attempt <= 4; attempt++) {
     await reset.click();
     await expect(alert.locator('.alert-message')).toHaveText('Invalid or expired reset code');
     await alert.getByRole('button', { name: 'Ok' }).click();
