@@ -159,7 +159,9 @@ async function pickToday(page: Page, field: Locator) {
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   const now = new Date();
-  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+  // The day's own button, whatever the calendar's month panels are doing (a tap by position can
+  // land in the next month's panel while the dialog is still moving in).
+  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).dispatchEvent('click');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
 }

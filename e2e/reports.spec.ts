@@ -82,7 +82,9 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-day-today').click();
+  // Today's own button, whatever the calendar's month panels are doing (a tap by position can land
+  // in the next month's panel while the calendar settles on the current one).
+  await calendar.locator('.calendar-day-today').dispatchEvent('click');
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);
