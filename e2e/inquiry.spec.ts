@@ -159,9 +159,12 @@ async function pickToday(page: Page, field: Locator) {
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   const now = new Date();
-  // The day's own button, whatever the calendar's month panels are doing (a tap by position can
-  // land in the next month's panel while the dialog is still moving in).
-  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).dispatchEvent('click');
+  const day = picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
+  // The calendar lays three months side by side and slides to this one once it is shown: the
+  // day is chosen only when the calendar shows this month at rest, as a person would see it.
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
+  await day.click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
 }

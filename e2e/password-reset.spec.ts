@@ -46,6 +46,9 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
 
   const forgot = page.locator('app-forgot-password');
   await expect(forgot).toContainText('We will send a one-time reset code to your email');
+  // An address the server would refuse is not sent at all.
+  await forgot.locator('input[placeholder="Email"]').fill('a@b');
+  await expect(forgot.locator('ion-button', { hasText: 'Send code' })).toHaveAttribute('disabled');
   await forgot.locator('input[placeholder="Email"]').fill('collector@orvalen.example');
   await forgot.locator('ion-button', { hasText: 'Send code' }).click();
   await expect(page).toHaveURL(/\/reset-password$/);

@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
 // The seeded company details (the server's, which the receipts print too), the deployment's
-// foot line (src/app/deployment-settings.ts), and the printer's bytes, spelled out here rather
+// foot line (src/config/deployment-settings.ts), and the printer's bytes, spelled out here rather
 // than taken from the app.
 const ADDRESS = '14 Mandi Road, Industrial Area, Lahore 54000';
 const PHONE = '042-111-672-000';
@@ -82,9 +82,11 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  // Today's own button, whatever the calendar's month panels are doing (a tap by position can land
-  // in the next month's panel while the calendar settles on the current one).
-  await calendar.locator('.calendar-day-today').dispatchEvent('click');
+  // The calendar slides to this month once it is shown: choose the day when it shows it at rest.
+  const day = calendar.locator('.calendar-day-today');
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
+  await day.click();
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);

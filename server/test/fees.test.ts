@@ -289,8 +289,9 @@ describe('parking_fee_cart.php', () => {
       logged_in_user: user.id,
       market_name: 1,
     });
+    // The vehicle's type is the catalogue's ("0", Visitor), not the text the phone sent.
     expect(first.vehicle).toEqual([
-      expect.objectContaining({ id: 1, vehicle_name: 'Truck', vehicle_type: 'Heavy', quantity: 1, fee: 1000, vehicle_image: TRUCK.vehicle_image }),
+      expect.objectContaining({ id: 1, vehicle_name: 'Truck', vehicle_type: '0', quantity: 1, fee: 1000, vehicle_image: TRUCK.vehicle_image }),
     ]);
 
     const { cookie: atMarket2 } = await signIn(app, undefined, { id: 2, market_name: 'Riverside Cattle Market' });

@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { BackToHomeScreen } from '../app/menus/back-to-home';
+import { BackToHomeScreen } from '../ui/back-to-home';
 import { ShareDataService } from '../data/share-data.service';
 import { MarketItem, UserItem } from '../data/reference-items';
 import { ApiService } from '../net/api.service';

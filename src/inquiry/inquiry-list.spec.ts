@@ -21,6 +21,13 @@ const vehicles: InquiryRow[] = [
   { trans_no: '3', driver_name: 'les', cnic: '3', vehicle_registration_owner: 'KHI-9', contact_details: '' },
 ];
 
+// The transaction number and the reference hold different digits, so that a search of the one
+// cannot pass for a search of the other.
+const numbered: InquiryRow[] = [
+  { trans_no: '47', reference: 'AN1-000900', trader_name: 'Asad', cnic: '5', contact_details: '0300' },
+  { trans_no: '5', reference: 'AN1-000047', trader_name: 'Babar', cnic: '6', contact_details: '0321' },
+];
+
 const numbers = (rows: InquiryRow[]) => rows.map((row) => row.trans_no);
 
 describe('the live search', () => {
@@ -28,7 +35,8 @@ describe('the live search', () => {
     ['ali in any letter case, on name, CNIC, contact or reference', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '12', '13', '14', '15']],
     ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '12', '13', '14', '15']],
     ['a row without trader_name matching on its cnic', animals, ANIMAL_INQUIRIES.searchFields, '-77', ['13']],
-    ['the transaction number', animals, ANIMAL_INQUIRIES.searchFields, '13', ['13']],
+    ['the transaction number, and a reference holding it', numbered, ANIMAL_INQUIRIES.searchFields, '47', ['47', '5']],
+    ['digits only in the reference', numbered, ANIMAL_INQUIRIES.searchFields, '900', ['47']],
     ['the reference shown as Trans ID, typed as printed', animals, ANIMAL_INQUIRIES.searchFields, 'AN1-000014', ['14']],
     ['a text only in one reference, any case', animals, ANIMAL_INQUIRIES.searchFields, 'an1-a', ['12']],
     ['a vehicle reference', vehicles, VEHICLE_INQUIRIES.searchFields, 'pk1-000002', ['2']],
@@ -167,6 +175,39 @@ describe('an inquiry list', () => {
     page.search('');
     expect(page.noMatch).toBe(false);
     expect(page.shown).toHaveLength(2);
+  });
+
+  it('shows eight more of twenty loaded rows at each scroll step, after 500 ms, and keeps a search narrowing them', async () => {
+    const many = Array.from({ length: 20 }, (_, at) => ({ ...rows[at % 2]!, trans_no: String(at + 1), trader_name: at < 10 ? `Ali ${at + 1}` : `Omar ${at + 1}` }));
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry.php', ok(many));
+    const page = TestBed.runInInjectionContext(() => new ListPage());
+    await page.ionViewWillEnter();
+    expect(numbers(page.shown)).toEqual(numbers(many.slice(0, 8)));
+
+    vi.useFakeTimers();
+    try {
+      const complete = vi.fn();
+      const step = page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(499);
+      expect(complete).not.toHaveBeenCalled();
+      expect(page.shown).toHaveLength(8);
+      await vi.advanceTimersByTimeAsync(1);
+      await step;
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(numbers(page.shown)).toEqual(numbers(many.slice(0, 16)));
+
+      // The search narrows within the raised limit: 10 rows match, all of them shown.
+      page.search('ali');
+      expect(page.shown).toHaveLength(10);
+      page.search('');
+      const next = page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(500);
+      await next;
+      expect(numbers(page.shown)).toEqual(numbers(many));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('needs both dates, keeps the panel open when nothing is found, and closes it on rows', async () => {

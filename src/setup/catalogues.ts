@@ -15,7 +15,10 @@ export interface FormField {
   /** The request field and the record field. */
   name: string;
   placeholder: string;
-  /** The label shown above the field, also when it holds a value; the placeholder when not given. */
+  /**
+   * The label shown above the field, also when it holds a value, and the field's name where the
+   * form says what holds its button back; the placeholder if none.
+   */
   label?: string;
   /** Text input with this keyboard, or a selector with `options`. */
   inputmode?: 'text' | 'numeric' | 'tel';
@@ -131,7 +134,7 @@ export const MARKET_CATALOGUE: CatalogueConfig = {
     { name: 'market_id', placeholder: 'Market ID', inputmode: 'numeric' },
     { name: 'market_name', placeholder: 'Market Name' },
     { name: 'address', placeholder: 'address', label: 'Address' },
-    { name: 'contact_details', placeholder: 'Contact Detail', inputmode: 'tel' },
+    { name: 'contact_details', placeholder: 'Contact Detail', label: 'Contact Details', inputmode: 'tel' },
   ],
   columns: [
     { label: 'Market ID', field: 'market_id' },

@@ -9,7 +9,7 @@ import { StatusBarControl } from '../../platform/system-bars/status-bar';
 import { StorageService } from '../../store/storage.service';
 import { DOMAIN_KEY, INTRO_KEY, LOGIN_KEY, URL_KEY } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
-import { NetworkService } from '../network.service';
+import { NetworkService } from '../../net/network.service';
 import { FirstScreen, firstScreen } from './first-screen';
 
 export const STATUS_BAR_COLOUR = '#ffffff';

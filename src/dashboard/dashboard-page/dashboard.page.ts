@@ -1,6 +1,6 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { Directive, OnInit, inject } from '@angular/core';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { SummaryRow, groupedFigure, showsTotal, summaryTotals } from '../../data/summary-figures';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ApiService } from '../../net/api.service';
@@ -55,8 +55,9 @@ export abstract class FeeDashboardPage extends BackToHomeScreen implements OnIni
   readonly listPlaceholder = LIST_PLACEHOLDER;
   readonly showPlaceholder = showPlaceholder;
 
+  /** The total row: a count other than zero, and both totals numbers (one unreadable figure hides it). */
   get showTotalRow(): boolean {
-    return showsTotal(this.totalAnimalCount);
+    return showsTotal(this.totalAnimalCount) && Number.isFinite(this.totalAnimalCashReceived);
   }
 
   async ngOnInit(): Promise<void> {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../../config/deployment-settings';
 import { CompanyService } from '../../data/company.service';
 import { CompanyInfo } from '../../data/reference-items';
 import { ApiService } from '../../net/api.service';
@@ -167,15 +167,17 @@ describe('the fee collection report screen', () => {
     expect([page.showCountLine, page.showCashLine]).toEqual([countShown, cashShown]);
   });
 
-  it('shows 8 rows, 8 more after each endless-scroll step of 500 ms, and prints all of them', async () => {
+  it('shows 8 rows, 8 more after each endless-scroll step of 500 ms, totals and prints all of them', async () => {
     vi.useFakeTimers();
     try {
-      const rows = Array.from({ length: 20 }, (_, i) => ({ animal_name: `K${i}`, count_animal: '1', total_sum: '5' }));
+      // Counts 1..20 and cash 5..100: all rows total 210 and 1050, the first 8 only 36 and 180.
+      const rows = Array.from({ length: 20 }, (_, i) => ({ animal_name: `K${i}`, count_animal: String(i + 1), total_sum: String(5 * (i + 1)) }));
       const { page, prints } = setUp(ReportPage, { user: COLLECTOR, printer: { name: 'P', id: 'AA:BB' }, replies: { 'feecollectionsummary.php': success(rows) } });
       await page.ionViewWillEnter();
       page.fromDate = page.toDate = '2025-03-10';
       await page.searchReports();
       expect(page.shownRows).toHaveLength(8);
+      expect([page.totalCount, page.totalCash]).toEqual([210, 1050]);
       const complete = vi.fn();
       void page.loadData({ target: { complete } });
       await vi.advanceTimersByTimeAsync(499);
@@ -190,7 +192,9 @@ describe('the fee collection report screen', () => {
       await page.printRecipt();
       expect(prints).toHaveLength(1);
       expect(prints[0].address).toBe('AA:BB');
-      expect(prints[0].text.match(/K\d+ +1 +5\n/g)).toHaveLength(20);
+      expect(prints[0].text.match(/K\d+ +\d+ +\d+\n/g)).toHaveLength(20);
+      expect(prints[0].text).toMatch(/Total +210 +Rs\.1050\n/);
+      expect([page.totalCount, page.totalCash]).toEqual([210, 1050]);
     } finally {
       vi.useRealTimers();
     }

@@ -15,6 +15,7 @@ import { eye, eyeOff } from 'ionicons/icons';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
 import { MessageService } from '../../ui/message.service';
+import { emailAddress } from '../email-address';
 
 export const RESET_PASSWORD_ENDPOINT = 'reset_password.php';
 
@@ -67,7 +68,7 @@ export class ResetPasswordPage {
   readonly codeDigits = RESET_CODE_DIGITS;
   readonly form = new FormGroup(
     {
-      email: new FormControl(handedOverEmail(this.router), { nonNullable: true, validators: [Validators.required, Validators.email] }),
+      email: new FormControl(handedOverEmail(this.router), { nonNullable: true, validators: [Validators.required, emailAddress] }),
       code: new FormControl('', {
         nonNullable: true,
         validators: [Validators.required, (control) => (new RegExp(`^\\d{${RESET_CODE_DIGITS}}$`).test(codeDigits(String(control.value))) ? null : { code: true })],
