@@ -59,7 +59,7 @@ function setUp() {
   const loaders = new FakeLoaders();
   const alertButtons: Array<Array<{ text: string; handler?: () => void }>> = [];
   /** Closes the alerts shown so far, as a tap on a button or beside the dialog does. */
-  const closeAlerts: Array<() => void> = [];
+  const closeAlerts: Array<(how?: { role?: string }) => void> = [];
   const toasts = {
     create: async (options: { message: string; duration: number; position: string }) => ({
       present: async () => void events.push(`toast ${options.message} ${options.duration} ${options.position}`),
@@ -68,8 +68,8 @@ function setUp() {
   const alerts = {
     create: async (options: { header: string; message: string; buttons: Array<{ text: string; handler?: () => void } | string> }) => {
       alertButtons.push(options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b)));
-      let closed!: () => void;
-      const dismissed = new Promise<void>((resolve) => (closed = resolve));
+      let closed!: (how?: { role?: string }) => void;
+      const dismissed = new Promise<{ role?: string }>((resolve) => (closed = (how = {}) => resolve(how)));
       closeAlerts.push(closed);
       return {
         present: async () => void events.push(`alert ${options.header} / ${options.message}`),
@@ -160,6 +160,20 @@ describe('MessageService', () => {
     await settle();
     await messages.logout();
     expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+    ['backdrop', false],
+  ])('a question closed with the role %s answers %s', async (role, answer) => {
+    const { messages, events, alertButtons, closeAlerts } = setUp();
+    const asked = messages.confirm('Change sign-in name?', 'From now on you sign in as bilal.ahmed', 'Change');
+    await settle();
+    expect(events).toEqual(['alert Change sign-in name? / From now on you sign in as bilal.ahmed']);
+    expect(alertButtons[0]!.map((b) => b.text)).toEqual(['Cancel', 'Change']);
+    closeAlerts[0]!({ role });
+    expect(await asked).toBe(answer);
   });
 
   it.each([
