@@ -211,6 +211,8 @@ test.describe('signed in', () => {
     await alert.getByRole('button', { name: 'Exit' }).click();
 
     await expect(page).toHaveURL(/\/login$/);
+    // A second dialog would still stand over the login screen.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('login'), localStorage.getItem('record:user')])).toEqual([null, null]);
     expect(await page.evaluate(() => localStorage.getItem('record:loginUser'))).not.toBeNull();
     await pressBack(page);
