@@ -140,18 +140,38 @@ describe('sessions', () => {
   it('refuses a guarded endpoint without a cookie, with an unknown cookie, and after expiry', async () => {
     const { app, advance } = testServer({ sessionHours: 12 });
     const expired = { status: 'error', data: 'Session expired' };
-    const none = await post(app, '/api/getuserdropdown.php', {});
+    const none = await post(app, '/api/dashboard.php', { user_id: 0 });
     expect(none.statusCode).toBe(401);
     expect(json(none)).toEqual(expired);
-    const forged = await post(app, '/api/getuserdropdown.php', {}, 'fee_session=' + 'A'.repeat(43));
+    const forged = await post(app, '/api/dashboard.php', { user_id: 0 }, 'fee_session=' + 'A'.repeat(43));
     expect(forged.statusCode).toBe(401);
 
     const { cookie } = await signIn(app);
-    expect((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode).toBe(200);
+    expect((await post(app, '/api/dashboard.php', { user_id: 0 }, cookie)).statusCode).toBe(200);
     advance(12 * 3_600_000 + 1);
-    const late = await post(app, '/api/getuserdropdown.php', {}, cookie);
+    const late = await post(app, '/api/dashboard.php', { user_id: 0 }, cookie);
     expect(late.statusCode).toBe(401);
     expect(json(late)).toEqual(expired);
+  });
+});
+
+describe('logout.php', () => {
+  it('ends the session it is sent with: nothing more is taken from its cookie, other sessions go on', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const phone = await signIn(app);
+    expect(json(await post(app, '/api/logout.php', {}, cookie))).toEqual({ status: 'success', data: 'Signed out' });
+    const cart = {
+      owner: { type: '1', name: 'After logout', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 },
+      animal: [{ id: 1, fee: 1200, basic_price: 1200, quantity: 1 }],
+    };
+    const refused = await post(app, '/api/createcart.php', cart, cookie);
+    expect(refused.statusCode).toBe(401);
+    expect(json(refused)).toEqual({ status: 'error', data: 'Session expired' });
+    expect(count(app, 'animal_transactions')).toBe(0);
+    expect((await post(app, '/api/view_profile.php', { user_id: user.id }, cookie)).statusCode).toBe(401);
+    expect(count(app, 'sessions')).toBe(1);
+    expect(json(await post(app, '/api/createcart.php', cart, phone.cookie)).status).toBe('success');
   });
 });
 
@@ -216,7 +236,7 @@ describe('forgotpassword.php and reset_password.php', () => {
     });
     expect(json(fresh).status).toBe('success');
     // Sessions from before the reset are ended.
-    expect((await post(app, '/api/getuserdropdown.php', {}, oldSession)).statusCode).toBe(401);
+    expect((await post(app, '/api/dashboard.php', { user_id: 0 }, oldSession)).statusCode).toBe(401);
   });
 
   it('refuses an expired code, a code of another account, a code that is no 8 digits and a short password', async () => {

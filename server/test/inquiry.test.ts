@@ -110,7 +110,7 @@ describe('transaction_inquiry.php', () => {
     const { app, admin } = await world();
     const refusals: Array<[object, number, RegExp]> = [
       [{ from_date: '2025-03-01', user_id: 0 }, 200, /sent together/],
-      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 200, /from_date is not a calendar date/],
+      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 400, /^from_date must be a calendar date yyyy-MM-dd$/],
       [{ from_date: '01-03-2025', to_date: '2025-03-01', user_id: 0 }, 400, /from_date/],
       [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: "1' OR 1=1", user_id: 0 }, 400, /market_id/],
     ];

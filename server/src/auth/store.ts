@@ -1,5 +1,6 @@
 // Data access for users, sessions, lock-outs and password reset codes.
 import { preparedOnce, type Db } from '../db/database.ts';
+import { loginKey } from './login-names.ts';
 
 export interface UserRow {
   id: number;
@@ -59,7 +60,29 @@ const statements = preparedOnce((db: Db) => ({
   RETURNING failed_tries AS failedTries`,
   ).pluck(),
   useResetCode: db.prepare('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL'),
+  usersWithoutLoginKey: db.prepare('SELECT id, user_id FROM users WHERE login_key IS NULL ORDER BY id'),
+  loginKeyTaken: db.prepare('SELECT 1 FROM users WHERE login_key = ?').pluck(),
+  setLoginKey: db.prepare('UPDATE users SET login_key = ? WHERE id = ?'),
 }));
+
+/**
+ * Gives every user without one its login key (rows from before the key, or written by another
+ * program). Of names that fold alike, the oldest row gets the key and the others a key of their
+ * own that no name folds to: they keep signing in as before, and the name stays taken.
+ */
+export function fillLoginKeys(db: Db): void {
+  const s = statements(db);
+  const rows = s.usersWithoutLoginKey.all() as Array<{ id: number; user_id: string }>;
+  if (rows.length === 0) return;
+  db.transaction(() => {
+    for (const row of rows) {
+      let key = loginKey(row.user_id);
+      // A NUL is in no accepted text, so no name's key can meet this one.
+      while (s.loginKeyTaken.get(key) !== undefined) key = `${key}\u0000${row.id}`;
+      s.setLoginKey.run(key, row.id);
+    }
+  })();
+}
 
 export function findUserByLogin(db: Db, login: string): UserRow | undefined {
   return statements(db).userByLogin.get(login) as UserRow | undefined;

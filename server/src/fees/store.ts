@@ -20,6 +20,15 @@ export interface CatalogueRow {
   kind_field: string;
 }
 
+/**
+ * The answer for a post under a client reference the user already stored with another cart
+ * (another fingerprint): nothing is stored, nothing answered of the other cart.
+ */
+export const CLIENT_REF_REUSED = Symbol('client_ref used for another cart');
+
+/** What storing a cart gives: the stored transaction (new, or the retried one), or a refusal. */
+export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED;
+
 const REF_PREFIX: Record<FeeKind, string> = { animal: 'AN', parking: 'PK' };
 
 /**
@@ -67,7 +76,7 @@ function kindStatements(db: Db, kind: FeeKind) {
   return {
     catalogue: db.prepare(`${t.catalogue} AND id = ?`),
     activeCatalogue: db.prepare(t.catalogue),
-    byClientRef: db.prepare(`SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).pluck(),
+    byClientRef: db.prepare(`SELECT trans_no, client_fingerprint FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).raw(),
     // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
     // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
     // every row. Read inside the writing transaction, so no other insert comes between.
@@ -81,8 +90,8 @@ function kindStatements(db: Db, kind: FeeKind) {
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertLine: db.prepare(
       `INSERT INTO ${t.lines}
@@ -136,9 +145,39 @@ export function findCatalogueRow(db: Db, kind: FeeKind, id: number): CatalogueRo
   return rows.get(id);
 }
 
-/** trans_no of the user's transaction posted with this client reference, if any. */
-export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef: string): number | undefined {
-  return statements(db)[kind].byClientRef.get(userId, clientRef) as number | undefined;
+/**
+ * trans_no of the user's transaction posted with this client reference, if any, or
+ * CLIENT_REF_REUSED when it was posted with another cart than the one of `fingerprint`. A row
+ * stored before fingerprints were kept counts as the same cart.
+ */
+function knownClientRef(
+  db: Db,
+  kind: FeeKind,
+  userId: number,
+  clientRef: string,
+  fingerprint: string | null,
+): number | typeof CLIENT_REF_REUSED | undefined {
+  const row = statements(db)[kind].byClientRef.get(userId, clientRef) as [number, string | null] | undefined;
+  if (row === undefined) return undefined;
+  const [transNo, stored] = row;
+  return stored === null || stored === fingerprint ? transNo : CLIENT_REF_REUSED;
+}
+
+/**
+ * The user's transaction stored under this client reference, to answer a retry of it with;
+ * CLIENT_REF_REUSED when the reference was used for another cart; null when it is unknown.
+ */
+export function storedByClientRef(
+  db: Db,
+  kind: FeeKind,
+  userId: number,
+  clientRef: string,
+  fingerprint: string,
+): StoreOutcome | null {
+  const known = knownClientRef(db, kind, userId, clientRef, fingerprint);
+  if (known === undefined) return null;
+  if (known === CLIENT_REF_REUSED) return known;
+  return readTransaction(db, kind, known);
 }
 
 /**
@@ -148,7 +187,7 @@ export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef
  * The reply is built from the values in hand. When the cart's client reference is already
  * stored for the user, nothing is written and that transaction is answered again.
  */
-export function storeCart(db: Db, cart: CheckedCart, at: Date, zone: string): StoredTransaction {
+export function storeCart(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   return db.transaction(() => storeInTransaction(db, cart, at, zone))();
 }
 
@@ -156,7 +195,7 @@ interface QueuedCart {
   cart: CheckedCart;
   at: Date;
   zone: string;
-  resolve(stored: StoredTransaction): void;
+  resolve(stored: StoreOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -168,7 +207,7 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * takes nothing else with it (see storeBatch). Settles only after
  * the commit: no cart is acknowledged before it is on disk.
  */
-export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string): Promise<StoredTransaction> {
+export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -180,7 +219,7 @@ export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string)
   });
 }
 
-type Outcome = { ok: true; stored: StoredTransaction } | { ok: false; error: unknown };
+type Outcome = { ok: true; stored: StoreOutcome } | { ok: false; error: unknown };
 
 function flush(db: Db): void {
   const queue = queues.get(db) ?? [];
@@ -243,7 +282,7 @@ export function insertTransactionLine(db: Db, kind: FeeKind, transNo: number, li
 }
 
 /** Writes one cart inside the caller's transaction. */
-function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoredTransaction {
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
@@ -252,9 +291,9 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
   const iso = at.toISOString();
   const partyValues = t.partyColumns.map((column) => party.fields[column] ?? '');
 
-  const stored = ((): StoredTransaction | number => {
+  const stored = ((): StoreOutcome | number => {
     if (party.clientRef !== null) {
-      const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
+      const known = knownClientRef(db, cart.kind, party.userId, party.clientRef, party.clientFingerprint);
       if (known !== undefined) return known;
     }
     // The reference is made from trans_no, so the number is taken first and both are written
@@ -272,6 +311,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
       party.marketId,
       party.localTransNo,
       party.clientRef,
+      party.clientFingerprint,
       stamp.date,
       stamp.time,
       iso,

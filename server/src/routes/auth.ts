@@ -19,7 +19,7 @@ import {
 import type { AppContext } from '../context.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, success } from '../http/replies.ts';
-import { Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
 const MIN_PASSWORD_LENGTH = 8;
@@ -45,7 +45,7 @@ export function lockedReply(minutes: number) {
 const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
 
 export const LoginBody = Type.Object({
-  user_id: Text(100, { minLength: 1 }),
+  user_id: RequiredText(100),
   password: Password,
   /** The photo factor, base64 text of a JPEG. */
   image: Type.Optional(Type.Union([Type.Null(), Type.String()])),

@@ -23,12 +23,6 @@ type InquiryBody = Static<typeof InquiryBody>;
 const InvoiceBody = Type.Object({ invoice_id: WholeNumberValue({ minimum: 1 }) }, { required: ['invoice_id'] });
 type InvoiceBody = Static<typeof InvoiceBody>;
 
-function isCalendarDate(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
-
 function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<string, unknown> {
   const [transNo, transRef, createdAt, name, contact, cnic, total, registration] = head;
   // The instant with its offset; the app shows it in the phone's own zone.
@@ -74,8 +68,6 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
         if (body.from_date === undefined || body.to_date === undefined) {
           return failure('from_date and to_date must be sent together');
         }
-        if (!isCalendarDate(body.from_date)) return failure('from_date is not a calendar date');
-        if (!isCalendarDate(body.to_date)) return failure('to_date is not a calendar date');
         fromDate = body.from_date;
         toDate = body.to_date;
       } else {
