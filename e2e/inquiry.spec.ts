@@ -62,6 +62,11 @@ test.describe('the animal inquiries', () => {
     const edit = page.locator('app-edit');
     await expect(edit.getByTestId('line-name')).toHaveText(['Bull']);
     await expect(edit.getByTestId('edit-name').locator('input')).toHaveValue('Asad Ali');
+    // The filled fields keep their labels on screen.
+    for (const [field, label] of [['edit-name', 'Owner Name'], ['edit-cnic', 'CNIC'], ['edit-contact', 'Contact']] as const) {
+      await expect(edit.getByTestId(field).locator('.label-text')).toHaveText(label);
+      await expect(edit.getByTestId(field).locator('.label-text')).toBeVisible();
+    }
     await expect(edit.getByTestId('total')).toContainText('1200 PKR');
     await edit.getByTestId('line-plus').click();
     await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');

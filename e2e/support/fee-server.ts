@@ -18,7 +18,8 @@ export interface FeeServer {
   stop(): Promise<void>;
 }
 
-export async function startFeeServer(): Promise<FeeServer> {
+/** Starts a server on a fresh database; `env` adds to or overrides its environment (TZ, TIME_ZONE...). */
+export async function startFeeServer(env: Record<string, string> = {}): Promise<FeeServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fee-server-'));
   const child = spawn(process.execPath, [TSX, 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -28,6 +29,7 @@ export async function startFeeServer(): Promise<FeeServer> {
       PORT: '0',
       DATA_DIR: dataDir,
       WEB_ROOT: process.env['E2E_WEB_ROOT'] ?? join(ROOT, 'dist', 'app', 'browser'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -255,7 +255,7 @@ describe('sign-in abuse', () => {
     const { app } = testServer({ rateLimitSignInPerMinute: 3, rateLimitPublicPerMinute: 4 });
     await from(app, '10.0.0.9', wrong());
     await app.inject({ method: 'POST', url: '/api/forgotpassword.php', payload: { email: 'a@b.example' }, remoteAddress: '10.0.0.9' });
-    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { token: 'x', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
+    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { email: 'a@b.example', code: '12345678', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
     const limited = await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 });
     expect(limited.statusCode).toBe(429);
     expect(json(limited)).toEqual({ status: 'locked', data: expect.stringMatching(/sign-in is paused for 1 minute$/), minutes: 1 });
@@ -328,9 +328,9 @@ describe('sessions just used', () => {
 
     await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
     const mail = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
-    const token = /code is:\s+(\S+)/.exec(mail)?.[1];
+    const code = /code is:\s+(\S+)/.exec(mail)?.[1];
     expect(await status(app, third.cookie)).toBe(200);
-    expect(json(await post(app, '/api/reset_password.php', { token, password: 'reset-pass-12' })).status).toBe('success');
+    expect(json(await post(app, '/api/reset_password.php', { email: 'collector@orvalen.example', code, password: 'reset-pass-12' })).status).toBe('success');
     expect(await status(app, third.cookie)).toBe(401);
   });
 

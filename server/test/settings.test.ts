@@ -19,6 +19,9 @@ describe('settings', () => {
       loginFailureWindowMinutes: 15,
       loginLockoutMinutes: 15,
       trustProxy: false,
+      resetTokenMinutes: 15,
+      resetCodeMaxTries: 5,
+      resetCodeSecret: '',
     });
   });
 
@@ -57,6 +60,9 @@ describe('settings', () => {
     ['COOKIE_SECURE', 'maybe'],
     ['LOGIN_LOCKOUT_MINUTES', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['RESET_TOKEN_MINUTES', '61'],
+    ['RESET_CODE_MAX_TRIES', '0'],
+    ['RESET_CODE_SECRET', 'too-short'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -2,6 +2,7 @@
 // checked cart, and reading a stored transaction back.
 import { preparedOnce, watchTables, type Db } from '../db/database.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
+import { zonedStamp } from '../time/calendar.ts';
 
 /** A stored transaction as the API hands it out. */
 export interface StoredTransaction {
@@ -38,16 +39,12 @@ export function transRef(kind: FeeKind, marketId: number, transNo: number): stri
   return `${REF_PREFIX[kind]}${marketId}-${String(transNo).padStart(6, '0')}`;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Date and time of entry in the server's local time. */
-export function entryStamp(at: Date): { date: string; time: string } {
-  return {
-    date: `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`,
-    time: `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`,
-  };
+/**
+ * Date and time of entry: the markets' calendar day and wall-clock time of the instant, in the
+ * configured time zone (Settings.timeZone).
+ */
+export function entryStamp(at: Date, zone: string): { date: string; time: string } {
+  return zonedStamp(at, zone);
 }
 
 const TABLES = {
@@ -190,13 +187,14 @@ export function storedByClientRef(
  * The reply is built from the values in hand. When the cart's client reference is already
  * stored for the user, nothing is written and that transaction is answered again.
  */
-export function storeCart(db: Db, cart: CheckedCart, at: Date): StoreOutcome {
-  return db.transaction(() => storeInTransaction(db, cart, at))();
+export function storeCart(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
+  return db.transaction(() => storeInTransaction(db, cart, at, zone))();
 }
 
 interface QueuedCart {
   cart: CheckedCart;
   at: Date;
+  zone: string;
   resolve(stored: StoreOutcome): void;
   reject(error: unknown): void;
 }
@@ -209,7 +207,7 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * takes nothing else with it (see storeBatch). Settles only after
  * the commit: no cart is acknowledged before it is on disk.
  */
-export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<StoreOutcome> {
+export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -217,7 +215,7 @@ export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<Stor
       queues.set(db, queue);
       setImmediate(() => flush(db));
     }
-    queue.push({ cart, at, resolve, reject });
+    queue.push({ cart, at, zone, resolve, reject });
   });
 }
 
@@ -249,14 +247,14 @@ function flush(db: Db): void {
  */
 function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
   try {
-    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at) })))();
+    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at, job.zone) })))();
   } catch {
     // Rolled back as a whole; the second pass finds which carts fail.
   }
   return db.transaction(() =>
     queue.map((job): Outcome => {
       try {
-        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() };
+        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at, job.zone))() };
       } catch (error) {
         return { ok: false, error };
       }
@@ -284,12 +282,12 @@ export function insertTransactionLine(db: Db, kind: FeeKind, transNo: number, li
 }
 
 /** Writes one cart inside the caller's transaction. */
-function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoreOutcome {
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at);
+  const stamp = entryStamp(at, zone);
   const iso = at.toISOString();
   const partyValues = t.partyColumns.map((column) => party.fields[column] ?? '');
 
