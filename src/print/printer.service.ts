@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BluetoothSerial, PairedDevice } from '../platform/bluetooth-serial/bluetooth-serial';
-import { BrowserPrinterKind, BrowserPrinters, browserPrinterKind } from '../platform/browser-printers/browser-printers';
+import { BrowserPrinterKind, BrowserPrinters } from '../platform/browser-printers/browser-printers';
+import { browserPrinterKind } from '../platform/browser-printers/printer-kinds';
 import { MessageService } from '../ui/message.service';
 
 export const BLUETOOTH_OFF_MESSAGE = 'Please Enable Bluetooth';

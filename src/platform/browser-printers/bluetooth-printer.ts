@@ -1,5 +1,5 @@
 import { PairedDevice } from '../bluetooth-serial/bluetooth-serial';
-import { browserPrinterIdPrefix } from './browser-printers';
+import { browserPrinterIdPrefix } from './printer-kinds';
 import { encodeChunks } from './encode-chunks';
 import { PrinterTransport } from './printer-transport';
 import { Bluetooth, BluetoothDeviceLike, GattCharacteristic, isNoChoice } from './web-devices';

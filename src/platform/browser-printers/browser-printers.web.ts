@@ -1,5 +1,6 @@
 import { PairedDevice } from '../bluetooth-serial/bluetooth-serial';
-import { BROWSER_PRINTER_KINDS, BrowserPrinterKind, BrowserPrinters, browserPrinterKind } from './browser-printers';
+import { BrowserPrinterKind, BrowserPrinters } from './browser-printers';
+import { BROWSER_PRINTER_KINDS, browserPrinterKind } from './printer-kinds';
 import { PrinterTransport } from './printer-transport';
 import { DeviceNavigator } from './web-devices';
 

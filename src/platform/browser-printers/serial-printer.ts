@@ -1,6 +1,6 @@
 import { PairedDevice } from '../bluetooth-serial/bluetooth-serial';
 import { SPP_UUID } from '../bluetooth-serial/serial-port-plugin';
-import { browserPrinterIdPrefix } from './browser-printers';
+import { browserPrinterIdPrefix } from './printer-kinds';
 import { encodeChunks } from './encode-chunks';
 import { PrinterTransport } from './printer-transport';
 import { isNoChoice, Serial, SerialPortInfo, SerialPortLike } from './web-devices';
