@@ -81,7 +81,9 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-day-today').click();
+  // Tapped by its element, not by its place: the month grid may still be scrolling into view,
+  // and a click at the place would land on the same weekday of another month.
+  await calendar.locator('.calendar-day-today').dispatchEvent('click');
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);
