@@ -123,6 +123,10 @@ test.describe('the installable app', () => {
       const notice = page.locator('ion-toast').filter({ hasText: 'A new version is ready' });
       await expect(notice).toBeVisible({ timeout: 40_000 });
       await expectAccessible(page, 'the home menu with the new version notice');
+      for (const button of [notice.getByRole('button', { name: 'Reload' }), notice.getByRole('button', { name: 'Close' })]) {
+        const box = (await button.boundingBox())!;
+        expect([box.width, box.height].every((side) => side >= 44), `${JSON.stringify(box)}`).toBe(true);
+      }
       await notice.getByRole('button', { name: 'Reload' }).click();
       await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', marker);
       await page.waitForURL(/\/home$/);

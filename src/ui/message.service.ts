@@ -71,7 +71,7 @@ export class MessageService {
 
   /** A toast at the top that stays until one of its buttons is tapped; completes when it is shown. */
   async stickyToast(message: string, buttons: ToastButton[]): Promise<void> {
-    const toast = await (await this.toasts.get()).create({ message, position: 'top', buttons });
+    const toast = await (await this.toasts.get()).create({ message, position: 'top', buttons, cssClass: 'sticky-toast' });
     await toast.present();
   }
 
