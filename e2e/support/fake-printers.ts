@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 
 /**
  * Fake receipt printers behind fake `navigator.usb`, `navigator.serial` and `navigator.bluetooth`,
- * installed before the app starts. They behave as those interfaces are specified where the app
+ * installed before the app starts. They behave as those interfaces are defined where the app
  * could go wrong: a chooser only with a user's tap, filters and services that must be asked for,
  * open / claim / connect before a write, a write larger than the device takes refused, a device
  * that goes away (mid-document too) failing what follows; and each records the bytes it took.
@@ -144,7 +144,7 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
     const usb = new EventTarget() as EventTarget & Record<string, unknown>;
     const objects: Record<number, unknown> = {};
     const makeUsbDevice = (index: number) => {
-      const spec = setup.usb![index];
+      const model = setup.usb![index];
       const state = states.usb[index];
       let opened = false;
       let configuration: unknown = null;
@@ -167,11 +167,11 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
         if (!state.present) throw fail('NotFoundError', 'The device was disconnected.');
       };
       const device = {
-        vendorId: spec.vendorId,
-        productId: spec.productId,
-        serialNumber: spec.serialNumber ?? null,
-        productName: spec.productName ?? null,
-        manufacturerName: spec.manufacturerName ?? null,
+        vendorId: model.vendorId,
+        productId: model.productId,
+        serialNumber: model.serialNumber ?? null,
+        productName: model.productName ?? null,
+        manufacturerName: model.manufacturerName ?? null,
         deviceClass: 0,
         configurations: [config],
         get opened() {
@@ -253,12 +253,12 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
     const serial = new EventTarget() as EventTarget & Record<string, unknown>;
     const objects: Record<number, unknown> = {};
     const makePort = (index: number) => {
-      const spec = setup.serial![index];
+      const model = setup.serial![index];
       const state = states.serial[index];
       let open = false;
       let writable: WritableStream<Uint8Array> | null = null;
       const port = {
-        getInfo: () => ({ ...(spec.usbVendorId !== undefined ? { usbVendorId: spec.usbVendorId, usbProductId: spec.usbProductId } : {}) }),
+        getInfo: () => ({ ...(model.usbVendorId !== undefined ? { usbVendorId: model.usbVendorId, usbProductId: model.usbProductId } : {}) }),
         async open(options?: { baudRate?: number }) {
           if (!options || typeof options.baudRate !== 'number' || options.baudRate <= 0) {
             throw new TypeError("Failed to execute 'open' on 'SerialPort': Failed to read the 'baudRate' property.");
@@ -314,7 +314,7 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
     const objects: Record<number, unknown> = {};
     const allowed = new Set<string>();
     const makeDevice = (index: number) => {
-      const spec = setup.bluetooth![index];
+      const model = setup.bluetooth![index];
       const state = states.bluetooth[index];
       const device = new EventTarget() as EventTarget & Record<string, unknown>;
       const server: Record<string, unknown> = { connected: false, device };
@@ -323,20 +323,20 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
       };
       const write = (withResponse: boolean) => async (value: BufferSource) => {
         connectedOrFail();
-        if (withResponse && !spec.withResponse) throw fail('NotSupportedError', 'GATT operation not permitted.');
+        if (withResponse && !model.withResponse) throw fail('NotSupportedError', 'GATT operation not permitted.');
         const bytes = bytesOf(value);
         if (bytes.length > 512) throw fail('InvalidModificationError', 'Value can\'t exceed 512 bytes.');
-        if (bytes.length > spec.maxWrite) throw fail('NotSupportedError', 'GATT operation failed for unknown reason.');
+        if (bytes.length > model.maxWrite) throw fail('NotSupportedError', 'GATT operation failed for unknown reason.');
         if (!take(state, bytes)) throw fail('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.');
       };
       const characteristic = {
-        uuid: spec.characteristic,
-        properties: { write: spec.withResponse, writeWithoutResponse: true, read: false, notify: false },
+        uuid: model.characteristic,
+        properties: { write: model.withResponse, writeWithoutResponse: true, read: false, notify: false },
         writeValueWithResponse: write(true),
         writeValueWithoutResponse: write(false),
-        writeValue: write(spec.withResponse),
+        writeValue: write(model.withResponse),
       };
-      const service = { uuid: spec.service, isPrimary: true, device, getCharacteristics: async () => (connectedOrFail(), [characteristic]) };
+      const service = { uuid: model.service, isPrimary: true, device, getCharacteristics: async () => (connectedOrFail(), [characteristic]) };
       server['connect'] = async () => {
         if (!state.present || !radioOn) throw fail('NetworkError', 'Bluetooth Device is no longer in range.');
         server['connected'] = true;
@@ -351,11 +351,11 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
       server['getPrimaryService'] = async (uuid: string) => {
         connectedOrFail();
         if (!allowed.has(uuid)) throw fail('SecurityError', `Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options.`);
-        if (uuid !== spec.service) throw fail('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
+        if (uuid !== model.service) throw fail('NotFoundError', `No Services matching UUID ${uuid} found in Device.`);
         return service;
       };
-      device['id'] = spec.id;
-      device['name'] = spec.name;
+      device['id'] = model.id;
+      device['name'] = model.name;
       device['gatt'] = server;
       state.gone = () => (server['disconnect'] as () => void)();
       return device;
@@ -379,7 +379,7 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
     };
     // The services asked for once stay allowed after a reload, like the permission itself.
     if (granted.bluetooth.length) {
-      for (const spec of setup.bluetooth) allowed.add(spec.service);
+      for (const model of setup.bluetooth) allowed.add(model.service);
     }
     define('bluetooth', bluetooth);
   }
