@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastButton } from '@ionic/core';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
 import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
@@ -67,6 +68,12 @@ export class MessageService {
 
   async toastShow(message: string): Promise<void> {
     const toast = await (await this.toasts.get()).create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** A toast at the top that stays until one of its buttons is tapped; completes when it is shown. */
+  async stickyToast(message: string, buttons: ToastButton[]): Promise<void> {
+    const toast = await (await this.toasts.get()).create({ message, position: 'top', buttons, cssClass: 'sticky-toast' });
     await toast.present();
   }
 
