@@ -19,13 +19,14 @@ describe('request bodies', () => {
 
   it('takes bodies up to 2 MiB by default and refuses larger ones', async () => {
     const { app } = testServer();
-    const image = 'A'.repeat(1024 * 1024);
-    const fits = await app.inject({ method: 'POST', url: '/api/login.php', payload: { ...COLLECTOR, image, market_id: MARKET_1 } });
+    // An undeclared member is dropped after parsing, so only the size of the body matters.
+    const padding = 'A'.repeat(1024 * 1024);
+    const fits = await app.inject({ method: 'POST', url: '/api/login.php', payload: { ...COLLECTOR, padding, market_id: MARKET_1 } });
     expect(json(fits).status).toBe('success');
     const tooBig = await app.inject({
       method: 'POST',
       url: '/api/login.php',
-      payload: { ...COLLECTOR, image: image + image, market_id: MARKET_1 },
+      payload: { ...COLLECTOR, padding: padding + padding, market_id: MARKET_1 },
     });
     expect(tooBig.statusCode).toBe(413);
   });

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CATALOGUES, catalogueStore, type CatalogueKind, type CatalogueValues, type Refusal } from '../catalogue/store.ts';
-import { decodePicture, PICTURE_NAME_PATTERN, PictureStore } from '../catalogue/pictures.ts';
+import { checkPicture } from '../pictures/check.ts';
+import { PICTURE_NAME_PATTERN, PictureStore } from '../pictures/store.ts';
 import type { AppContext } from '../context.ts';
 import { failure, success, type ServerReply } from '../http/replies.ts';
 import { Text, Type, WholeNumberValue, type TSchema } from '../http/schema.ts';
@@ -90,7 +91,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     const pictureOf = (body: Record<string, unknown>) => {
       const text = pictureField === undefined ? undefined : body[pictureField];
       if (typeof text !== 'string' || text.trim() === '') return { none: true as const };
-      return decodePicture(text, ctx.settings.pictureMaxBytes);
+      return checkPicture(text, { maxBytes: ctx.settings.pictureMaxBytes });
     };
 
     const present = (request: FastifyRequest, row: Record<string, unknown>) => {
