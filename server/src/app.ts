@@ -12,6 +12,7 @@ import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Ajv } from 'ajv';
 import { BODY_NOT_JSON, installBodyHandling } from './http/bodies.ts';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
 import { clientErrorReply, failure } from './http/replies.ts';
@@ -78,6 +79,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...timeoutOptions(settings),
     clientErrorHandler: clientErrorReply,
     ajv: {
       // Every route inherits these: members a schema does not declare are dropped before the
@@ -89,6 +91,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
     db.close();
