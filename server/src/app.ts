@@ -15,6 +15,7 @@ import { BODY_NOT_JSON, installBodyHandling } from './http/bodies.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { clientErrorReply, failure } from './http/replies.ts';
 import { ERROR_MESSAGE_KEYWORD } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
@@ -139,6 +140,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
 
   app.register(cookie);
   installOriginCheck(app, settings);
+  installSecurityHeaders(app, settings);
   installRateLimits(app, settings);
   app.register(cors, {
     origin: (origin, callback) => {

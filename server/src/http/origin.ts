@@ -102,19 +102,27 @@ export function originAllowed(rules: SiteRules, request: FastifyRequest): boolea
   return rules.origins.has(origin);
 }
 
+const current = new WeakMap<FastifyInstance, { port: number; rules: SiteRules }>();
+
+/**
+ * The site rules of the running server. The port is the one actually listened on (PORT=0 takes
+ * a free one); before listening (requests injected in tests) the configured one.
+ */
+export function currentSiteRules(app: FastifyInstance, settings: Settings): SiteRules {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  let cached = current.get(app);
+  if (cached?.port !== port) {
+    cached = { port, rules: siteRules(settings, port) };
+    current.set(app, cached);
+  }
+  return cached.rules;
+}
+
 /** Refuses requests for other hosts (421) and posts from other sites (403), before anything else runs. */
 export function installOriginCheck(app: FastifyInstance, settings: Settings): void {
-  let cached: { port: number; rules: SiteRules } | undefined;
-  const rulesNow = (): SiteRules => {
-    // The port is the one actually listened on (PORT=0 takes a free one); before listening
-    // (requests injected in tests) the configured one.
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    if (cached?.port !== port) cached = { port, rules: siteRules(settings, port) };
-    return cached.rules;
-  };
   app.addHook('onRequest', (request, reply, done) => {
-    const rules = rulesNow();
+    const rules = currentSiteRules(app, settings);
     if (!hostAllowed(rules, request)) return reply.code(421).send(failure(UNKNOWN_HOST));
     if (!originAllowed(rules, request)) return reply.code(403).send(failure(OTHER_SITE));
     done();

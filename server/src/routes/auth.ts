@@ -20,6 +20,7 @@ import { wholeNumber } from '../fees/numbers.ts';
 import { checkPicture } from '../pictures/check.ts';
 import { PictureStore } from '../pictures/store.ts';
 import { failure, success } from '../http/replies.ts';
+import { isHttpsDeployment } from '../http/security-headers.ts';
 import { Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
@@ -96,7 +97,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       path: '/api',
       httpOnly: true,
       sameSite: 'lax',
-      secure: settings.cookieSecure,
+      // Secure whenever the server is reached over HTTPS, so the cookie never goes out in clear.
+      secure: settings.cookieSecure || isHttpsDeployment(settings),
       maxAge: settings.sessionHours * 3600,
     });
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CATALOGUES, catalogueStore, type CatalogueKind, type CatalogueValues, type Refusal } from '../catalogue/store.ts';
+import { PICTURE_HEADERS } from '../http/security-headers.ts';
 import { checkPicture } from '../pictures/check.ts';
 import { PICTURE_NAME_PATTERN, PictureStore } from '../pictures/store.ts';
 import type { AppContext } from '../context.ts';
@@ -174,10 +175,9 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       const picture = pictures.read(request.params.file);
       if (picture === undefined) return reply.code(404).send(failure('Not found'));
       return reply
+        .headers(PICTURE_HEADERS)
         .header('content-type', picture.type)
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=86400')
-        .header('content-security-policy', "default-src 'none'")
         .send(picture.bytes);
     },
   );
