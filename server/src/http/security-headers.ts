@@ -31,7 +31,9 @@ export function isHttpsDeployment(settings: Pick<Settings, 'publicUrl'>): boolea
 }
 
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const ownOrigins = () => [...currentSiteRules(app, settings).origins].filter((origin) => !settings.corsOrigins.includes(origin)).join(' ');
+  // A policy cannot name an IPv6 address (no such source expression); pages on one use 'self'.
+  const ownOrigins = () =>
+    [...currentSiteRules(app, settings).origins].filter((origin) => !settings.corsOrigins.includes(origin) && !origin.includes('[')).join(' ');
   app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
