@@ -226,7 +226,9 @@ async function pickToday(page: Page, field: Locator) {
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   const now = new Date();
-  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+  // Tapped in place: a pointer click first scrolls the month strip, and a click while it moves
+  // lands on the day at the same place in the next month.
+  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).dispatchEvent('click');
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
 }

@@ -81,7 +81,9 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-day-today').click();
+  // Tapped in place: a pointer click first scrolls the month strip, and a click while it moves
+  // lands on the day at the same place in the next month.
+  await calendar.locator('.calendar-day-today').dispatchEvent('click');
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);
