@@ -62,6 +62,11 @@ test.describe('the animal inquiries', () => {
     const edit = page.locator('app-edit');
     await expect(edit.getByTestId('line-name')).toHaveText(['Bull']);
     await expect(edit.getByTestId('edit-name').locator('input')).toHaveValue('Asad Ali');
+    // The filled fields keep their labels on screen.
+    for (const [field, label] of [['edit-name', 'Owner Name'], ['edit-cnic', 'CNIC'], ['edit-contact', 'Contact']] as const) {
+      await expect(edit.getByTestId(field).locator('.label-text')).toHaveText(label);
+      await expect(edit.getByTestId(field).locator('.label-text')).toBeVisible();
+    }
     await expect(edit.getByTestId('total')).toContainText('1200 PKR');
     await edit.getByTestId('line-plus').click();
     await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
@@ -226,9 +231,12 @@ async function pickToday(page: Page, field: Locator) {
   const picker = page.locator('ion-modal ion-datetime');
   await expect(picker).toBeVisible();
   const now = new Date();
-  // Tapped in place: a pointer click first scrolls the month strip, and a click while it moves
-  // lands on the day at the same place in the next month.
-  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).dispatchEvent('click');
+  const day = picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
+  // The calendar lays three months side by side and slides to this one once it is shown: the
+  // day is chosen only when the calendar shows this month at rest, as a person would see it.
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
+  await day.click();
   await picker.getByRole('button', { name: 'Done' }).click();
   await expect(picker).toHaveCount(0);
 }

@@ -3,10 +3,11 @@ import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-// The deployment's report header and foot lines (src/app/deployment-settings.ts), and the
-// printer's bytes, spelled out here rather than taken from the app.
-const ADDRESS = 'Main Cattle Market Road, Darvel';
-const PHONE = '0300-0000000, 042-0000000';
+// The seeded company details (the server's, which the receipts print too), the deployment's
+// foot line (src/config/deployment-settings.ts), and the printer's bytes, spelled out here rather
+// than taken from the app.
+const ADDRESS = '14 Mandi Road, Industrial Area, Lahore 54000';
+const PHONE = '042-111-672-000';
 const WEB = 'www.orvalen.example';
 const INIT = '\x1b@';
 const NORMAL = '\x1b!\x00';
@@ -81,9 +82,11 @@ async function pickToday(page: Page, field: string) {
   await page.getByTestId(field).click();
   const calendar = page.locator('ion-modal ion-datetime');
   await expect(calendar).toBeVisible();
-  // Tapped in place: a pointer click first scrolls the month strip, and a click while it moves
-  // lands on the day at the same place in the next month.
-  await calendar.locator('.calendar-day-today').dispatchEvent('click');
+  // The calendar slides to this month once it is shown: choose the day when it shows it at rest.
+  const day = calendar.locator('.calendar-day-today');
+  await expect(day).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
+  await day.click();
   await calendar.getByRole('button', { name: 'Done' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);

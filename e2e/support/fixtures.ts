@@ -15,9 +15,11 @@ export interface ContentPolicyWatch {
  * browser refused anything under the server's content policy, on any page it opened: each
  * `securitypolicyviolation` event and each "Refused to ..." console line counts.
  */
-export const test = base.extend<{ server: FeeServer; contentPolicy: ContentPolicyWatch }>({
-  server: async ({}, use) => {
-    const server = await startFeeServer();
+export const test = base.extend<{ server: FeeServer; serverEnv: Record<string, string>; contentPolicy: ContentPolicyWatch }>({
+  /** Extra environment of the test's server, e.g. `test.use({ serverEnv: { TZ: 'UTC' } })`. */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const server = await startFeeServer(serverEnv);
     await use(server);
     await server.stop();
   },

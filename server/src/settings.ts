@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone, machineTimeZone } from './time/calendar.ts';
 
 /** Folder of the server package (the parent of src/). */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,7 +39,15 @@ export interface Settings {
   loginMaxFailures: number;
   loginFailureWindowMinutes: number;
   loginLockoutMinutes: number;
+  /** Minutes a password reset code stays valid. */
   resetTokenMinutes: number;
+  /** Wrong codes typed against one reset code after which it is void. */
+  resetCodeMaxTries: number;
+  /**
+   * Key of the reset codes' hashes (HMAC). Empty: a random key made at each start, so that codes
+   * mailed before a restart no longer work.
+   */
+  resetCodeSecret: string;
   /** Take protocol and client address from X-Forwarded-* (behind a reverse proxy). */
   trustProxy: boolean;
   /** Address the server is reached at, for the picture addresses in catalogue replies; '' means the listening address. */
@@ -61,6 +70,11 @@ export interface Settings {
   inquiryDefaultDays: number;
   /** Most rows one inquiry answers. */
   inquiryMaxRows: number;
+  /**
+   * The time zone of the markets' calendar days (IANA name): the day a fee or an attendance
+   * counts on, per-day totals, reports, dashboards, inquiry date ranges. Instants are kept as such.
+   */
+  timeZone: string;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -124,6 +138,22 @@ function hosts(env: Env, name: string): string[] {
   return entries;
 }
 
+function resetCodeSecret(env: Env): string {
+  const value = text(env, 'RESET_CODE_SECRET', '');
+  if (value !== '' && value.length < 32) {
+    throw new Error('RESET_CODE_SECRET must be at least 32 characters long');
+  }
+  return value;
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', machineTimeZone());
+  if (!isTimeZone(value)) {
+    throw new Error(`TIME_ZONE must be a time zone name such as Asia/Karachi or UTC, got "${value}"`);
+  }
+  return value;
+}
+
 function publicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') return '';
@@ -172,7 +202,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginLockoutMinutes: integer(env, 'LOGIN_LOCKOUT_MINUTES', 15, 1, 24 * 60),
-    resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 60, 1, 24 * 60),
+    resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 15, 1, 60),
+    resetCodeMaxTries: integer(env, 'RESET_CODE_MAX_TRIES', 5, 1, 20),
+    resetCodeSecret: resetCodeSecret(env),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     publicUrl: publicUrl(env),
     cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
@@ -184,5 +216,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
     inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
+    timeZone: timeZone(env),
   };
 }

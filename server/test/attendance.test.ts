@@ -168,7 +168,7 @@ describe('get_attendence_list.php', () => {
     expect(all[2]).toMatchObject({ location: 'place 23', type: 'OUT' });
     expect(all[25]).toMatchObject({ location: 'place 0' });
     expect(new Set(all.map((row) => row.id)).size).toBe(26);
-    expect(all[0].date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    expect(all[0].date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
     expect(all.map((row) => row.date)).toEqual([...all.map((row) => row.date)].sort().reverse());
   });
 

@@ -85,13 +85,38 @@ describe('catalogue lists', () => {
     const { app } = server();
     const cookie = await admin(app);
     const animals = await list(app, 'animal', cookie);
-    expect(animals[0]).toMatchObject({ id: 1, animal_id: '1', animal_name: 'Bull', specie: '', gender: '0', animal_type: '0', fee: 1200 });
+    expect(animals[0]).toMatchObject({ id: 1, animal_id: '1', animal_name: 'Bull', specie: 'Cattle', gender: '0', animal_type: '1', fee: 1200 });
     expect(animals[0]!['animal_image']).toMatch(/\/api\/images\/bull\.svg$/);
-    expect(await list(app, 'vehicle', cookie)).toContainEqual(expect.objectContaining({ id: 1, vehicle_id: '1', vehicle_name: 'Truck', vehicle_type: 'Heavy' }));
-    expect((await list(app, 'market', cookie))[0]).toEqual({ id: 1, market_id: '101', market_name: 'Central Cattle Market', address: 'Ring Road, Gate 2', contact_details: '' });
+    expect(await list(app, 'vehicle', cookie)).toContainEqual(expect.objectContaining({ id: 1, vehicle_id: '1', vehicle_name: 'Truck', vehicle_type: '0' }));
+    expect((await list(app, 'market', cookie))[0]).toEqual({ id: 1, market_id: '101', market_name: 'Central Cattle Market', address: 'Ring Road, Gate 2', contact_details: '042-35761200' });
 
     const dropdown = json(await app.inject({ method: 'GET', url: '/api/getanimaldropdown.php' })).data;
     expect(Object.keys(dropdown[0]).sort()).toEqual(['animal_image', 'animal_name', 'basic_price', 'fee', 'gender', 'id']);
+  });
+
+  // What an edit form sends for a record opened and saved unchanged: its fields as listed, the
+  // id, and for a vehicle the empty picture.
+  const FORM_FIELDS = {
+    animal: ['animal_id', 'animal_name', 'specie', 'gender', 'animal_type', 'fee'],
+    vehicle: ['vehicle_id', 'vehicle_name', 'description', 'vehicle_type', 'fee'],
+    market: ['market_id', 'market_name', 'address', 'contact_details'],
+  } as const;
+  it.each(Object.entries(FORM_FIELDS))('every seeded %s record is complete and is saved back unchanged', async (kind, fields) => {
+    const { app } = server();
+    const cookie = await admin(app);
+    const records = await list(app, kind, cookie);
+    expect(records.length).toBeGreaterThan(1);
+    for (const record of records) {
+      const body: Record<string, unknown> = { id: record['id'] };
+      for (const field of fields) {
+        expect(String(record[field] ?? '').trim(), `${kind} ${record['id']} ${field}`).not.toBe('');
+        body[field] = String(record[field]);
+      }
+      if (kind === 'vehicle') body['vehicle_image'] = '';
+      const reply = await call(app, `edit${kind}.php`, body, cookie);
+      expect(reply.status, `${kind} ${record['id']}`).toBe('success');
+    }
+    expect(await list(app, kind, cookie)).toEqual(records);
   });
 });
 

@@ -49,8 +49,8 @@ describe('database file', () => {
     expect(first.ctx.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(loadMigrations().map((m) => m.version));
     const { cookie, user } = await signIn(first);
     const cart = {
-      owner: { type: '0', name: 'Kept', subtotal: 0, total: 0, item: 0, logged_in_user: user.id, market_name: 1 },
-      animal: [],
+      owner: { type: '0', name: 'Kept', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 },
+      animal: [{ id: 1, fee: 1200, basic_price: 1200, quantity: 1 }],
     };
     expect(json(await post(first, '/api/createcart.php', cart, cookie)).status).toBe('success');
     await first.close();

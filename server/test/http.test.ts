@@ -57,6 +57,7 @@ describe('request bodies', () => {
     });
     expect(res.status).toBe(431);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.json()).toEqual({ status: 'error', data: 'Request headers too large' });
   });
 
@@ -82,6 +83,49 @@ function webRoot(): string {
   fs.writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1)');
   return dir;
 }
+
+describe('the reply envelope', () => {
+  const UTF16 = Buffer.from(JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 }), 'utf16le');
+
+  it.each([
+    ['a path with broken percent encoding', 'POST', '/api/%E0%A4%A', 400, 'Request address is not valid (broken percent encoding)'],
+    ['a web app path with broken percent encoding', 'GET', '/%E0%A4%A', 400, 'Request address is not valid (broken percent encoding)'],
+    ['a picture name too long for the router', 'GET', `/api/images/${'a'.repeat(200)}.png`, 414, 'Request address too long'],
+    ['an unknown endpoint', 'POST', '/api/nothing.php', 404, 'Not found'],
+    ['a known endpoint with another method', 'PUT', '/api/login.php', 404, 'Not found'],
+  ] as const)('answers %s as a ServerReply with the API headers', async (_name, method, url, status, reason) => {
+    const { app } = testServer();
+    const res = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' ? undefined : '{}' });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(res)).toEqual({ status: 'error', data: reason });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['utf-16', 'application/json; charset=utf-16', UTF16],
+    ['UTF-16LE in quotes', 'application/json; charset="UTF-16LE"', UTF16],
+    ['latin-1', 'application/json;charset=ISO-8859-1', JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 })],
+    ['utf-16 after another parameter', 'application/json; v=1; charset=utf-16', UTF16],
+    ['utf-16 with no body', 'application/json; charset=utf-16', ''],
+  ])('refuses a body declared as %s with 415 and signs nobody in', async (_name, type, payload) => {
+    const { app } = testServer();
+    const res = await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(415);
+    expect(json(res)).toEqual({ status: 'error', data: 'Request body must be sent as UTF-8 (application/json; charset=utf-8)' });
+    expect(count(app, 'sessions')).toBe(0);
+  });
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'application/json;charset=UTF-8', 'application/json; charset="utf-8"', 'application/json; charset=utf8'])(
+    'reads a body declared as %s',
+    async (type) => {
+      const { app } = testServer();
+      const res = await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': type }, payload: JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 }) });
+      expect(json(res).status).toBe('success');
+    },
+  );
+});
 
 describe('web app', () => {
 

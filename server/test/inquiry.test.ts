@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { inquiryDate } from '../src/routes/inquiry.ts';
 import { ADMIN, count, json, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
@@ -65,7 +64,9 @@ describe('transaction_inquiry.php', () => {
       ['cnic', 'contact_details', 'entry_date', 'reference', 'total_amount', 'trader_name', 'trans_no'].sort(),
     );
     expect(reply.data[1]).toMatchObject({ trans_no: '1', reference: 'AN1-000001', cnic: '35202-1', contact_details: '0300', total_amount: 1200 });
-    expect(reply.data[1].entry_date).toMatch(/^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2} (AM|PM)$/);
+    // The instant it was stored, with the offset of the markets' zone.
+    expect(reply.data[1].entry_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(Date.parse(reply.data[1].entry_date)).toBe(app.ctx.now() - (app.ctx.now() % 1000));
 
     // Older than the default 7 days (today included): not in the unfiltered load.
     setEntryDate(app, 1, '2000-01-01');
@@ -109,7 +110,7 @@ describe('transaction_inquiry.php', () => {
     const { app, admin } = await world();
     const refusals: Array<[object, number, RegExp]> = [
       [{ from_date: '2025-03-01', user_id: 0 }, 200, /sent together/],
-      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 200, /from_date is not a calendar date/],
+      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 400, /^from_date must be a calendar date yyyy-MM-dd$/],
       [{ from_date: '01-03-2025', to_date: '2025-03-01', user_id: 0 }, 400, /from_date/],
       [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: "1' OR 1=1", user_id: 0 }, 400, /market_id/],
     ];
@@ -125,19 +126,6 @@ describe('transaction_inquiry.php', () => {
     const { app, admin } = await world({ inquiryMaxRows: 1 });
     expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: 0 }, admin.cookie)))).toEqual(['Bilal']);
     expect((await post(app, '/api/transaction_inquiry.php', { user_id: 0 })).statusCode).toBe(401);
-  });
-});
-
-describe('the entry date of an inquiry row', () => {
-  it.each([
-    ['00:05:09', '2025-03-10 12:05 AM'],
-    ['09:30:00', '2025-03-10 09:30 AM'],
-    ['11:59:59', '2025-03-10 11:59 AM'],
-    ['12:00:00', '2025-03-10 12:00 PM'],
-    ['13:45:00', '2025-03-10 01:45 PM'],
-    ['23:01:00', '2025-03-10 11:01 PM'],
-  ])('%s reads as %s', (time, shown) => {
-    expect(inquiryDate('2025-03-10', time)).toBe(shown);
   });
 });
 

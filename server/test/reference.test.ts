@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, json, post, signIn, testServer } from './helpers.ts';
 
 describe('catalogue lists', () => {
   it.each(['GET', 'POST'] as const)('answers the animal catalogue to %s with absolute picture addresses', async (method) => {
@@ -105,11 +105,14 @@ describe('markets, users and company', () => {
     expect(body.data[2].value.length).toBeGreaterThan(5);
   });
 
-  it('lists the users by id and name, for a signed-in user only', async () => {
+  it('lists the users by id and name, for a supervisor only', async () => {
     const { app } = testServer();
     const refused = await post(app, '/api/getuserdropdown.php', {});
     expect(refused.statusCode).toBe(401);
-    const { cookie } = await signIn(app);
+    const collector = await post(app, '/api/getuserdropdown.php', {}, (await signIn(app)).cookie);
+    expect(collector.statusCode).toBe(403);
+    expect(json(collector)).toEqual({ status: 'error', data: 'Only an administrator may do this' });
+    const { cookie } = await signIn(app, ADMIN);
     const body = json(await post(app, '/api/getuserdropdown.php', {}, cookie));
     expect(body).toEqual({
       status: 'success',

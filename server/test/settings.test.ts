@@ -24,6 +24,9 @@ describe('settings', () => {
       requestTimeoutMs: 60_000,
       keepAliveTimeoutMs: 10_000,
       maxConnectionsPerAddress: 256,
+      resetTokenMinutes: 15,
+      resetCodeMaxTries: 5,
+      resetCodeSecret: '',
     });
   });
 
@@ -72,6 +75,9 @@ describe('settings', () => {
     ['ALLOWED_HOSTS', 'fees.lan/path'],
     ['REQUEST_TIMEOUT_MS', '50'],
     ['CONNECTION_TIMEOUT_MS', '1s'],
+    ['RESET_TOKEN_MINUTES', '61'],
+    ['RESET_CODE_MAX_TRIES', '0'],
+    ['RESET_CODE_SECRET', 'too-short'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DEPLOYMENT_SETTINGS } from '../app/deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../config/deployment-settings';
 import { MessageService } from '../ui/message.service';
 import { composeAnimalReceipt } from './animal-receipt';
 import { AnimalLine, DriverInfo, OwnerInfo, VehicleLine } from './fee-records';

@@ -1,7 +1,7 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BackToHomeScreen } from '../app/menus/back-to-home';
+import { BackToHomeScreen } from '../ui/back-to-home';
 import { ShareDataService } from '../data/share-data.service';
 import { Total as totalsOf } from '../fees/cart-totals';
 import { NO_INTERNET_HEADER, notStoredMessage, refusalIn, SAVED_MESSAGE } from '../fees/fee-posting.service';

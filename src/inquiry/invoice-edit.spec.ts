@@ -128,6 +128,35 @@ describe('the animal inquiry edit', () => {
     expect([page.subTotal, page.total, page.item]).toEqual([0, 0, 0]);
   });
 
+  // As on the entry fee form: held at 99,999, said with "Quantity too large", the field showing the held quantity.
+  const atMost = JSON.stringify({
+    status: 'success',
+    owner: [{ trader_type: '1', owner_name: 'Ali', cnic: '', contact_details: '', sub_total: 2500, total_amount: 2500 }],
+    animal: [{ id: 6, animal_name: 'Sheep', basic_price: 250, quantity: 99_998, fee: 24_999_500, gender: '1' }],
+  });
+  const sheep = { role: 'search', data: { id: 6, animal_name: 'Sheep', basic_price: 250, fee: 250, quantity: 1 } };
+  it.each<[string, (page: EditPage, field: { value?: unknown }, fakes: Fakes) => Promise<void> | void, string[], unknown]>([
+    ['typing 123456', (page, field) => page.inputChange(0, '123456', field), ['toast: Quantity too large'], '99999'],
+    ['typing 99999', (page, field) => page.inputChange(0, '99999', field), [], undefined],
+    ['plus at 99,998, then plus again', (page) => (page.addQuantity(0), page.addQuantity(0)), ['toast: Quantity too large'], undefined],
+    ['choosing the same animal at 99,998, then again', async (page, _field, fakes) => {
+      fakes.dialogAnswer = sheep;
+      await page.selectAnimal();
+      await page.selectAnimal();
+    }, ['toast: Quantity Added', 'toast: Quantity too large'], undefined],
+  ])('the quantity stops at 99,999: %s', async (_name, act, said, fieldSetTo) => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'edit_invoice.php', atMost);
+    const page = openEdit(fakes, () => new EditPage(), { trans_no: '7' });
+    await settle();
+    const field: { value?: unknown } = {};
+    await act(page, field, fakes);
+    expect(fakes.said).toEqual(said);
+    expect(page.invoiceDataAnimal[0]).toMatchObject({ quantity: 99_999, fee: 24_999_750 });
+    expect(page.quantityText(0, page.invoiceDataAnimal[0]!)).toBe('99999');
+    expect(field.value).toBe(fieldSetTo);
+  });
+
   it('offers no UPDATE before the invoice has loaded or after a failed load, and ignores a second tap while one runs', async () => {
     const fakes = setUp(ADMIN_USER);
     let finish: (text: string) => void = () => undefined;

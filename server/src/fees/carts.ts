@@ -1,9 +1,10 @@
 // The two fee cart bodies, declared once, and the checks that need the database or the
 // session: the catalogue rows the lines name, the fees those rows allow, the totals, the
 // signed-in user and market.
+import { hash } from 'node:crypto';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { OptionalText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { OptionalText, RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
 import { findCatalogueRow, type CatalogueRow } from './store.ts';
@@ -28,6 +29,8 @@ export interface CheckedParty {
   localTransNo: string | null;
   /** The app's own random id of the cart, against double posting. */
   clientRef: string | null;
+  /** The cart's fingerprint (`cartFingerprint`) when it carries a client reference. */
+  clientFingerprint: string | null;
   /** The party's own text fields, by column name. */
   fields: Record<string, string>;
 }
@@ -70,14 +73,14 @@ export const AnimalOwner = Type.Object({
   type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0), Type.Literal(1)], {
     errorMessage: 'must be "0" (buyer) or "1" (seller)',
   }),
-  name: Text(NAME, { minLength: 1 }),
+  name: RequiredText(NAME),
   cnic: OptionalText(SHORT),
   contact: OptionalText(SHORT),
   ...stamped,
 });
 
 export const DriverOwner = Type.Object({
-  vehicle_registration_owner: Text(SHORT, { minLength: 1 }),
+  vehicle_registration_owner: RequiredText(SHORT),
   driver_name: OptionalText(NAME),
   cnic: OptionalText(SHORT),
   contact: OptionalText(SHORT),
@@ -206,6 +209,37 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
+const PARTY_FIELDS: Record<FeeKind, readonly string[]> = {
+  animal: ['type', 'name', 'cnic', 'contact'],
+  parking: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
+};
+
+/**
+ * What makes two posts under one client reference the same cart: the party's texts as stored
+ * (trimmed), the totals, user, market and local_trans_no, and per line the catalogue id,
+ * quantity, fee and unit fee, as whole numbers (1200 and "1200" alike). The names and picture
+ * addresses of the lines are left out: the server takes the names from its catalogue, and a
+ * picture address may change between a post and its retry. Depends on the body alone, not on
+ * the catalogue, so that a retry is known as one after a catalogue change too.
+ */
+export function cartFingerprint(kind: FeeKind, body: CartBody): string {
+  const owner = body.owner as Record<string, unknown>;
+  const posted = (body as Record<string, unknown>)[RULES[kind].linesKey] as Array<Record<string, unknown>>;
+  const canonical = JSON.stringify([
+    kind,
+    PARTY_FIELDS[kind].map((field) => text(owner[field])),
+    [owner.subtotal, owner.total, owner.item, owner.logged_in_user, owner.market_name].map(whole),
+    text(owner.local_trans_no),
+    posted.map((line) => [
+      whole(line.id),
+      whole(line.quantity),
+      whole(line.fee),
+      line.basic_price === undefined ? null : whole(line.basic_price),
+    ]),
+  ]);
+  return hash('sha256', canonical, 'base64url');
+}
+
 const RULES = {
   animal: { linesKey: 'animal', lineLabel: 'Animal line', columns: ['id', 'animal_name', 'gender', 'quantity', 'basic_price', 'fee'] },
   parking: { linesKey: 'vehicle', lineLabel: 'Vehicle line', columns: ['id', 'vehicle_name', 'vehicle_type', 'quantity', 'basic_price', 'fee'] },
@@ -283,6 +317,7 @@ function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUse
       ...totals,
       localTransNo,
       clientRef: body.client_ref ?? null,
+      clientFingerprint: body.client_ref === undefined ? null : cartFingerprint(kind, body),
       fields,
     },
     lines,

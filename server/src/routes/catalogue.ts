@@ -6,13 +6,13 @@ import { checkPicture } from '../pictures/check.ts';
 import { PICTURE_NAME_PATTERN, PictureStore } from '../pictures/store.ts';
 import type { AppContext } from '../context.ts';
 import { failure, success, type ServerReply } from '../http/replies.ts';
-import { Text, Type, WholeNumberValue, type TSchema } from '../http/schema.ts';
+import { RequiredText, Type, WholeNumberValue, type TSchema } from '../http/schema.ts';
 import { imageUrl } from './reference.ts';
 
 /** Folder under DATA_DIR holding the uploaded catalogue pictures. */
 export const PICTURES_FOLDER = 'pictures';
 
-const Required = (max: number) => Text(max, { minLength: 1 });
+const Required = RequiredText;
 const Choice = (...values: string[]) => Type.Union(values.map((value) => Type.Literal(value)));
 /** A picture as base64 text; absent, null or empty means none. */
 const Picture = Type.Optional(Type.Union([Type.String(), Type.Null()]));

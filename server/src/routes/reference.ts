@@ -70,7 +70,8 @@ export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): 
     success(listCompanyDetails(db)),
   );
 
-  api.post('/getuserdropdown.php', { schema: noInput }, async () => success(listUsers(db)));
+  // Only the supervisors' filters choose among users.
+  api.post('/getuserdropdown.php', { config: { admin: true }, schema: noInput }, async () => success(listUsers(db)));
 
   api.get<{ Params: { file: string } }>(
     '/images/:file',

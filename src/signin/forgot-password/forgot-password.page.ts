@@ -7,7 +7,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
+import { isHttpFailure } from '../../platform/http/http-transport';
 import { MessageService } from '../../ui/message.service';
+import { emailAddress } from '../email-address';
 
 export const FORGOT_PASSWORD_ENDPOINT = 'forgotpassword.php';
 
@@ -22,13 +24,16 @@ export class ForgotPasswordPage {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
 
-  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] });
+  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress] });
 
   backToLogin(): void {
     void this.nav.navigateBack('login');
   }
 
-  /** Asks the server to mail a reset code, then opens the reset screen. A failed request is only logged. */
+  /**
+   * Asks the server to mail a reset code, then opens the reset screen. A refusal (an error status
+   * with the server's reason) toasts the reason; a request that got no reply is only logged.
+   */
   async sendCode(): Promise<void> {
     await this.messages.showLoader();
     let text: string;
@@ -37,6 +42,10 @@ export class ForgotPasswordPage {
     } catch (error) {
       await this.messages.hideLoader();
       console.log('forgot =>', error);
+      const reason = refusalReason(error);
+      if (reason) {
+        await this.messages.toastShow(reason);
+      }
       return;
     }
     if (!text) {
@@ -54,10 +63,24 @@ export class ForgotPasswordPage {
     }
     await this.messages.hideLoader();
     if (isSuccess(reply)) {
-      await this.nav.navigateForward('reset-password');
+      // The reset screen names the account by this address; it keeps it through a reload.
+      await this.nav.navigateForward('reset-password', { state: { email: this.email.value } });
       await this.messages.toastShow('Please Check Your Email Inbox');
     } else {
       await this.messages.toastShow(String(reply.data ?? ''));
     }
+  }
+}
+
+/** The reason in the reply of a refused request (an HTTP error status with a server reply), if any. */
+function refusalReason(error: unknown): string | undefined {
+  if (!isHttpFailure(error) || !error.status || !error.data) {
+    return undefined;
+  }
+  try {
+    const reply = parseServerReply(error.data);
+    return typeof reply.data === 'string' && reply.data !== '' ? reply.data : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, fingerPrint, image, refresh } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
-import { NetworkService } from '../../app/network.service';
+import { NetworkService } from '../../net/network.service';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
 import { ReferenceLoads } from '../../data/reference-loads';

@@ -26,16 +26,22 @@ export class DateFieldComponent {
   readonly valueChange = output<string>();
 
   async openCalendar(): Promise<void> {
+    let appeared!: () => void;
+    const presented = new Promise<void>((resolve) => (appeared = resolve));
     const modal = await this.modals.create({
       component: DatePickerDialog,
-      componentProps: { value: this.value(), label: this.label() },
+      componentProps: { value: this.value(), label: this.label(), presented },
       htmlAttributes: { 'aria-label': this.label() },
     });
     // A small centred dialog as tall as the calendar.
     modal.style.setProperty('--width', 'min(340px, 92vw)');
     modal.style.setProperty('--height', 'auto');
     modal.style.setProperty('--border-radius', '8px');
-    await modal.present();
+    try {
+      await modal.present();
+    } finally {
+      appeared();
+    }
     const { data, role } = await modal.onDidDismiss<string>();
     if (role === DAY_CHOSEN && data) {
       this.valueChange.emit(data);
