@@ -17,6 +17,19 @@ export interface Settings {
   demoCollectorPassword: string;
   /** Extra origins allowed to call the API with credentials (development). */
   corsOrigins: string[];
+  /**
+   * Further host names (optionally `name:port`) the server answers for, besides the listening
+   * address, the loopback names and PUBLIC_URL's host. Requests for any other Host are refused.
+   */
+  allowedHosts: string[];
+  /** A connection that sends and receives nothing for this long is closed (ms). */
+  connectionTimeoutMs: number;
+  /** A request must have arrived whole (headers and body) within this time (ms). */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this time (ms). */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; further ones are closed at once. 0: no cap. */
+  maxConnectionsPerAddress: number;
   bodyLimitBytes: number;
   /** Largest catalogue picture accepted, in bytes after decoding. */
   pictureMaxBytes: number;
@@ -112,6 +125,19 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+/** A host name, IPv4 or bracketed IPv6 address, optionally with `:port`, as a Host header carries it. */
+const HOST_ENTRY = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function hosts(env: Env, name: string): string[] {
+  const entries = list(env, name).map((entry) => entry.toLowerCase());
+  for (const entry of entries) {
+    if (!HOST_ENTRY.test(entry)) {
+      throw new Error(`${name} must be a comma list of host names or host:port, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function resetCodeSecret(env: Env): string {
   const value = text(env, 'RESET_CODE_SECRET', '');
   if (value !== '' && value.length < 32) {
@@ -164,6 +190,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin123'),
     demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),
     corsOrigins: list(env, 'CORS_ORIGINS'),
+    allowedHosts: hosts(env, 'ALLOWED_HOSTS'),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),

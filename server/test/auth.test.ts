@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashResetCode, newResetCode, resetCodeMatches } from '../src/auth/reset-codes.ts';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
+import { LOGIN_PHOTO_FOLDER } from '../src/routes/auth.ts';
+import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { JPEG, PNG } from './pictures.ts';
 
 const LOCKED = { status: 'locked', data: expect.stringMatching(/sign-in is paused for \d+ minutes?/), minutes: expect.any(Number) };
 const INVALID = { status: 'error', data: 'Invalid credentials' };
@@ -75,16 +79,52 @@ describe('login.php', () => {
     expect(count(app, 'sessions')).toBe(0);
   });
 
-  it('keeps a login photo with the login record without echoing it', async () => {
-    const { app } = testServer();
-    const image = Buffer.from('fake jpeg bytes').toString('base64');
-    const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
-    expect(json(res).status).toBe('success');
-    expect(res.body).not.toContain(image);
-    const row = app.ctx.db
-      .prepare('SELECT user_id, market_id, photo_base64 FROM login_records')
-      .get();
-    expect(row).toEqual({ user_id: 2, market_id: 1, photo_base64: image });
+  describe('the sign-in photo', () => {
+    function photoServer() {
+      const dataDir = tempDir();
+      return { app: testServer({ dataDir, pictureMaxBytes: 4096 }).app, folder: path.join(dataDir, LOGIN_PHOTO_FOLDER) };
+    }
+    const files = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+
+    it.each([
+      ['base64 JPEG', JPEG],
+      ['a data address of a PNG', `data:image/png;base64,${PNG}`],
+    ])('keeps %s as a file named by the server, only its name in the login record, never echoed', async (_what, image) => {
+      const { app, folder } = photoServer();
+      const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
+      expect(json(res).status).toBe('success');
+      expect(res.body).not.toContain(image.slice(-40));
+      const [file] = files(folder);
+      expect(file).toMatch(/^p-[0-9a-f]{32}\.(jpg|png)$/);
+      expect(fs.readFileSync(path.join(folder, file!)).toString('base64')).toBe(image.replace(/^data:[^,]*,/, ''));
+      const row = app.ctx.db.prepare('SELECT user_id, market_id, photo_file, photo_base64 FROM login_records').get();
+      expect(row).toEqual({ user_id: 2, market_id: 1, photo_file: file, photo_base64: null });
+    });
+
+    it.each([
+      ['plain text', Buffer.from('x'.repeat(300)).toString('base64'), /not a JPEG or PNG picture/],
+      ['a JPEG followed by HTML', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.from('<html></html>')]).toString('base64'), /data follows its end marker/],
+      ['a picture over the size limit', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.alloc(4096)]).toString('base64'), /larger than 4096 bytes/],
+    ])('refuses a sign-in whose photo is %s: no session, no record, no file', async (_what, image, reason) => {
+      const { app, folder } = photoServer();
+      const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
+      expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
+      expect(res.cookies.find((c) => c.name === 'fee_session')).toBeUndefined();
+      expect([count(app, 'sessions'), count(app, 'login_records'), files(folder).length]).toEqual([0, 0, 0]);
+    });
+
+    it('judges no photo before the password holds', async () => {
+      const { app } = photoServer();
+      const res = await post(app, '/api/login.php', { ...COLLECTOR, password: 'wrong', image: 'bm90IGEgcGljdHVyZQ==', market_id: MARKET_1 });
+      expect(json(res)).toEqual(INVALID);
+    });
+
+    it.each([[''], [null]])('signs in without a photo for image %j', async (image) => {
+      const { app, folder } = photoServer();
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 })).status).toBe('success');
+      expect(app.ctx.db.prepare('SELECT photo_file FROM login_records').pluck().get()).toBeNull();
+      expect(files(folder)).toEqual([]);
+    });
   });
 
   describe('lock-out', () => {

@@ -19,7 +19,7 @@ export function notStoredMessage(reason: unknown): string {
 }
 
 /** A failed request whose body is a server refusal (an HTTP error status with a ServerReply), or nothing. */
-function refusalIn(error: unknown): CartReplyReading | undefined {
+export function refusalIn(error: unknown): CartReplyReading | undefined {
   if (!isHttpFailure(error) || !error.status || !error.data) {
     return undefined;
   }

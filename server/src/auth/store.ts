@@ -30,7 +30,7 @@ const statements = preparedOnce((db: Db) => ({
   marketExists: db.prepare('SELECT id FROM markets WHERE id = ?').pluck(),
   setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
   insertLoginRecord: db.prepare(
-    `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_base64, logged_in_at)
+    `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_file, logged_in_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ),
   recentResetCodes: db
@@ -102,14 +102,14 @@ export function setPasswordHash(db: Db, userId: number, passwordHash: string, at
 
 export function recordLogin(
   db: Db,
-  login: { userId: number; marketId: number; sessionId: number; remoteAddr: string; photo: string | null; at: Date },
+  login: { userId: number; marketId: number; sessionId: number; remoteAddr: string; photoFile: string | null; at: Date },
 ): void {
   statements(db).insertLoginRecord.run(
     login.userId,
     login.marketId,
     login.sessionId,
     login.remoteAddr,
-    login.photo,
+    login.photoFile,
     login.at.toISOString(),
   );
 }

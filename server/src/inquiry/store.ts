@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce, type Db } from '../db/database.ts';
-import type { CheckedCart, FeeKind } from '../fees/carts.ts';
+import type { CheckedCart, FeeKind, StoredLineFigures } from '../fees/carts.ts';
 import { insertTransactionLine, readTransaction, type StoredTransaction } from '../fees/store.ts';
 
 /** What an inquiry asks for; a null market or user means all of them. Dates are inclusive. */
@@ -138,6 +138,16 @@ export function invoiceForEdit(db: Db, kind: FeeKind, transNo: number): InvoiceF
   const head = s.editHead.get(transNo) as InvoiceForEdit['head'] | undefined;
   if (head === undefined) return null;
   return { head, lines: s.editLines.all(transNo) as InvoiceForEdit['lines'] };
+}
+
+/** The animal or vehicle, quantity, unit fee and fee of each stored line of a transaction. */
+export function storedLineFigures(db: Db, kind: FeeKind, transNo: number): StoredLineFigures[] {
+  return (statements(db)[kind].editLines.all(transNo) as InvoiceForEdit['lines']).map((line) => ({
+    id: Number(line['id']),
+    quantity: line.quantity,
+    basicPrice: line.basic_price,
+    fee: line.fee,
+  }));
 }
 
 export function transactionExists(db: Db, kind: FeeKind, transNo: number): boolean {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import { clearFailedLogins, clearLockoutsOfUser, lockedMinutes, recordFailedLogin } from '../auth/lockout.ts';
 import { hashPasswordAsync, UNKNOWN_USER_HASH, verifyPasswordAsync } from '../auth/passwords.ts';
@@ -17,8 +17,12 @@ import {
   useResetCode,
 } from '../auth/store.ts';
 import type { AppContext } from '../context.ts';
+import path from 'node:path';
 import { wholeNumber } from '../fees/numbers.ts';
+import { checkPicture } from '../pictures/check.ts';
+import { PictureStore } from '../pictures/store.ts';
 import { failure, success } from '../http/replies.ts';
+import { isHttpsDeployment } from '../http/security-headers.ts';
 import { RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
@@ -47,7 +51,7 @@ const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
 export const LoginBody = Type.Object({
   user_id: RequiredText(100),
   password: Password,
-  /** The photo factor, base64 text of a JPEG. */
+  /** The photo factor: base64 text of a JPEG (or PNG); empty or absent when none was taken. */
   image: Type.Optional(Type.Union([Type.Null(), Type.String()])),
   /** The whole market record, or (leniently) its bare id. */
   market_id: Type.Union(
@@ -90,9 +94,22 @@ export function isValidEmail(value: unknown): value is string {
   );
 }
 
+/** Folder under DATA_DIR that holds the sign-in photos. */
+export const LOGIN_PHOTO_FOLDER = 'login-photos';
+
 export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const loginPhotos = new PictureStore(path.join(settings.dataDir, LOGIN_PHOTO_FOLDER));
   const signInRoute = { public: true, signIn: true };
+  const setSessionCookie = (reply: FastifyReply, token: string) =>
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/api',
+      httpOnly: true,
+      sameSite: 'lax',
+      // Secure whenever the server is reached over HTTPS, so the cookie never goes out in clear.
+      secure: settings.cookieSecure || isHttpsDeployment(settings),
+      maxAge: settings.sessionHours * 3600,
+    });
 
   api.post('/login.php', { config: signInRoute, schema: { body: LoginBody } }, async (request, reply) => {
     const body = request.body as Static<typeof LoginBody>;
@@ -111,24 +128,33 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       return failure(INVALID_CREDENTIALS);
     }
 
-    clearFailedLogins(ctx, loginName, request.ip);
-    const session = createSession(ctx, user.id, market);
-    recordLogin(db, {
-      userId: user.id,
-      marketId: market,
-      sessionId: session.sessionId,
-      remoteAddr: request.ip,
-      photo: typeof body.image === 'string' && body.image !== '' ? body.image : null,
-      at: new Date(ctx.now()),
-    });
+    // The photo is judged only once the credentials hold, so that nobody can make the server
+    // decode pictures without knowing a password. A sign-in with a photo that is no picture
+    // is refused as a whole: no session, nothing stored.
+    const photo =
+      typeof body.image === 'string' && body.image.trim() !== ''
+        ? checkPicture(body.image, { maxBytes: settings.pictureMaxBytes, noun: 'photo' })
+        : null;
+    if (photo !== null && !photo.ok) return failure(photo.reason);
 
-    reply.setCookie(SESSION_COOKIE, session.token, {
-      path: '/api',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: settings.cookieSecure,
-      maxAge: settings.sessionHours * 3600,
-    });
+    clearFailedLogins(ctx, loginName, request.ip);
+    const photoFile = photo === null ? null : loginPhotos.save(photo);
+    try {
+      const session = createSession(ctx, user.id, market);
+      recordLogin(db, {
+        userId: user.id,
+        marketId: market,
+        sessionId: session.sessionId,
+        remoteAddr: request.ip,
+        photoFile,
+        at: new Date(ctx.now()),
+      });
+      setSessionCookie(reply, session.token);
+    } catch (error) {
+      if (photoFile !== null) loginPhotos.remove(photoFile);
+      throw error;
+    }
+
     return success([
       {
         id: user.id,
