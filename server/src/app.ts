@@ -14,8 +14,10 @@ import { openPool, runPostgresMigrations } from './db/postgres.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BODY_NOT_JSON, BODY_NOT_UTF8, BODY_NOT_UTF8_REASON, installBodyHandling } from './http/bodies.ts';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { clientErrorReply, failure, frameworkErrorReply } from './http/replies.ts';
 import { addSchemaKeywords } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
@@ -87,6 +89,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...timeoutOptions(settings),
     clientErrorHandler: clientErrorReply,
     frameworkErrors: frameworkErrorReply,
     ajv: {
@@ -99,6 +102,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
     await engine.close();
@@ -158,6 +162,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
 
   app.register(cookie);
   installOriginCheck(app, settings);
+  installSecurityHeaders(app, settings);
   installRateLimits(app, settings);
   app.register(cors, {
     origin: (origin, callback) => {

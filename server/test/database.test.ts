@@ -32,7 +32,7 @@ describe('migrations', () => {
 });
 
 describe('database file', () => {
-  it('is created in the data folder with WAL and foreign keys, seeded once, and kept across restarts', async () => {
+  it('is created in the data folder with WAL, flushed commits and foreign keys, seeded once, and kept across restarts', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     const settings = {
       dataDir,
@@ -44,6 +44,8 @@ describe('database file', () => {
     expect(fs.existsSync(path.join(dataDir, 'fee-server.sqlite'))).toBe(true);
     expect(first.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.ctx.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // 2 is FULL: every commit is flushed to disk before its reply goes out.
+    expect(first.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
     expect((await dbColumn(first, 'SELECT version FROM schema_migrations'))).toEqual(loadMigrations().map((m) => m.version));
     const { cookie, user } = await signIn(first);
     const cart = {
@@ -56,6 +58,8 @@ describe('database file', () => {
     // Other demo passwords on the second start change nothing: the database is no longer empty.
     const second = buildServer({ settings: { ...settings, demoAdminPassword: 'different-pass' } });
     try {
+      // Reopened in WAL mode, where the driver's own default would be NORMAL.
+      expect(second.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
       expect(await count(second, 'users')).toBe(2);
       expect(await count(second, 'markets')).toBe(2);
       expect(await count(second, 'animals')).toBe(6);

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -256,7 +258,7 @@ describe('sign-in abuse', () => {
     const { app } = testServer({ rateLimitSignInPerMinute: 3, rateLimitPublicPerMinute: 4 });
     await from(app, '10.0.0.9', wrong());
     await app.inject({ method: 'POST', url: '/api/forgotpassword.php', payload: { email: 'a@b.example' }, remoteAddress: '10.0.0.9' });
-    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { token: 'x', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
+    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { email: 'a@b.example', code: '12345678', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
     const limited = await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 });
     expect(limited.statusCode).toBe(429);
     expect(json(limited)).toEqual({ status: 'locked', data: expect.stringMatching(/sign-in is paused for 1 minute$/), minutes: 1 });
@@ -329,9 +331,9 @@ describe('sessions just used', () => {
 
     await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
     const mail = (await dbValue(app, 'SELECT body FROM mail_outbox')) as string;
-    const token = /code is:\s+(\S+)/.exec(mail)?.[1];
+    const code = /code is:\s+(\S+)/.exec(mail)?.[1];
     expect(await status(app, third.cookie)).toBe(200);
-    expect(json(await post(app, '/api/reset_password.php', { token, password: 'reset-pass-12' })).status).toBe('success');
+    expect(json(await post(app, '/api/reset_password.php', { email: 'collector@orvalen.example', code, password: 'reset-pass-12' })).status).toBe('success');
     expect(await status(app, third.cookie)).toBe(401);
   });
 
@@ -364,25 +366,64 @@ describeSqliteOnly('changes made by another program on the database file', () =>
   });
 });
 
-describe('cross-site requests', () => {
+describe('hosts and cross-site requests', () => {
+  const settings = { corsOrigins: ['http://localhost:4200'], publicUrl: 'https://fees.example.org/', allowedHosts: ['fees.test', 'gate.test:9000'], port: 8100 };
+
   it.each([
-    ['another site', 'http://evil.example', 403],
-    ['the server itself', 'http://fees.test', 200],
-    ['an origin in CORS_ORIGINS', 'http://localhost:4200', 200],
-    ['PUBLIC_URL', 'https://fees.example.org', 200],
-    ['the null origin of a sandboxed page', 'null', 403],
-  ])('answers a post from %s with %i', async (_name, origin, status) => {
-    const { app } = testServer({ corsOrigins: ['http://localhost:4200'], publicUrl: 'https://fees.example.org/' });
+    // [what, Host, Origin, HTTP status]
+    ['another site', 'fees.test', 'http://evil.example', 403],
+    ['the server itself under an allowed name', 'fees.test', 'http://fees.test', 200],
+    ['an allowed name on the listening port', 'fees.test:8100', 'http://fees.test:8100', 200],
+    ['an allowed name with its port', 'gate.test:9000', 'http://gate.test:9000', 200],
+    ['an allowed name on another port than its own', 'gate.test:9000', 'http://gate.test:9001', 403],
+    ['localhost on the listening port', 'localhost:8100', 'http://localhost:8100', 200],
+    ['127.0.0.1 on the listening port', '127.0.0.1:8100', 'http://127.0.0.1:8100', 200],
+    ['a loopback page on another port', 'localhost:8100', 'http://localhost:3000', 403],
+    ['an origin in CORS_ORIGINS', 'fees.test', 'http://localhost:4200', 200],
+    ['PUBLIC_URL', 'fees.example.org', 'https://fees.example.org', 200],
+    ['the null origin of a sandboxed page', 'fees.test', 'null', 403],
+    // A name pointed at this machine by another site (DNS rebinding): Host and Origin agree, and it is refused.
+    ['a rebound name', 'evil.example:8100', 'http://evil.example:8100', 421],
+    ['a rebound name without Origin', 'evil.example', undefined, 421],
+    ['a Host that is no host name', 'fees.test/x', undefined, 421],
+  ])('answers a post from %s with %i', async (_name, host, origin, status) => {
+    const { app } = testServer(settings);
     const { cookie, user } = await signIn(app);
     const res = await app.inject({
       method: 'POST',
       url: '/api/createcart.php',
-      headers: { origin, cookie, host: 'fees.test' },
+      headers: { ...(origin === undefined ? {} : { origin }), cookie, host },
       payload: animalCart(user.id),
     });
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(json(res)).toEqual({ status: 'error', data: 'Requests from another site are not accepted' });
+    if (status === 421) expect(json(res)).toEqual({ status: 'error', data: 'This server is not reached under that host name' });
     expect(await count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('gives no session to a sign-in for a rebound name, and answers its own names on the port it listens on', async () => {
+    const { app } = testServer({ port: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const signInAs = (host: string) =>
+      new Promise<{ status: number; cookie: boolean; body: string }>((resolve, reject) => {
+        const body = JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 });
+        const req = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/login.php', headers: { host, origin: `http://${host}`, 'content-type': 'application/json' } },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, cookie: res.headers['set-cookie'] !== undefined, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    expect(await signInAs(`evil.example:${port}`)).toEqual({ status: 421, cookie: false, body: JSON.stringify({ status: 'error', data: 'This server is not reached under that host name' }) });
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      expect(await signInAs(host), host).toMatchObject({ status: 200, cookie: true });
+    }
+    expect(await count(app, 'sessions')).toBe(2);
   });
 
   it('lets a request without Origin (the phone) and a foreign GET through', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { COLLECTOR, MARKET_1, count, json, signIn, tempDir, testServer } from './helpers.ts';
+import { COLLECTOR, count, json, MARKET_1, signIn, tempDir, testServer } from './helpers.ts';
 
 describe('request bodies', () => {
   it('answers a body over the limit with 413 JSON', async () => {
@@ -19,13 +19,14 @@ describe('request bodies', () => {
 
   it('takes bodies up to 2 MiB by default and refuses larger ones', async () => {
     const { app } = testServer();
-    const image = 'A'.repeat(1024 * 1024);
-    const fits = await app.inject({ method: 'POST', url: '/api/login.php', payload: { ...COLLECTOR, image, market_id: MARKET_1 } });
+    // An undeclared member is dropped after parsing, so only the size of the body matters.
+    const padding = 'A'.repeat(1024 * 1024);
+    const fits = await app.inject({ method: 'POST', url: '/api/login.php', payload: { ...COLLECTOR, padding, market_id: MARKET_1 } });
     expect(json(fits).status).toBe('success');
     const tooBig = await app.inject({
       method: 'POST',
       url: '/api/login.php',
-      payload: { ...COLLECTOR, image: image + image, market_id: MARKET_1 },
+      payload: { ...COLLECTOR, padding: padding + padding, market_id: MARKET_1 },
     });
     expect(tooBig.statusCode).toBe(413);
   });
@@ -76,6 +77,13 @@ describe('request bodies', () => {
   });
 });
 
+function webRoot(): string {
+  const dir = tempDir();
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
+  fs.writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1)');
+  return dir;
+}
+
 describe('the reply envelope', () => {
   const UTF16 = Buffer.from(JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 }), 'utf16le');
 
@@ -120,12 +128,6 @@ describe('the reply envelope', () => {
 });
 
 describe('web app', () => {
-  function webRoot(): string {
-    const dir = tempDir();
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
-    fs.writeFileSync(path.join(dir, 'main-ABC.js'), 'console.log(1)');
-    return dir;
-  }
 
   it('serves files and answers client-side routes with index.html', async () => {
     const { app } = testServer({ webRoot: webRoot() });
@@ -210,5 +212,50 @@ describe('client addresses behind a reverse proxy', () => {
     await login('10.0.0.9', '192.0.2.12');
     await login('10.0.0.9', '192.0.2.13');
     expect(json(await login('10.0.0.9', '192.0.2.14', COLLECTOR.password)).status).toBe('locked');
+  });
+});
+
+describe('security headers', () => {
+  const csp = (header: unknown) =>
+    new Map(String(header).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+
+  it('give the web app a content policy it runs under, with no framing, and the same on every route', async () => {
+    const { app } = testServer({ webRoot: webRoot(), publicUrl: 'http://fees.lan:8100', port: 8100 });
+    for (const url of ['/', '/entry-fee-vehicle', '/main-ABC.js', '/api/getanimaldropdown.php']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+      const policy = csp(res.headers['content-security-policy']);
+      expect(policy.get('frame-ancestors'), url).toEqual(["'none'"]);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      // Pictures and requests may go to the server under its other names (PUBLIC_URL, loopback).
+      for (const directive of ['img-src', 'connect-src']) {
+        expect(policy.get(directive), directive).toEqual(expect.arrayContaining(["'self'", 'http://fees.lan:8100', 'http://127.0.0.1:8100', 'http://localhost:8100']));
+      }
+      expect(policy.get('img-src')).toEqual(expect.arrayContaining(['data:', 'blob:']));
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it('let pages of any origin show the catalogue pictures, and nothing else of the server', async () => {
+    const { app } = testServer();
+    const picture = await app.inject({ method: 'GET', url: '/api/images/bull.svg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(csp(picture.headers['content-security-policy']).get('default-src')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['https', 'https://fees.example.org', true],
+    ['http', 'http://fees.lan:8100', false],
+  ])('mark the session cookie Secure and send HSTS when PUBLIC_URL is %s: %s', async (_scheme, publicUrl, secure) => {
+    const { app } = testServer({ publicUrl, cookieSecure: false });
+    const res = await app.inject({ method: 'POST', url: '/api/login.php', payload: { ...COLLECTOR, market_id: MARKET_1 } });
+    expect(json(res).status).toBe('success');
+    expect(res.cookies.find((c) => c.name === 'fee_session')?.secure ?? false).toBe(secure);
+    expect(res.headers['strict-transport-security'] !== undefined).toBe(secure);
+    expect(csp(res.headers['content-security-policy']).has('upgrade-insecure-requests')).toBe(secure);
   });
 });

@@ -4,9 +4,9 @@ import { ADMIN, json, post, signIn, testServer } from './helpers.ts';
 
 describe('catalogue lists', () => {
   it.each(['GET', 'POST'] as const)('answers the animal catalogue to %s with absolute picture addresses', async (method) => {
-    const { app } = testServer({ publicUrl: 'http://fees.test:8100' });
-    // The Host header is the client's choice and never makes it into an address.
-    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'evil.example' } });
+    const { app } = testServer({ publicUrl: 'http://fees.test:8100', allowedHosts: ['other.test'] });
+    // The Host header (one of the allowed names) is the client's choice and never makes it into an address.
+    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'other.test' } });
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(body.status).toBe('success');
@@ -51,7 +51,7 @@ describe('catalogue lists', () => {
     const { app } = testServer({ host: '127.0.0.1' });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    const res = await fetch(`http://127.0.0.1:${port}/api/getanimaldropdown.php`, { headers: { host: 'evil.example' } });
+    const res = await fetch(`http://127.0.0.1:${port}/api/getanimaldropdown.php`);
     const body = (await res.json()) as { data: Array<{ animal_image: string }> };
     expect(body.data[0]?.animal_image).toBe(`http://127.0.0.1:${port}/api/images/bull.svg`);
   });

@@ -21,6 +21,8 @@ export interface ShownField {
   field: string;
   /** Written before the value ("Rs. " for amounts). */
   prefix?: string;
+  /** An instant the server sent with its offset, shown in the phone's zone. */
+  instant?: boolean;
 }
 
 /** What tells the animal and the vehicle inquiry lists apart. */
@@ -46,7 +48,7 @@ export interface InquiryListKind {
 const NO_INTERNET_LOUD: AlertText = ['No Internet!!', 'Check Your Internet Connection!!'];
 
 const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
-  { label: 'Date', field: 'entry_date' },
+  { label: 'Date', field: 'entry_date', instant: true },
   { label: 'Trans ID', field: 'reference' },
   { label: 'Name', field: nameField },
   { label: 'Contact', field: 'contact_details' },
@@ -58,7 +60,7 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
 export const ANIMAL_INQUIRIES: InquiryListKind = {
   title: 'Animal Inquiries',
   endpoint: 'transaction_inquiry.php',
-  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details'],
+  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details', 'reference'],
   shownFields: shown('trader_name'),
   editRoute: '/inquiry-edit',
   messages: {
@@ -75,7 +77,7 @@ export const ANIMAL_INQUIRIES: InquiryListKind = {
 export const VEHICLE_INQUIRIES: InquiryListKind = {
   title: 'Vehicle Inquiries',
   endpoint: 'transaction_inquiry_parking.php',
-  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details'],
+  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details', 'reference'],
   shownFields: shown('driver_name', [{ label: 'Reg #', field: 'vehicle_registration_owner' }]),
   editRoute: '/edit-inquiry-vehicle',
   messages: {

@@ -16,6 +16,9 @@ export interface ResetCodeRow {
   id: number;
   userId: number;
   login: string;
+  /** The stored keyed hash of the code. */
+  tokenHash: string;
+  failedTries: number;
 }
 
 const USER_BY_LOGIN = sql(
@@ -26,7 +29,7 @@ const USER_BY_EMAIL = sql('SELECT id, email, real_name FROM users WHERE email = 
 const MARKET_EXISTS = sql('SELECT id FROM markets WHERE id = ?');
 const SET_PASSWORD = sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
 const INSERT_LOGIN_RECORD = sql(
-  `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_base64, logged_in_at)
+  `INSERT INTO login_records (user_id, market_id, session_id, remote_addr, photo_file, logged_in_at)
    VALUES (?, ?, ?, ?, ?, ?)`,
 );
 const RECENT_RESET_CODES = sql('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at_ms > ?');
@@ -34,13 +37,26 @@ const INSERT_RESET_CODE = sql(
   'INSERT INTO password_reset_tokens (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
 );
 const INSERT_MAIL = sql('INSERT INTO mail_outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)');
+const RECENT_MAILS = sql(
+  'SELECT to_address AS recipient, subject, body, created_at AS "createdAt" FROM mail_outbox ORDER BY id DESC LIMIT ?',
+);
 const LIVE_RESET_CODE = sql(
-  `SELECT t.id, t.user_id AS "userId", u.user_id AS login
+  `SELECT t.id, t.user_id AS "userId", u.user_id AS login, t.token_hash AS "tokenHash", t.failed_tries AS "failedTries"
      FROM password_reset_tokens t JOIN users u ON u.id = t.user_id
-    WHERE t.token_hash = ? AND t.used_at_ms IS NULL AND t.expires_at_ms > ?`,
+    WHERE t.user_id = ? AND t.used_at_ms IS NULL AND t.expires_at_ms > ?
+    ORDER BY t.created_at_ms DESC, t.id DESC LIMIT 1`,
+);
+const VOID_LIVE_RESET_CODES = sql(
+  'UPDATE password_reset_tokens SET expires_at_ms = ? WHERE user_id = ? AND used_at_ms IS NULL AND expires_at_ms > ?',
+);
+const WRONG_RESET_TRY = sql(
+  `UPDATE password_reset_tokens
+      SET failed_tries = failed_tries + 1,
+          expires_at_ms = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE expires_at_ms END
+    WHERE id = ? AND used_at_ms IS NULL
+RETURNING failed_tries AS "failedTries"`,
 );
 const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL');
-
 const USERS_WITHOUT_LOGIN_KEY = sql('SELECT id, user_id FROM users WHERE login_key IS NULL ORDER BY id');
 const LOGIN_KEY_TAKEN = sql('SELECT 1 FROM users WHERE login_key = ?');
 const SET_LOGIN_KEY = sql('UPDATE users SET login_key = ? WHERE id = ? AND login_key IS NULL');
@@ -89,33 +105,58 @@ export async function setPasswordHash(db: Runner, userId: number, passwordHash: 
 
 export async function recordLogin(
   db: Runner,
-  login: { userId: number; marketId: number; sessionId: number; remoteAddr: string; photo: string | null; at: Date },
+  login: { userId: number; marketId: number; sessionId: number; remoteAddr: string; photoFile: string | null; at: Date },
 ): Promise<void> {
-  await db.run(INSERT_LOGIN_RECORD, [login.userId, login.marketId, login.sessionId, login.remoteAddr, login.photo, login.at.toISOString()]);
+  await db.run(INSERT_LOGIN_RECORD, [login.userId, login.marketId, login.sessionId, login.remoteAddr, login.photoFile, login.at.toISOString()]);
 }
 
 export async function countResetCodesSince(db: Runner, userId: number, sinceMs: number): Promise<number> {
   return (await db.value<number>(RECENT_RESET_CODES, [userId, sinceMs])) ?? 0;
 }
 
-/** Stores a reset code (its hash only) and the mail that carries it, together. */
+/**
+ * Stores a reset code (its hash only) and the mail that carries it, together. The user's earlier
+ * codes that are still live are void from then on: only the newest code counts.
+ */
 export async function queueResetCode(
   db: Engine,
   code: { tokenHash: string; userId: number; createdAtMs: number; expiresAtMs: number },
   mail: { to: string; subject: string; body: string },
 ): Promise<void> {
   await db.transaction(async (tx) => {
+    await tx.run(VOID_LIVE_RESET_CODES, [code.createdAtMs, code.userId, code.createdAtMs]);
     await tx.run(INSERT_RESET_CODE, [code.tokenHash, code.userId, code.createdAtMs, code.expiresAtMs]);
     await tx.run(INSERT_MAIL, [mail.to, mail.subject, mail.body, new Date(code.createdAtMs).toISOString()]);
   });
 }
 
-/** The unused, unexpired reset code with this hash, if any. */
-export function findLiveResetCode(db: Runner, tokenHash: string, nowMs: number): Promise<ResetCodeRow | undefined> {
-  return db.get<ResetCodeRow>(LIVE_RESET_CODE, [tokenHash, nowMs]);
+/** The user's newest unused, unexpired reset code, if any. */
+export function findLiveResetCode(db: Runner, userId: number, nowMs: number): Promise<ResetCodeRow | undefined> {
+  return db.get<ResetCodeRow>(LIVE_RESET_CODE, [userId, nowMs]);
+}
+
+/**
+ * Counts a wrong try against a code; at the `maxTries`-th the code is void. Gives the tries
+ * counted so far (undefined when the code was used meanwhile).
+ */
+export function recordWrongResetTry(db: Runner, id: number, maxTries: number, nowMs: number): Promise<number | undefined> {
+  return db.value<number>(WRONG_RESET_TRY, [maxTries, nowMs, id]);
 }
 
 /** Marks the code used; false when it was used meanwhile. */
 export async function useResetCode(db: Runner, id: number, nowMs: number): Promise<boolean> {
   return (await db.run(USE_RESET_CODE, [nowMs, id])).changes === 1;
+}
+
+/** A queued mail as the outbox keeps it. */
+export interface OutboxMail {
+  recipient: string;
+  subject: string;
+  body: string;
+  createdAt: string;
+}
+
+/** The newest mails of the outbox, newest first. */
+export function recentMails(db: Runner, limit: number): Promise<OutboxMail[]> {
+  return db.all<OutboxMail>(RECENT_MAILS, [limit]);
 }

@@ -144,11 +144,22 @@ export interface FigureLine {
   fee: number;
   basicPrice: number;
   row: Pick<CatalogueRow, 'fee' | 'basic_price'>;
+  /** The stored line this one keeps unchanged (a correction): its figures stand in for the catalogue's. */
+  kept?: StoredLineFigures;
+}
+
+/** What a correction compares a line it keeps with: the stored line's animal or vehicle and figures. */
+export interface StoredLineFigures {
+  id: number;
+  quantity: number;
+  basicPrice: number;
+  fee: number;
 }
 
 /**
- * The fee integrity of a cart: each line's unit fee is the catalogue's, its fee one the cart
- * rules allow for its quantity, and subtotal = total = the sum of the fees, item = the number
+ * The fee integrity of a cart: each line's unit fee is the catalogue's (for a line that a
+ * correction keeps unchanged, the one stored on it), its fee one the cart rules allow for its
+ * quantity, and subtotal = total = the sum of the fees, item = the number
  * of lines. Gives the reason naming the first line or figure that is wrong, or null.
  * Shared with corrections of stored transactions.
  */
@@ -159,10 +170,14 @@ export function checkCartFigures(
 ): string | null {
   for (const [index, line] of lines.entries()) {
     const label = `${lineLabel} ${index + 1}`;
-    if (line.basicPrice !== line.row.basic_price) {
+    if (line.kept === undefined && line.basicPrice !== line.row.basic_price) {
       return `${label}: the unit fee ${line.basicPrice} is not the catalogue's ${line.row.basic_price}`;
     }
-    const allowed = allowedLineFees(line.row, line.quantity);
+    // A kept line may carry the fee stored on it, or what the cart rules give from its stored unit fee.
+    const allowed =
+      line.kept === undefined
+        ? allowedLineFees(line.row, line.quantity)
+        : [line.kept.fee, ...allowedLineFees({ fee: line.kept.fee, basic_price: line.kept.basicPrice }, line.quantity)];
     if (!allowed.includes(line.fee)) {
       return `${label}: the fee ${line.fee} is not right for quantity ${line.quantity} (it must be ${[...new Set(allowed)].join(' or ')})`;
     }
@@ -232,21 +247,37 @@ const RULES = {
 
 /**
  * Checks a cart body that its schema accepted against the session, the catalogue and the fee
- * rules. Reads the database but never writes it.
+ * rules. Reads the database but never writes it. For a correction, `stored` holds the lines of
+ * the stored transaction: a posted line with the animal or vehicle, quantity and unit fee of one
+ * of them (each stored line kept once) is checked against that stored line, so that a price
+ * change in the catalogue since does not refuse it; an added or changed line is checked against
+ * the catalogue as it stands.
  */
-export async function checkCart(engine: Engine, kind: FeeKind, body: CartBody, session: SessionUser): Promise<CheckResult> {
+export async function checkCart(
+  engine: Engine,
+  kind: FeeKind,
+  body: CartBody,
+  session: SessionUser,
+  stored: StoredLineFigures[] = [],
+): Promise<CheckResult> {
   const posted = (body as Record<string, unknown>)[RULES[kind].linesKey] as Array<Record<string, unknown>>;
   const ids = posted.map((line) => wholeNumber(line.id)).filter((id): id is number => id !== null);
   const catalogue = await findCatalogueRows(engine, kind, ids);
   try {
-    return { ok: true, cart: checkOrThrow(catalogue, kind, body, session) };
+    return { ok: true, cart: checkOrThrow(catalogue, kind, body, session, stored) };
   } catch (error) {
     if (error instanceof CartRefused) return { ok: false, error: error.message };
     throw error;
   }
 }
 
-function checkOrThrow(catalogue: ReadonlyMap<number, CatalogueRow>, kind: FeeKind, body: CartBody, session: SessionUser): CheckedCart {
+function checkOrThrow(
+  catalogue: ReadonlyMap<number, CatalogueRow>,
+  kind: FeeKind,
+  body: CartBody,
+  session: SessionUser,
+  stored: StoredLineFigures[],
+): CheckedCart {
   const rules = RULES[kind];
   const owner = body.owner as Record<string, unknown>;
   const userId = whole(owner.logged_in_user);
@@ -271,6 +302,7 @@ function checkOrThrow(catalogue: ReadonlyMap<number, CatalogueRow>, kind: FeeKin
 
   const posted = (body as Record<string, unknown>)[rules.linesKey] as Array<Record<string, unknown>>;
   const figures: FigureLine[] = [];
+  const unkept = [...stored];
   const lines = posted.map((line, index): CheckedLine => {
     const catalogueId = whole(line.id);
     const row = catalogue.get(catalogueId);
@@ -278,7 +310,9 @@ function checkOrThrow(catalogue: ReadonlyMap<number, CatalogueRow>, kind: FeeKin
     const quantity = whole(line.quantity);
     const fee = whole(line.fee);
     const basicPrice = line.basic_price === undefined ? row.basic_price : whole(line.basic_price);
-    figures.push({ quantity, fee, basicPrice, row });
+    const keptAt = unkept.findIndex((s) => s.id === catalogueId && s.quantity === quantity && s.basicPrice === basicPrice);
+    const kept = keptAt === -1 ? undefined : unkept.splice(keptAt, 1)[0];
+    figures.push({ quantity, fee, basicPrice, row, ...(kept === undefined ? {} : { kept }) });
     const extra: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(line)) {
       if (!(rules.columns as readonly string[]).includes(key)) extra[key] = value;

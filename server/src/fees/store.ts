@@ -3,6 +3,7 @@
 import { preparedOnce, watchTables, type Db } from '../db/database.ts';
 import { sql, type Engine, type Runner } from '../db/engine.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
+import { zonedStamp } from '../time/calendar.ts';
 
 /** A stored transaction as the API hands it out. */
 export interface StoredTransaction {
@@ -39,16 +40,12 @@ export function transRef(kind: FeeKind, marketId: number, transNo: number): stri
   return `${REF_PREFIX[kind]}${marketId}-${String(transNo).padStart(6, '0')}`;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Date and time of entry in the server's local time. */
-export function entryStamp(at: Date): { date: string; time: string } {
-  return {
-    date: `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`,
-    time: `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`,
-  };
+/**
+ * Date and time of entry: the markets' calendar day and wall-clock time of the instant, in the
+ * configured time zone (Settings.timeZone).
+ */
+export function entryStamp(at: Date, zone: string): { date: string; time: string } {
+  return zonedStamp(at, zone);
 }
 
 const TABLES = {
@@ -260,6 +257,7 @@ export async function storedByClientRef(
 interface QueuedCart {
   cart: CheckedCart;
   at: Date;
+  zone: string;
   resolve(stored: StoreOutcome): void;
   reject(error: unknown): void;
 }
@@ -277,9 +275,9 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * database commit (one flush to disk) for all of them; one failing cart takes nothing else with
  * it (see storeBatch). PostgreSQL: one statement per cart, on any connection of the pool.
  */
-export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date): Promise<StoreOutcome> {
+export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
   const db = engine.sqliteDb;
-  if (db === null) return storeCartPostgres(engine, cart, at);
+  if (db === null) return storeCartPostgres(engine, cart, at, zone);
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -287,7 +285,7 @@ export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date): Prom
       queues.set(db, queue);
       setImmediate(() => flush(db));
     }
-    queue.push({ cart, at, resolve, reject });
+    queue.push({ cart, at, zone, resolve, reject });
   });
 }
 
@@ -325,14 +323,14 @@ function flush(db: Db): void {
  */
 function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
   try {
-    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at) })))();
+    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at, job.zone) })))();
   } catch {
     // Rolled back as a whole; the second pass finds which carts fail.
   }
   return db.transaction(() =>
     queue.map((job): Outcome => {
       try {
-        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() };
+        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at, job.zone))() };
       } catch (error) {
         return { ok: false, error };
       }
@@ -360,10 +358,17 @@ export async function insertTransactionLine(tx: Runner, kind: FeeKind, transNo: 
 }
 
 /** The reply to a stored cart, from the values in hand. */
-function storedReply(cart: CheckedCart, at: Date, transNo: number, ref: string, lineIds: readonly number[], marketName: string): StoredTransaction {
+function storedReply(
+  cart: CheckedCart,
+  stamp: { date: string; time: string },
+  at: Date,
+  transNo: number,
+  ref: string,
+  lineIds: readonly number[],
+  marketName: string,
+): StoredTransaction {
   const t = TABLES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at);
   const iso = at.toISOString();
   const lines = cart.lines.map((line, index) => ({
     ...line.extra,
@@ -396,12 +401,12 @@ function storedReply(cart: CheckedCart, at: Date, transNo: number, ref: string, 
 }
 
 /** SQLite: writes one cart inside the caller's transaction. */
-function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoreOutcome {
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at);
+  const stamp = entryStamp(at, zone);
   const iso = at.toISOString();
 
   if (party.clientRef !== null) {
@@ -449,15 +454,15 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoreOutcome {
       ).lastInsertRowid,
     ),
   );
-  return storedReply(cart, at, transNo, ref, lineIds, party.marketName ?? (s.marketName.get(party.marketId) as string));
+  return storedReply(cart, stamp, at, transNo, ref, lineIds, party.marketName ?? (s.marketName.get(party.marketId) as string));
 }
 
 /** PostgreSQL: one cart in one statement (see postgresInsertCart). */
-async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date): Promise<StoreOutcome> {
+async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
   const t = TABLES[cart.kind];
   const q = QUERIES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at);
+  const stamp = entryStamp(at, zone);
   const iso = at.toISOString();
   const row = await engine.get<{ trans_no: number; trans_ref: string; line_ids: number[] | null }>(q.insertCart, [
     `${REF_PREFIX[cart.kind]}${party.marketId}-`,
@@ -491,7 +496,7 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date): P
   }
   const lineIds = (row.line_ids ?? []).map(Number);
   const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);
-  return storedReply(cart, at, Number(row.trans_no), row.trans_ref, lineIds, marketName);
+  return storedReply(cart, stamp, at, Number(row.trans_no), row.trans_ref, lineIds, marketName);
 }
 
 function shapeLines(rows: Array<Record<string, unknown> & { extra_json: string }>): Array<Record<string, unknown>> {

@@ -1,5 +1,5 @@
 import { sql, type Engine, type Query, type Runner } from '../db/engine.ts';
-import type { CheckedCart, FeeKind } from '../fees/carts.ts';
+import type { CheckedCart, FeeKind, StoredLineFigures } from '../fees/carts.ts';
 import { insertTransactionLine, readTransaction, type StoredTransaction } from '../fees/store.ts';
 
 /** What an inquiry asks for; a null market or user means all of them. Dates are inclusive. */
@@ -14,14 +14,13 @@ export interface InquiryFilter {
 /**
  * One stored transaction as the head row gives it, before it is shaped for the reply, as a list
  * (large answers are read without building a record per row twice):
- * trans_no, trans_ref, entry_date, entry_time, party name, contact, cnic, total, and for parking
- * the registration number.
+ * trans_no, trans_ref, the instant it was stored (created_at, ISO text), party name, contact, cnic,
+ * total, and for parking the registration number.
  */
 export type InquiryHead = [
   transNo: number,
   transRef: string,
-  entryDate: string,
-  entryTime: string,
+  createdAt: string,
   name: string,
   contact: string,
   cnic: string,
@@ -39,7 +38,7 @@ const SHAPES = {
   animal: {
     head: 'animal_transactions',
     lines: 'animal_transaction_lines',
-    listColumns: 'trans_no, trans_ref, entry_date, entry_time, owner_name, contact, cnic, total',
+    listColumns: 'trans_no, trans_ref, created_at, owner_name, contact, cnic, total',
     partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
     editHead: 'SELECT owner_type, owner_name, cnic, contact, subtotal, total FROM animal_transactions WHERE trans_no = ?',
     editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
@@ -49,7 +48,7 @@ const SHAPES = {
   parking: {
     head: 'parking_transactions',
     lines: 'parking_transaction_lines',
-    listColumns: 'trans_no, trans_ref, entry_date, entry_time, driver_name, contact, cnic, total, vehicle_registration_owner',
+    listColumns: 'trans_no, trans_ref, created_at, driver_name, contact, cnic, total, vehicle_registration_owner',
     partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
     editHead:
       'SELECT vehicle_registration_owner, driver_name, cnic, contact, subtotal, total FROM parking_transactions WHERE trans_no = ?',
@@ -126,6 +125,16 @@ export async function invoiceForEdit(db: Runner, kind: FeeKind, transNo: number)
   const head = await db.get<InvoiceForEdit['head']>(q.editHead, [transNo]);
   if (head === undefined) return null;
   return { head, lines: await db.all<InvoiceForEdit['lines'][number]>(q.editLines, [transNo]) };
+}
+
+/** The animal or vehicle, quantity, unit fee and fee of each stored line of a transaction. */
+export async function storedLineFigures(db: Runner, kind: FeeKind, transNo: number): Promise<StoredLineFigures[]> {
+  return (await db.all<InvoiceForEdit['lines'][number]>(QUERIES[kind].editLines, [transNo])).map((line) => ({
+    id: Number(line['id']),
+    quantity: line.quantity,
+    basicPrice: line.basic_price,
+    fee: line.fee,
+  }));
 }
 
 export async function transactionExists(db: Runner, kind: FeeKind, transNo: number): Promise<boolean> {

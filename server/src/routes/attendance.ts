@@ -5,6 +5,7 @@ import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { fileStore } from '../db/files.ts';
 import { entryStamp } from '../fees/store.ts';
+import { storedInstant } from '../time/calendar.ts';
 import { bodyRecord, failure, success } from '../http/replies.ts';
 import { DateText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
@@ -109,7 +110,7 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
       }
 
       const at = new Date(ctx.now());
-      const stamp = entryStamp(at);
+      const stamp = entryStamp(at, ctx.settings.timeZone);
       try {
         await store.insert({
           userId: user.userId,
@@ -160,7 +161,8 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
         offset,
         count: Math.min(limit - offset, MAX_ATTENDANCE_PAGE),
       });
-      return success(rows);
+      // Each record's instant with its offset; the app shows it in the phone's own zone.
+      return success(rows.map((row) => ({ ...row, date: storedInstant(row.date, ctx.settings.timeZone) })));
     },
   );
 }

@@ -56,7 +56,7 @@ export function registerFeeRoutes(
       }
       // A checked cart whose client reference is stored already is answered by the store, which
       // looks the reference up inside its write transaction.
-      return answer(linesKey, await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now())), reply);
+      return answer(linesKey, await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone), reply);
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));

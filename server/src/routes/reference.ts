@@ -5,6 +5,7 @@ import { listAnimals, listCompanyDetails, listMarkets, listUsers, listVehicles }
 import { Type } from '../http/schema.ts';
 import type { AppContext } from '../context.ts';
 import { failure, success } from '../http/replies.ts';
+import { PICTURE_HEADERS } from '../http/security-headers.ts';
 import { SERVER_ROOT } from '../settings.ts';
 
 export const IMAGES_DIR = path.join(SERVER_ROOT, 'assets', 'images');
@@ -81,6 +82,7 @@ export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): 
         return reply.code(404).send(failure('Not found'));
       }
       return reply
+        .headers(PICTURE_HEADERS)
         .header('content-type', 'image/svg+xml')
         .header('cache-control', 'public, max-age=86400')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

@@ -2,10 +2,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { copySqliteToPostgres } from '../../src/db/copy.ts';
+import { JPEG, PNG } from '../pictures.ts';
 import { ADMIN, count, dbExec, freshPostgresUrl, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from '../helpers.ts';
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
 const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
 const sheep = (quantity = 1) => ({ id: 6, animal_name: 'Sheep', basic_price: 250, gender: '1', quantity, fee: 250 * quantity });
 const truck = { id: 1, vehicle_name: 'Truck', fee: 1000, basic_price: 1000, vehicle_type: 'Heavy', quantity: 1 };
