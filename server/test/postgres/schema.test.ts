@@ -65,6 +65,7 @@ async function recomputed(pool: pg.Pool): Promise<Totals> {
 describe('PostgreSQL schema', () => {
   let pool: pg.Pool;
   beforeAll(async () => {
+    if ((process.env.DATABASE_URL ?? '') === '') return; // every test of the run is skipped then
     pool = await migratedPool();
     await fixture(pool);
   });
