@@ -17,6 +17,13 @@ export interface DeploymentSettings {
   companyPostalAddress: string;
   /** The company's phone lines, printed on report headers. */
   companyPhoneLines: string[];
+  /**
+   * Offline capture: when a fee cart cannot reach the server at all (no reply), the "No
+   * Internet!!" alert offers "Save Offline", which keeps the cart in the phone's queue, prints an
+   * offline receipt and uploads the cart once the connection is back. Set to false for a
+   * deployment that must only take fees the server has stored; the alert then has "OK" alone.
+   */
+  offlineCapture: boolean;
 }
 
 /** Base address of the live deployment of the fee server. */
@@ -41,6 +48,7 @@ export function deploymentSettings(): DeploymentSettings {
     receiptWebAddress: 'www.orvalen.example',
     companyPostalAddress: 'Main Cattle Market Road, Darvel',
     companyPhoneLines: ['0300-0000000', '042-0000000'],
+    offlineCapture: true,
   };
 }
 

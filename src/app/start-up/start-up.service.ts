@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
@@ -27,12 +28,15 @@ export class StartUpService {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly uploads = inject(QueuedUploadService);
 
   async run(): Promise<void> {
     this.fetchFirstScreenAhead();
     await this.platform.ready();
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
+    // Carts kept offline go up whenever the connection is (back) on.
+    this.uploads.startAutomatic();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);

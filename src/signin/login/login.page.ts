@@ -38,6 +38,7 @@ import {
   USER_KEY,
 } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { FingerprintService } from '../fingerprint.service';
 import { LOGIN_ENDPOINT, loginBody, pausedSignInMessage, sameMarket } from './login-request';
 
@@ -70,6 +71,7 @@ export class LoginPage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly global = inject(GlobalService);
+  private readonly uploads = inject(QueuedUploadService);
   private readonly references = inject(ReferenceLoads);
   private readonly network = inject(NetworkService);
   private readonly fingerprint = inject(FingerprintService);
@@ -169,6 +171,8 @@ export class LoginPage implements OnInit {
     this.form.reset();
     await this.messages.hideLoading();
     await this.nav.navigateRoot('home');
+    // The carts this user took offline at this market, now that they are signed in there.
+    void this.uploads.run().catch((error) => console.log('upload =>', error));
   }
 
   async verifyFingerprint(): Promise<void> {
