@@ -124,11 +124,13 @@ export function whyWaiting(cart: QueuedCart, session: UploadSession | undefined)
   const owner = cart.owner;
   if (!session) return 'Waits for its collector to sign in';
   if (!same(owner['logged_in_user'], session.logged_in_user)) {
-    const who = cart.user_name || `user ${String(owner['logged_in_user'] ?? '?')}`;
+    const id = String(owner['logged_in_user'] ?? '');
+    const who = cart.user_name || (id ? `user ${id}` : 'another user');
     return `Taken by ${who}: waits for their sign-in`;
   }
   if (!same(owner['market_name'], session.market_name)) {
-    const where = cart.market || `market ${String(owner['market_name'] ?? '?')}`;
+    const id = String(owner['market_name'] ?? '');
+    const where = cart.market || (id ? `market ${id}` : 'another market');
     return `Taken at ${where}: waits for a sign-in at that market`;
   }
   return null;

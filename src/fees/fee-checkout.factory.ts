@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DEPLOYMENT_SETTINGS } from '../config/deployment-settings';
 import { OfflineRefService } from '../data/offline-ref.service';
 import { QueuedUploadService } from '../data/queued-upload.service';
@@ -17,15 +17,15 @@ export class FeeCheckoutFactory {
   private readonly posting = inject(FeePostingService);
   private readonly printing = inject(ReceiptPrintingService);
   private readonly messages = inject(MessageService);
-  private readonly offlineRefs = inject(OfflineRefService);
-  private readonly queues = inject(QueuedUploadService);
+  /** The offline queue's services are taken on the first "Save Offline". */
+  private readonly injector = inject(Injector);
 
   private readonly services: CheckoutServices = {
     postCart: (target, body, offerOffline) => this.posting.postCart(target, body, offerOffline),
     printReceipt: (compose) => this.printing.printReceipt(compose),
     toastShow: (message) => this.messages.toastShow(message),
-    offlineRef: (userId) => this.offlineRefs.next(userId),
-    keepOffline: (queue, cart, date) => this.queues.addCart(queue, cart, date),
+    offlineRef: (userId) => this.injector.get(OfflineRefService).next(userId),
+    keepOffline: (queue, cart, date) => this.injector.get(QueuedUploadService).addCart(queue, cart, date),
     showMessage: (header, message) => this.messages.showMessage(header, message),
   };
 

@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { QueuedUploadService } from '../../data/queued-upload.service';
 import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
@@ -28,15 +27,14 @@ export class StartUpService {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly uploads = inject(QueuedUploadService);
+  private readonly injector = inject(Injector);
 
   async run(): Promise<void> {
     this.fetchFirstScreenAhead();
     await this.platform.ready();
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
-    // Carts kept offline go up whenever the connection is (back) on.
-    this.uploads.startAutomatic();
+    this.startAutomaticUpload();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);
@@ -68,6 +66,16 @@ export class StartUpService {
         return load?.();
       })
       .catch((error) => console.log('first screen ahead =>', error));
+  }
+
+  /**
+   * Carts kept offline go up whenever the connection is (back) on. The upload's code (and the
+   * device database's) is fetched apart from the first screen's.
+   */
+  private startAutomaticUpload(): void {
+    import('../../data/queued-upload.service')
+      .then(({ QueuedUploadService }) => this.injector.get(QueuedUploadService).startAutomatic())
+      .catch((error) => console.log('upload =>', error));
   }
 
   private async prepareSystemBars(): Promise<void> {

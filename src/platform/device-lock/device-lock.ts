@@ -14,30 +14,27 @@ export type LockedRun<T> = { ran: true; value: T } | { ran: false };
 /** Locks within this one instance of the app. */
 export class InProcessLocks {
   private readonly tails = new Map<string, Promise<unknown>>();
-  private readonly held = new Set<string>();
+  /** Holders and waiters of each name. */
+  private readonly pending = new Map<string, number>();
 
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    this.pending.set(name, (this.pending.get(name) ?? 0) + 1);
     const previous = this.tails.get(name) ?? Promise.resolve();
-    const result = previous.then(() => this.holding(name, work));
-    const tail = result.catch(() => undefined);
-    this.tails.set(name, tail);
-    void tail.then(() => {
-      if (this.tails.get(name) === tail) this.tails.delete(name);
+    const result = previous.then(work).finally(() => {
+      const left = (this.pending.get(name) ?? 1) - 1;
+      if (left === 0) {
+        this.pending.delete(name);
+        this.tails.delete(name);
+      } else {
+        this.pending.set(name, left);
+      }
     });
+    this.tails.set(name, result.catch(() => undefined));
     return result;
   }
 
   async tryRun<T>(name: string, work: () => Promise<T>): Promise<LockedRun<T>> {
-    if (this.held.has(name) || this.tails.has(name)) return { ran: false };
+    if (this.pending.has(name)) return { ran: false };
     return { ran: true, value: await this.run(name, work) };
-  }
-
-  private async holding<T>(name: string, work: () => Promise<T>): Promise<T> {
-    this.held.add(name);
-    try {
-      return await work();
-    } finally {
-      this.held.delete(name);
-    }
   }
 }
