@@ -113,6 +113,16 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
     return this.pending !== null;
   }
 
+  /** The reference on the receipt of the stored transaction still on the form (offline or the server's). */
+  get storedRef(): string {
+    return this.pending?.transId ?? '';
+  }
+
+  /** The stored transaction on the form is kept on the phone, not yet uploaded. */
+  get storedOffline(): boolean {
+    return this.pending?.offline === true;
+  }
+
   /** A save or print is running. */
   get busy(): boolean {
     return this.running;
