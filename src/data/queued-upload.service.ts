@@ -89,6 +89,7 @@ export class QueuedUploadService implements UploadPorts {
     this.watchers.add(show);
     show({ ...this.shown });
     this.running ??= this.upload().finally(() => {
+      console.log('upload => done');
       this.running = null;
       this.shown = {};
       this.watchers.clear();
