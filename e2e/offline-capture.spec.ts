@@ -1,7 +1,7 @@
 import { BrowserContext, Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { expectAccessible } from './support/axe';
-import { storedDatabase } from './support/device-database';
+import { putDatabase, storedDatabase } from './support/device-database';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { navigateInApp, openApp, signIn } from './support/session';
@@ -230,4 +230,53 @@ test('another user signed in on the same phone does not upload the first user\'s
   await expect(waitingLine(page)).toHaveCount(0);
   expect(await storedOnServer(page, server, 'parking', collector.user.id, 'Karim Queued')).toHaveLength(1);
   expect(posts.map((post) => post.postDataJSON().owner.driver_name)).toEqual(['Karim Queued']);
+});
+
+test('two tabs of the app on one phone: the cart is posted once when the connection comes back', async ({ page, context, server }) => {
+  const { user, market } = await signIn(page, server, 'collector');
+  const animals = (await (await page.request.get(`${server.apiUrl}/getanimaldropdown.php`)).json()).data;
+  const bull = animals.find((a: { animal_name: string }) => a.animal_name === 'Bull');
+  const cart = {
+    owner: {
+      type: '1', name: 'Two Tabs', cnic: '', contact: '', subtotal: Number(bull.fee), total: Number(bull.fee), item: 1,
+      logged_in_user: user.id, market_name: market.id, local_trans_no: null,
+    },
+    animal: [{ ...bull, quantity: 1 }],
+    client_ref: '0d7f5e8a-3c1b-4f2a-9e6d-5b4c3a2f1e0d',
+    captured_at: new Date().toISOString(),
+    offline_ref: `${user.id}-ABCD-1`,
+  };
+  const SQL = await initSqlJs();
+  const file = new SQL.Database();
+  file.run('CREATE TABLE transactionAnimalNew (ID INTEGER PRIMARY KEY, Date text, Info text)');
+  file.run('INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, ?, ?)', ['2026-12-22 10:00:00 AM', JSON.stringify(cart)]);
+  await putDatabase(page, [...file.export()]);
+
+  // The fee server is out of reach while both tabs open.
+  await context.route('**/api/createcart.php', (route) => route.abort('internetdisconnected'));
+  const posts: Request[] = [];
+  context.on('request', (request) => request.method() === 'POST' && request.url().endsWith('/api/createcart.php') && posts.push(request));
+  const second = await context.newPage();
+  for (const tab of [page, second]) {
+    await openApp(tab, server);
+    await expect(waitingLine(tab)).toHaveText('1 waiting for upload');
+  }
+  await context.unroute('**/api/createcart.php');
+  posts.length = 0;
+
+  const bothHeard = Promise.all([page, second].map((tab) => tab.waitForEvent('console', (message) => message.text() === 'connected => false')));
+  await context.setOffline(true);
+  await bothHeard;
+  const bothDone = Promise.all([page, second].map((tab) => tab.waitForEvent('console', (message) => message.text() === 'upload => done')));
+  await context.setOffline(false);
+  await bothDone;
+
+  await expect.poll(async () => (await queueRows(page, 'transactionAnimalNew')).length).toBe(0);
+  expect(posts).toHaveLength(1);
+  expect(await storedOnServer(page, server, 'animal', user.id, 'Two Tabs')).toHaveLength(1);
+  for (const tab of [page, second]) {
+    await tab.reload();
+    await expect(tab.locator('app-home .menu-tile').first()).toBeVisible();
+    await expect(waitingLine(tab)).toHaveCount(0);
+  }
 });
