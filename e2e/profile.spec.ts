@@ -29,6 +29,17 @@ async function fillLogin(page: Page, userId: string, password: string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** Every field of the section holds a value, and each one's label is on screen above it. */
+async function expectLabelsShown(screen: Locator, labels: string[]) {
+  const fields = screen.locator('section ion-input');
+  await expect(fields).toHaveCount(labels.length);
+  for (let at = 0; at < labels.length; at++) {
+    await expect(fields.nth(at).locator('input')).not.toHaveValue('');
+    await expect(fields.nth(at).locator('.label-text')).toHaveText(labels[at]!);
+    await expect(fields.nth(at).locator('.label-text')).toBeVisible();
+  }
+}
+
 async function signOutFromProfile(page: Page) {
   await profileScreen(page).locator('ion-footer ion-button', { hasText: 'Logout' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Exit' }).click();
@@ -42,13 +53,16 @@ test.describe('profile', () => {
     await openApp(page, server);
     await openProfile(page);
     const screen = profileScreen(page);
-    await expect(screen.getByTestId('profile-username')).toHaveText('User Name : Collector');
+    await expect(screen.getByTestId('profile-username')).toHaveText('User ID (used to sign in) : collector');
     const profileName = screen.getByTestId('profile-profilename');
     await expect(profileName).toHaveText('Profile Name : Gate Collector');
 
     await segment(page, 'edit');
     await typeInto(screen.locator('ion-input[placeholder="Profile Name"]'), 'north gate clerk');
+    await expectLabelsShown(screen, ['User ID (used to sign in)', 'Profile Name']);
+    // The sign-in name stays as it was: no question, straight to the save.
     await screen.locator('ion-button', { hasText: 'Update' }).click();
+    await expect(toast(page, 'Profile updated successfully')).toBeVisible();
     await expect(screen.getByTestId('segment-profile')).toBeVisible();
     await expect(profileName).toHaveText('Profile Name : North Gate Clerk');
 
@@ -59,13 +73,15 @@ test.describe('profile', () => {
     await expect(oldField.locator('input')).toHaveAttribute('type', 'text');
     await typeInto(oldField, 'not-the-password');
     await typeInto(screen.locator('ion-input[placeholder="New Password"]'), 'fresh-pass-2026');
+    await expectLabelsShown(screen, ['Old Password', 'New Password']);
     await screen.locator('ion-button', { hasText: 'Change Password' }).click();
-    await expect(alertWith(page, 'Password is not change!!!')).toBeVisible();
+    await expect(alertWith(page, 'Password is not change!!! (The old password is not correct)')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await typeInto(oldField, DEMO_USERS.collector.password);
     await screen.locator('ion-button', { hasText: 'Change Password' }).click();
+    await expect(toast(page, 'Password changed; other sessions have been ended')).toBeVisible();
     await expect(screen.getByTestId('segment-profile')).toBeVisible();
 
     // The server keeps the new profile name.
@@ -81,6 +97,32 @@ test.describe('profile', () => {
     await expect(alertWith(page, 'User Id Or Password Incorrect !')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await fillLogin(page, 'collector', 'fresh-pass-2026');
+    await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a new sign-in name is asked about first, shown as stored, and is then the one that signs in', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    const screen = profileScreen(page);
+    await segment(page, 'edit');
+    const nameField = screen.getByTestId('edit-username');
+    await typeInto(nameField, 'bilal.ahmed');
+    await screen.locator('ion-button', { hasText: 'Update' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-message')).toHaveText('From now on you sign in as bilal.ahmed');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screen.getByTestId('segment-edit')).toBeVisible();
+
+    await screen.locator('ion-button', { hasText: 'Update' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Change' }).click();
+    await expect(toast(page, 'Profile updated successfully')).toBeVisible();
+    await expect(screen.getByTestId('profile-username')).toHaveText('User ID (used to sign in) : bilal.ahmed');
+
+    await signOutFromProfile(page);
+    await fillLogin(page, 'bilal.ahmed', DEMO_USERS.collector.password);
     await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });

@@ -3,10 +3,11 @@ import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-// The deployment's report header and foot lines (src/config/deployment-settings.ts), and the
-// printer's bytes, spelled out here rather than taken from the app.
-const ADDRESS = 'Main Cattle Market Road, Darvel';
-const PHONE = '0300-0000000, 042-0000000';
+// The seeded company details (the server's, which the receipts print too), the deployment's
+// foot line (src/config/deployment-settings.ts), and the printer's bytes, spelled out here rather
+// than taken from the app.
+const ADDRESS = '14 Mandi Road, Industrial Area, Lahore 54000';
+const PHONE = '042-111-672-000';
 const WEB = 'www.orvalen.example';
 const INIT = '\x1b@';
 const NORMAL = '\x1b!\x00';

@@ -99,6 +99,11 @@ test.describe('animal catalogue maintenance', () => {
     const edit = screen(page);
     await expect(edit.locator('.picture')).toHaveAttribute('src', /\/api\/images\/p-[0-9a-f]{32}\.jpg$/);
     await expect(edit.getByTestId('field-animal_name').locator('input')).toHaveValue('Camel');
+    // Each filled field keeps its label on screen above the value.
+    for (const [field, label] of [['animal_name', 'Animal Name'], ['fee', 'Fee'], ['gender', 'Gender']] as const) {
+      await expect(edit.getByTestId(`field-${field}`).locator('.label-text, [part="label"]').first()).toHaveText(label);
+      await expect(edit.getByTestId(`field-${field}`).locator('.label-text, [part="label"]').first()).toBeVisible();
+    }
     const update = edit.getByTestId('catalogue-submit');
     await typeInto(edit.getByTestId('field-fee'), '');
     await expect(update).not.toHaveAttribute('disabled'); // the cleared value counts once the field loses focus

@@ -2,14 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { decodePicture } from '../src/catalogue/pictures.ts';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { ADMIN, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { JPEG, PNG } from './pictures.ts';
 
-// Smallest real pictures: the magic bytes are what the server checks.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]).toString('base64');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64');
 
 const NEW_ANIMAL = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '2', animal_type: '1', fee: '900', animal_image: '' };
@@ -270,6 +267,7 @@ describe('pictures', () => {
     ['an SVG', SVG],
     ['text that is not base64', 'not a picture!'],
     ['a picture over the size limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2048)]).toString('base64')],
+    ['a JPEG followed by HTML', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.from('<html></html>')]).toString('base64')],
   ])('refuses %s and stores nothing', async (_what, picture) => {
     const { app, dataDir } = server();
     const cookie = await admin(app);
@@ -305,19 +303,5 @@ describe('pictures', () => {
     for (const url of ['/api/images/evil.jpg', '/api/images/..%2Ffee-server.sqlite', `/api/images/p-${'0'.repeat(32)}.jpg`]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
-  });
-});
-
-describe('decodePicture', () => {
-  it.each([
-    [JPEG, 100, 'jpg'],
-    [`data:image/png;base64,${PNG}`, 100, 'png'],
-    [PNG, 4, undefined],
-    [SVG, 1000, undefined],
-    ['', 100, undefined],
-    ['AAA', 100, undefined],
-  ])('%#: reads %s (limit %i) as %s', (text, limit, extension) => {
-    const picture = decodePicture(text, limit);
-    expect(picture.ok ? picture.extension : undefined).toBe(extension);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
+import { withReason } from '../net/server-reply';
 import { isHttpFailure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
 import { CartReplyReading, readCartReply } from './cart-reply';
@@ -20,24 +21,16 @@ function noReply(error: unknown): boolean {
   return !isHttpFailure(error) || !error.status;
 }
 
-/** The longest server reason shown after the form's own message. */
-const REASON_LIMIT = 200;
-
 /**
  * The form's message for a cart the server refused, followed by the server's reason when it gave
  * a readable one, so that the collector knows what to change.
  */
 export function notStoredMessage(reason: unknown): string {
-  const text = typeof reason === 'string' || typeof reason === 'number' ? String(reason).trim() : '';
-  if (!text) {
-    return NOT_STORED_MESSAGE;
-  }
-  const shown = text.length > REASON_LIMIT ? `${text.slice(0, REASON_LIMIT - 1)}…` : text;
-  return `${NOT_STORED_MESSAGE} (${shown})`;
+  return withReason(NOT_STORED_MESSAGE, reason);
 }
 
 /** A failed request whose body is a server refusal (an HTTP error status with a ServerReply), or nothing. */
-function refusalIn(error: unknown): CartReplyReading | undefined {
+export function refusalIn(error: unknown): CartReplyReading | undefined {
   if (!isHttpFailure(error) || !error.status || !error.data) {
     return undefined;
   }

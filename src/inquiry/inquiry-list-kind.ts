@@ -25,6 +25,8 @@ export interface ShownField {
   prefix?: string;
   /** Shown only for a row that has a value in the field. */
   whenPresent?: boolean;
+  /** An instant the server sent with its offset, shown in the phone's zone. */
+  instant?: boolean;
 }
 
 /** What tells the animal and the vehicle inquiry lists apart. */
@@ -50,7 +52,7 @@ export interface InquiryListKind {
 const NO_INTERNET_LOUD: AlertText = ['No Internet!!', 'Check Your Internet Connection!!'];
 
 const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
-  { label: 'Date', field: 'entry_date' },
+  { label: 'Date', field: 'entry_date', instant: true },
   { label: 'Trans ID', field: 'reference' },
   { label: 'Offline Ref', field: 'offline_ref', whenPresent: true },
   { label: 'Name', field: nameField },
@@ -63,7 +65,7 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
 export const ANIMAL_INQUIRIES: InquiryListKind = {
   title: 'Animal Inquiries',
   endpoint: 'transaction_inquiry.php',
-  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details', 'offline_ref'],
+  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details', 'reference', 'offline_ref'],
   shownFields: shown('trader_name'),
   editRoute: '/inquiry-edit',
   messages: {
@@ -80,7 +82,7 @@ export const ANIMAL_INQUIRIES: InquiryListKind = {
 export const VEHICLE_INQUIRIES: InquiryListKind = {
   title: 'Vehicle Inquiries',
   endpoint: 'transaction_inquiry_parking.php',
-  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details', 'offline_ref'],
+  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details', 'reference', 'offline_ref'],
   shownFields: shown('driver_name', [{ label: 'Reg #', field: 'vehicle_registration_owner' }]),
   editRoute: '/edit-inquiry-vehicle',
   messages: {

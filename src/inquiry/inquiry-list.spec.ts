@@ -17,11 +17,11 @@ const animals: InquiryRow[] = [
 
 const vehicles: InquiryRow[] = [
   { trans_no: '1', driver_name: 'Imran', cnic: '1', vehicle_registration_owner: 'LES-1234', contact_details: '' },
-  { trans_no: '2', driver_name: 'Zahid', cnic: '2', contact_details: '' },
+  { trans_no: '2', reference: 'PK1-000002', driver_name: 'Zahid', cnic: '2', contact_details: '' },
   { trans_no: '3', driver_name: 'les', cnic: '3', vehicle_registration_owner: 'KHI-9', contact_details: '' },
 ];
 
-// The transaction number and the reference hold different digits, so a search of the one
+// The transaction number and the reference hold different digits, so that a search of the one
 // cannot pass for a search of the other.
 const numbered: InquiryRow[] = [
   { trans_no: '47', reference: 'AN1-000900', trader_name: 'Asad', cnic: '5', contact_details: '0300' },
@@ -39,12 +39,14 @@ const numbers = (rows: InquiryRow[]) => rows.map((row) => row.trans_no);
 
 describe('the live search', () => {
   const cases: Array<[string, InquiryRow[], readonly string[], string, string[]]> = [
-    ['ali in any letter case, on name, CNIC or contact', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '13', '14', '15']],
-    ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '13', '14', '15']],
+    ['ali in any letter case, on name, CNIC, contact or reference', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '12', '13', '14', '15']],
+    ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '12', '13', '14', '15']],
     ['a row without trader_name matching on its cnic', animals, ANIMAL_INQUIRIES.searchFields, '-77', ['13']],
-    ['the transaction number, not the reference shown as Trans ID', numbered, ANIMAL_INQUIRIES.searchFields, '47', ['47']],
-    ['digits only in the reference find nothing', numbered, ANIMAL_INQUIRIES.searchFields, '900', []],
-    ['a text only in the reference', animals, ANIMAL_INQUIRIES.searchFields, 'an1-', []],
+    ['the transaction number, and a reference holding it', numbered, ANIMAL_INQUIRIES.searchFields, '47', ['47', '5']],
+    ['digits only in the reference', numbered, ANIMAL_INQUIRIES.searchFields, '900', ['47']],
+    ['the reference shown as Trans ID, typed as printed', animals, ANIMAL_INQUIRIES.searchFields, 'AN1-000014', ['14']],
+    ['a text only in one reference, any case', animals, ANIMAL_INQUIRIES.searchFields, 'an1-a', ['12']],
+    ['a vehicle reference', vehicles, VEHICLE_INQUIRIES.searchFields, 'pk1-000002', ['2']],
     ['an empty text: every row of the load', animals, ANIMAL_INQUIRIES.searchFields, '', ['11', '12', '13', '14', '15']],
     ['part of a registration number, any case', vehicles, VEHICLE_INQUIRIES.searchFields, 'les-', ['1']],
     ['a row without registration matching on its driver', vehicles, VEHICLE_INQUIRIES.searchFields, 'les', ['1', '3']],
@@ -160,19 +162,27 @@ describe('an inquiry list', () => {
     expect(fakes.posts).toEqual([{ endpoint: 'transaction_inquiry.php', body: { user_id: 0 } }]);
     expect(page.shown).toHaveLength(2);
 
+    page.search('AN1-000009');
+    expect(page.shown).toEqual([]);
+    expect(page.noMatch).toBe(true);
     page.search('RAZA');
     expect(page.shown.map((row) => row.trans_no)).toEqual(['2']);
+    expect(page.noMatch).toBe(false);
     page.choose(page.shown[0]!);
     page.edit();
     expect(TestBed.inject(ShareDataService).getExtras()).toEqual(rows[0]);
     expect(fakes.wentTo).toEqual(['/inquiry-edit']);
 
     // A reload shows every row again although the search text stays in the box.
-    reply(fakes, 'transaction_inquiry.php', ok(rows));
+    reply(fakes, 'transaction_inquiry.php', ok(rows), ok(rows));
     await page.loadUnfiltered();
     expect(page.text).toBe('RAZA');
     expect(page.shown).toHaveLength(2);
+    page.search('AN1-000009');
+    await page.loadUnfiltered();
+    expect(page.noMatch).toBe(false);
     page.search('');
+    expect(page.noMatch).toBe(false);
     expect(page.shown).toHaveLength(2);
   });
 

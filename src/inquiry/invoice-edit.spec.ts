@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ShareDataService } from '../data/share-data.service';
+import { failure } from '../platform/http/http-transport';
 import { EditInquiryVehiclePage } from './edit-inquiry-vehicle/edit-inquiry-vehicle.page';
 import { EditPage } from './edit/edit.page';
 import { hasTraderType, readAnimalInvoice, readParkingInvoice, stampCorrection } from './invoice-loading';
@@ -176,7 +177,44 @@ describe('the animal inquiry edit', () => {
     finish(JSON.stringify({ status: 'error', data: 'no' }));
     await first;
     expect(fakes.posts.filter((post) => post.endpoint === 'createcart.php')).toHaveLength(1);
-    expect(fakes.said.at(-1)).toBe('toast: Something Went Wrong Please Try Again');
+    expect(fakes.said.at(-1)).toBe('toast: Something Went Wrong Please Try Again (no)');
+    expect(fakes.wentTo).toEqual([]);
+  });
+});
+
+describe('a refused update', () => {
+  const vehicleInvoice = JSON.stringify({
+    status: 'success',
+    owner: [{ driver_name: 'Imran', cnic: '', contact_details: '', vehicle_registration_owner: 'LES-1', sub_total: 800, total_amount: 800 }],
+    animal: [{ id: 1, vehicle_name: 'Truck', basic_price: 800, quantity: 1, fee: 800 }],
+  });
+  const refusal = (reason: string) => JSON.stringify({ status: 'error', data: reason });
+
+  it.each([
+    ['animal', 'edit_invoice.php', animalInvoice, 'createcart.php', (): { update(): Promise<void> } => new EditPage(), 'Animal line 1'],
+    ['vehicle', 'edit_invoice_parking.php', vehicleInvoice, 'parking_fee_cart.php', (): { update(): Promise<void> } => new EditInquiryVehiclePage(), 'Vehicle line 1'],
+  ])('of the %s edit shows the server reason after its message, from a plain or an HTTP error reply, and stays', async (_kind, load, invoice, endpoint, make, line) => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, load, invoice);
+    const reason = `${line}: the unit fee 800 is not the catalogue's 850`;
+    const badRequest = failure(endpoint, 400, 'Bad Request', { data: refusal(`${line.toLowerCase()} fee must be a whole number`) });
+    reply(
+      fakes,
+      endpoint,
+      refusal(reason),
+      () => Promise.reject(badRequest),
+      () => Promise.reject(failure(endpoint, 0, 'offline')),
+      refusal('  '),
+    );
+    const page = openEdit(fakes, make, { trans_no: '7' });
+    await settle();
+    for (let i = 0; i < 4; i++) await page.update();
+    expect(fakes.said).toEqual([
+      `toast: Something Went Wrong Please Try Again (${reason})`,
+      `toast: Something Went Wrong Please Try Again (${line.toLowerCase()} fee must be a whole number)`,
+      'alert: No Internet!! / Check Your Internet Connection!!',
+      'toast: Something Went Wrong Please Try Again',
+    ]);
     expect(fakes.wentTo).toEqual([]);
   });
 });

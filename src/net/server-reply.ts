@@ -22,3 +22,19 @@ export function parseServerReply<T = unknown>(text: string | null | undefined): 
 export function isSuccess(reply: ServerReply): boolean {
   return reply.status === SUCCESS;
 }
+
+/** The longest server reason shown after a screen's own message. */
+const REASON_LIMIT = 200;
+
+/**
+ * A screen's own message followed by the server's reason in brackets, when the server gave a
+ * readable one ("Password is not change!!! (The old password is not correct)").
+ */
+export function withReason(message: string, reason: unknown): string {
+  const text = typeof reason === 'string' || typeof reason === 'number' ? String(reason).trim() : '';
+  if (!text) {
+    return message;
+  }
+  const shown = text.length > REASON_LIMIT ? `${text.slice(0, REASON_LIMIT - 1)}…` : text;
+  return `${message} (${shown})`;
+}

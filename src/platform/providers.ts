@@ -1,7 +1,9 @@
 import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, runInInjectionContext } from '@angular/core';
 import { defer, Observable, switchMap, tap } from 'rxjs';
+import { AppUpdates } from './app-updates/app-updates';
 import { BiometricPrompt } from './biometric/biometric';
 import { BluetoothSerial } from './bluetooth-serial/bluetooth-serial';
+import { BrowserPrinters } from './browser-printers/browser-printers';
 import { CameraControl } from './camera/camera';
 import { Connectivity } from './connectivity/connectivity';
 import { DeviceLock } from './device-lock/device-lock';
@@ -107,6 +109,17 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
     token: BluetoothSerial,
     native: () => import('./bluetooth-serial/bluetooth-serial.native').then((m) => m.NativeBluetoothSerial),
     web: () => import('./bluetooth-serial/bluetooth-serial.web').then((m) => m.WebBluetoothSerial),
+  }),
+  adapter({
+    token: AppUpdates,
+    native: () => import('./app-updates/app-updates.native').then((m) => m.NativeAppUpdates),
+    web: () => import('./app-updates/app-updates.web').then((m) => m.WebAppUpdates),
+    streams: ['newVersions'],
+  }),
+  adapter({
+    token: BrowserPrinters,
+    native: () => import('./browser-printers/browser-printers.native').then((m) => m.NativeBrowserPrinters),
+    web: () => import('./browser-printers/browser-printers.web').then((m) => m.WebBrowserPrinters),
   }),
   adapter({
     token: DeviceLocation,

@@ -19,8 +19,7 @@ const input = (rows: ReportPrintInput['rows'], totalCount: number, totalCash: nu
   userName: 'Sadia Karim',
   totalCount,
   totalCash,
-  address: '1 Road, Town',
-  phone: '0300-1, 042-2',
+  company: { name: 'Orvalen Company', address: '1 Road, Town', phone: '0300-1, 042-2' },
   webAddress: 'www.example.test',
 });
 

@@ -15,7 +15,10 @@ export interface FormField {
   /** The request field and the record field. */
   name: string;
   placeholder: string;
-  /** The field's name where the form says what holds its button back; the placeholder if none. */
+  /**
+   * The label shown above the field, also when it holds a value, and the field's name where the
+   * form says what holds its button back; the placeholder if none.
+   */
   label?: string;
   /** Text input with this keyboard, or a selector with `options`. */
   inputmode?: 'text' | 'numeric' | 'tel';

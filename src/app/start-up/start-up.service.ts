@@ -10,6 +10,7 @@ import { StorageService } from '../../store/storage.service';
 import { DOMAIN_KEY, INTRO_KEY, LOGIN_KEY, URL_KEY } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
 import { NetworkService } from '../../net/network.service';
+import { PRELOAD_WHEN_IDLE } from '../preloading/role-preloading';
 import { FirstScreen, firstScreen } from './first-screen';
 
 export const STATUS_BAR_COLOUR = '#ffffff';
@@ -28,6 +29,7 @@ export class StartUpService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly whenIdle = inject(PRELOAD_WHEN_IDLE);
 
   async run(): Promise<void> {
     this.fetchFirstScreenAhead();
@@ -42,6 +44,21 @@ export class StartUpService {
       await this.references.loadAll();
     }
     await this.nav.navigateRoot(await this.chooseFirstScreen());
+    void this.watchForNewVersions();
+  }
+
+  /**
+   * Once the first screen is up: keeps the app's files for a start without a network (in a
+   * browser) and says when a new version is ready. Its code is fetched only then.
+   */
+  private async watchForNewVersions(): Promise<void> {
+    try {
+      await this.whenIdle();
+      const { NewVersionNotice } = await import('./new-version-notice');
+      this.injector.get(NewVersionNotice).start();
+    } catch (error) {
+      console.log('new version =>', error);
+    }
   }
 
   /** The screen a launch opens, from the flags stored now. */

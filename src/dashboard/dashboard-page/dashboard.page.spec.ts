@@ -77,6 +77,20 @@ describe('the dashboards', () => {
     expect([page.totalAnimalCount, page.totalAnimalCashReceived, page.showTotalRow]).toEqual([count, cash, shown]);
   });
 
+  it('says which day the figures cover, as the server names it, and nothing when it names none', async () => {
+    const { page } = setUp(DashboardPage, { role: 'admin' }, [
+      JSON.stringify({ status: 'success', data: ROWS, day: '2025-03-11' }),
+      JSON.stringify({ status: 'success', data: ROWS, day: '2025-12-31' }),
+      success(ROWS),
+    ]);
+    await page.ngOnInit();
+    expect(page.coveredDay).toBe('Tue, Mar 11, 2025');
+    await page.load();
+    expect(page.coveredDay).toBe('Wed, Dec 31, 2025');
+    await page.load();
+    expect(page.coveredDay).toBe('');
+  });
+
   it.each([
     ['a refusal', '{"status":"error"}', 'alert Error / Info is Null!'],
     ['an unreadable reply', '<html>', 'alert No Internet!! / Check Your Internet Connection!!'],

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../../config/deployment-settings';
+import { CompanyService } from '../../data/company.service';
+import { CompanyInfo } from '../../data/reference-items';
 import { ApiService } from '../../net/api.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { PrinterService } from '../../print/printer.service';
@@ -17,6 +19,8 @@ const COLLECTOR = { logged_in_user: 2, market_name: 2, market: 'Riverside Cattle
 interface World {
   user: unknown;
   printer?: unknown;
+  /** The company details the app holds (the receipts' too). */
+  company?: CompanyInfo;
   replies: Record<string, string | Error>;
 }
 
@@ -58,8 +62,9 @@ function setUp(screen: new () => FeeReportPage, world: World) {
       { provide: PrinterService, useValue: { sendToReportBluetoothPrinter: async (address: string, text: string) => void prints.push({ address, text }) } },
       {
         provide: DEPLOYMENT_SETTINGS,
-        useValue: { servers: [], receiptWebAddress: 'web.test', companyPostalAddress: 'Addr', companyPhoneLines: ['111', '222'] },
+        useValue: { servers: [], receiptWebAddress: 'web.test' },
       },
+      { provide: CompanyService, useValue: { CompanyValue: () => world.company } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new screen());
@@ -195,10 +200,18 @@ describe('the fee collection report screen', () => {
     }
   });
 
-  it('prints the signed-in user and the deployment\'s lines, even when another user was filtered on', async () => {
+  it.each([
+    [
+      'the company details the receipts print',
+      { id: 1, name: 'Orvalen Company', phone: '042-111-672-000', address: '14 Mandi Road, Lahore' },
+      '\x1b!\x10\x1ba\x01Orvalen Company\n\x1b!\x0014 Mandi Road, Lahore\n\x1b!\x00042-111-672-000\n\n',
+    ],
+    ['the receipts\' fallbacks while the app holds none', undefined, '\x1b!\x10\x1ba\x01Radudo Direza\n\x1b!\x00Address\n\x1b!\x00Phone\n\n'],
+  ])('prints the signed-in user, even when another user was filtered on, under %s', async (_name, company, head) => {
     const { page, prints } = setUp(ReportPage, {
       user: ADMIN,
       printer: { name: 'P', id: 'AA:BB' },
+      company,
       replies: { 'getmarketdropdown.php': success([]), 'getuserdropdown.php': success([]), 'feecollectionsummary.php': success(ROWS) },
     });
     await page.ionViewWillEnter();
@@ -208,7 +221,8 @@ describe('the fee collection report screen', () => {
     await page.printRecipt();
     const text = prints[0].text;
     expect(text).toContain('\nUser: Sadia Karim\n');
-    expect(text).toContain('\x1b!\x00Addr\n\x1b!\x00111, 222\n\n');
+    expect(text.startsWith('\x1b@' + head)).toBe(true);
+    expect(text).not.toContain('0300-0000000');
     expect(text).toContain('\x1ba\x01web.test\nThank You !\n');
   });
 

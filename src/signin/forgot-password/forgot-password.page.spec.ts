@@ -16,7 +16,7 @@ describe('ForgotPasswordPage', () => {
     const { page, events, posted } = setUp(async () => JSON.stringify({ status: 'success', data: 'sent' }));
     await page.sendCode();
     expect(posted).toEqual([{ email: 'collector@orvalen.example' }]);
-    expect(events).toEqual(['show loader', 'post forgotpassword.php', 'hide loader', 'forward reset-password', 'toast Please Check Your Email Inbox']);
+    expect(events).toEqual(['show loader', 'post forgotpassword.php', 'hide loader', 'forward reset-password {"email":"collector@orvalen.example"}', 'toast Please Check Your Email Inbox']);
   });
 
   it.each<[string, () => Promise<string>, string[]]>([

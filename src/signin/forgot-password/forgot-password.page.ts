@@ -63,7 +63,8 @@ export class ForgotPasswordPage {
     }
     await this.messages.hideLoader();
     if (isSuccess(reply)) {
-      await this.nav.navigateForward('reset-password');
+      // The reset screen names the account by this address; it keeps it through a reload.
+      await this.nav.navigateForward('reset-password', { state: { email: this.email.value } });
       await this.messages.toastShow('Please Check Your Email Inbox');
     } else {
       await this.messages.toastShow(String(reply.data ?? ''));
