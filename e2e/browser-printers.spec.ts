@@ -14,8 +14,6 @@ const CENTRE = '\x1ba\x01';
 const DASHES = '-'.repeat(31);
 const STARS = '*'.repeat(32);
 const WEB = 'www.orvalen.example';
-const REPORT_ADDRESS = 'Main Cattle Market Road, Darvel';
-const REPORT_PHONE = '0300-0000000, 042-0000000';
 const lines = (...printed: string[]) => printed.map((text) => `${text}\n`).join('');
 
 const PRINTERS: Required<Pick<FakePrinterSetup, 'usb' | 'serial' | 'bluetooth'>> = {
@@ -103,12 +101,12 @@ function today(): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-/** Today's animal report of one Bull, as the layout gives it. */
-function bullReport(market: string, user: string): string {
+/** Today's animal report of one Bull, as the layout gives it, headed with the company's details as the receipt is. */
+function bullReport(company: { name: string; phone: string; address: string }, market: string, user: string): string {
   return (
-    INIT + DOUBLE + CENTRE + 'Orvalen Company\n' +
-    NORMAL + REPORT_ADDRESS + '\n' +
-    NORMAL + REPORT_PHONE + '\n\n' +
+    INIT + DOUBLE + CENTRE + lines(company.name) +
+    NORMAL + lines(company.address) +
+    NORMAL + lines(company.phone, '') +
     NORMAL + CENTRE + 'Report Animal\n' +
     NORMAL + LEFT + `From: ${today()} To: ${today()}\n` +
     CENTRE + `Market: ${market}\n` +
@@ -183,7 +181,7 @@ test.describe('printers the browser reaches', () => {
       await report.getByTestId('print-report').click();
       await expect(toast(page, 'Print Sent')).toBeVisible();
       // The reload emptied the fake's record; the permission stayed, so nothing was chosen again.
-      expect(await printedText(page, kind)).toBe(bullReport(market.market_name, user.real_name));
+      expect(await printedText(page, kind)).toBe(bullReport(seller.company, market.market_name, user.real_name));
     });
   }
 
