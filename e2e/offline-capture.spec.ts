@@ -280,3 +280,34 @@ test('two tabs of the app on one phone: the cart is posted once when the connect
     await expect(waitingLine(tab)).toHaveCount(0);
   }
 });
+
+test('the inquiries show the offline reference the server sends beside the Transaction ID, and the live search finds a row by it', async ({ page, server }) => {
+  const { user, market } = await signIn(page, server, 'collector');
+  for (const name of ['Taken Online', 'Taken Offline']) {
+    const body = {
+      owner: { type: '1', name, cnic: '', contact: '', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: market.id, local_trans_no: null },
+      animal: [{ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity: 1, fee: 1200 }],
+    };
+    expect((await (await page.request.post(`${server.apiUrl}/createcart.php`, { data: body })).json()).status).toBe('success');
+  }
+  // The server's inquiry rows, with the reference of the offline receipt on the one taken offline.
+  const ref = `${user.id}-KQMT-42`;
+  await page.route('**/api/transaction_inquiry.php', async (route) => {
+    const reply = await (await route.fetch()).json();
+    for (const row of reply.data) row.offline_ref = row.trader_name === 'Taken Offline' ? ref : null;
+    await route.fulfill({ json: reply });
+  });
+  await openApp(page, server, '/inquiry-list');
+  const list = page.locator('app-list');
+  const rows = list.getByTestId('inquiry-row');
+  await expect(rows).toHaveCount(2);
+  const offline = rows.filter({ hasText: 'Taken Offline' });
+  await expect(offline.getByTestId('row-offline_ref')).toHaveText(ref);
+  await expect(offline.getByTestId('row-reference')).toHaveText(/^AN/);
+  await expect(rows.filter({ hasText: 'Taken Online' }).getByTestId('row-offline_ref')).toHaveCount(0);
+  await expectAccessible(page, 'the inquiry list with an offline reference');
+
+  await list.getByTestId('inquiry-search').locator('input').fill('kqmt-4');
+  await expect(rows).toHaveCount(1);
+  await expect(list.getByTestId('row-trader_name')).toHaveText(['Taken Offline']);
+});
