@@ -76,6 +76,11 @@ async function openPrinterList(page: Page, server: FeeServer) {
   await expect(page.locator('app-add-printer').getByTestId('printer-list').locator('ion-item').first()).toContainText('Receipt Preview');
 }
 
+/** The end of the next upload in `page` (the app logs it). */
+function uploadEnds(page: Page) {
+  return page.waitForEvent('console', (message) => message.text() === 'upload => done');
+}
+
 async function company(page: Page, server: FeeServer) {
   const details = (await (await page.request.post(`${server.apiUrl}/company_detail.php`, { data: {} })).json()).data;
   return { name: details[0].value, phone: details[1].value, address: details[2].value };
@@ -153,7 +158,9 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   // and after a reload the cart is still waiting.
   await page.route('**/api/createcart.php', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
+  const triedAtStart = uploadEnds(page);
   await page.reload();
+  await triedAtStart;
   await expect(waitingLine(page)).toHaveText('1 waiting for upload');
   expect(await queueRows(page, 'transactionAnimalNew')).toHaveLength(1);
   await page.unroute('**/api/createcart.php');
@@ -205,7 +212,13 @@ test('another user signed in on the same phone does not upload the first user\'s
     expect.objectContaining({ owner: expect.objectContaining({ driver_name: 'Karim Queued', vehicle_registration_owner: 'LES-7788' }) }),
   ]);
 
+  // The collector is still signed in when the network comes back: their upload starts, and
+  // finds the server out of reach.
+  await page.route('**/api/parking_fee_cart.php', (route) => route.abort('internetdisconnected'));
+  const collectorTried = uploadEnds(page);
   await context.setOffline(false);
+  await collectorTried;
+  await page.unroute('**/api/parking_fee_cart.php');
   const posts = watchPosts(page, 'parking_fee_cart.php');
   await signIn(page, server, 'admin');
   await openApp(page, server);
@@ -258,7 +271,9 @@ test('two tabs of the app on one phone: the cart is posted once when the connect
   context.on('request', (request) => request.method() === 'POST' && request.url().endsWith('/api/createcart.php') && posts.push(request));
   const second = await context.newPage();
   for (const tab of [page, second]) {
+    const triedAtStart = uploadEnds(tab);
     await openApp(tab, server);
+    await triedAtStart;
     await expect(waitingLine(tab)).toHaveText('1 waiting for upload');
   }
   await context.unroute('**/api/createcart.php');
@@ -267,7 +282,7 @@ test('two tabs of the app on one phone: the cart is posted once when the connect
   const bothHeard = Promise.all([page, second].map((tab) => tab.waitForEvent('console', (message) => message.text() === 'connected => false')));
   await context.setOffline(true);
   await bothHeard;
-  const bothDone = Promise.all([page, second].map((tab) => tab.waitForEvent('console', (message) => message.text() === 'upload => done')));
+  const bothDone = Promise.all([page, second].map(uploadEnds));
   await context.setOffline(false);
   await bothDone;
 
