@@ -133,3 +133,25 @@ describe('the parking receipt', () => {
     expect(receipt).not.toContain('LES-1234');
   });
 });
+
+describe('the offline receipt', () => {
+  const owner: OwnerInfo & StampedFields = { type: '0', name: 'Asad Ali', cnic: '', contact: '', ...stamp, subtotal: 1200, total: 1200, item: 1 };
+  const driver: DriverInfo & StampedFields = { vehicle_registration_owner: 'LES-1', driver_name: 'Karim', cnic: '', contact: '', ...stamp, subtotal: 500, total: 500, item: 1 };
+  const frame = { company, user, currentDate: '2026-12-22 03:04:05 PM', transId: '2-KQMT-41', webAddress: 'www.orvalen.example', offline: true };
+  const pickup: VehicleLine = { id: 3, vehicle_name: 'Pickup', basic_price: 500, fee: 500, quantity: 1 };
+
+  it.each([
+    ['animal', () => composeAnimalReceipt({ ...frame, party: owner, lines: [animal('Bull', 1, 1200)] }), 'Animal Receipt'],
+    ['parking', () => composeParkingReceipt({ ...frame, party: driver, lines: [pickup] }), 'Parking Receipt'],
+  ])('%s: the usual receipt with the offline line under the title and the offline reference as Transaction ID', (_kind, compose, title) => {
+    const receipt = compose();
+    expect(receipt).toContain(
+      NORMAL + CENTRE + lines(title, 'OFFLINE - NOT YET UPLOADED') + NORMAL + LEFT + lines('2026-12-22 03:04:05 PM', 'Transaction ID : 2-KQMT-41', DASHES),
+    );
+    // Without the flag, the same receipt less exactly that one line.
+    const online = title === 'Animal Receipt'
+      ? composeAnimalReceipt({ ...frame, offline: false, party: owner, lines: [animal('Bull', 1, 1200)] })
+      : composeParkingReceipt({ ...frame, offline: false, party: driver, lines: [pickup] });
+    expect(receipt.replace(lines('OFFLINE - NOT YET UPLOADED'), '')).toBe(online);
+  });
+});
