@@ -22,8 +22,7 @@ import { eye, eyeOff, removeCircleOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { ApiService } from '../../net/api.service';
-import { parseServerReply, ServerReply, SUCCESS, withReason } from '../../net/server-reply';
-import { isHttpFailure } from '../../platform/http/http-transport';
+import { parseServerReply, refusalReply, ServerReply, SUCCESS, withReason } from '../../net/server-reply';
 import { BackButton } from '../../platform/back-button/back-button';
 import { LOGIN_OPTION_KEY, SessionUser, URL_KEY, USER_KEY } from '../../store/session-records';
 import { StorageService } from '../../store/storage.service';
@@ -50,17 +49,6 @@ const BACK_PRIORITY = 10;
 interface ProfileRecord {
   user_name?: string;
   profile_name?: string;
-}
-
-/** The ServerReply in the body of a request refused with an HTTP error status, or nothing. */
-function refusalIn(error: unknown): ServerReply | undefined {
-  if (!isHttpFailure(error) || !error.status || typeof error.data !== 'string') return undefined;
-  try {
-    const reply = parseServerReply(error.data);
-    return typeof reply.status === 'string' && reply.status !== SUCCESS ? reply : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -250,8 +238,8 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
       return parseServerReply(await this.api.postRequest(endpoint, body));
     } catch (error) {
       console.log('profile =>', error);
-      const refusal = refusalIn(error);
-      if (refusal) return refusal;
+      const refusal = refusalReply(error);
+      if (typeof refusal?.status === 'string' && refusal.status !== SUCCESS) return refusal;
       await this.messages.hideLoading();
       await this.messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
       return undefined;
