@@ -2,11 +2,11 @@ import { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
+import { toast } from './support/screens';
 import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const profileScreen = (page: Page) => page.locator('app-profile');
 const loginScreen = (page: Page) => page.locator('app-login');
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').getByText(text, { exact: true });
 const typeInto = (field: Locator, text: string) => field.locator('input').fill(text);
 
@@ -201,7 +201,8 @@ test.describe('queued upload', () => {
     file.run('INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, ?, ?)', ['2025-03-10', JSON.stringify(info)]);
     await putDatabase(page, [...file.export()]);
 
-    // The first post reaches the server, but its reply is lost on the way back.
+    // The first post, by the upload that starts with the app, reaches the server, but its reply
+    // is lost on the way back.
     let firstReply: { owner: Array<{ trans_ref: string }> } | undefined;
     await page.route('**/api/createcart.php', async (route) => {
       if (firstReply === undefined) {
@@ -211,20 +212,23 @@ test.describe('queued upload', () => {
         await route.continue();
       }
     });
+    const firstDone = page.waitForEvent('console', (message) => message.text() === 'upload => done');
     await openApp(page, server);
-    await navigateInApp(page, '/progress-bar');
-    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
-    await expect(toast(page, '1 invoice is still waiting for upload')).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
+    await firstDone;
     expect(firstReply?.owner[0]?.trans_ref).toBeTruthy();
+    const line = page.locator('app-home').getByTestId('waiting-upload');
+    await expect(line).toHaveText('1 waiting for upload');
 
+    // The home line opens the upload dialog, which posts the same cart again.
     const second = page.waitForResponse('**/api/createcart.php');
-    await navigateInApp(page, '/progress-bar');
+    await line.click();
+    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
     const secondReply = await (await second).json();
-    await expect(page).toHaveURL(/\/home$/);
     expect(secondReply.status).toBe('success');
     // The server recognised the client reference: the same transaction, not a second one.
     expect(secondReply.owner[0].trans_ref).toBe(firstReply!.owner[0]!.trans_ref);
+    await expect(page.locator('app-progress-bar')).toHaveCount(0);
+    await expect(line).toHaveCount(0);
     const db = new SQL.Database(new Uint8Array((await storedDatabase(page))!));
     expect(db.exec('SELECT COUNT(*) FROM transactionAnimalNew')[0]!.values[0]![0]).toBe(0);
   });

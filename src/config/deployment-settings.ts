@@ -16,6 +16,13 @@ export interface DeploymentSettings {
    * the fee server, for receipts and reports alike.)
    */
   receiptWebAddress: string;
+  /**
+   * Offline capture: when a fee cart cannot reach the server at all (no reply), the "No
+   * Internet!!" alert offers "Save Offline", which keeps the cart in the phone's queue, prints an
+   * offline receipt and uploads the cart once the connection is back. Set to false for a
+   * deployment that must only take fees the server has stored; the alert then has "OK" alone.
+   */
+  offlineCapture: boolean;
 }
 
 /** Base address of the live deployment of the fee server. */
@@ -38,6 +45,7 @@ export function deploymentSettings(): DeploymentSettings {
       { Name: 'Demo', Url: demoServerUrl() },
     ],
     receiptWebAddress: 'www.orvalen.example',
+    offlineCapture: true,
   };
 }
 

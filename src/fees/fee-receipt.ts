@@ -42,7 +42,12 @@ export interface ReceiptFrame {
   currentDate: string;
   transId: string;
   webAddress: string;
+  /** A cart kept on the phone: `transId` is its offline reference. */
+  offline?: boolean;
 }
+
+/** Under the title of a receipt whose cart the server does not hold yet. */
+export const OFFLINE_RECEIPT_LINE = 'OFFLINE - NOT YET UPLOADED';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -62,6 +67,7 @@ export function composeFeeReceipt(frame: ReceiptFrame, body: ReceiptBody): strin
     collector: text(frame.user?.user_name),
   });
   documentHeading(doc, body.title);
+  if (frame.offline) doc.line(OFFLINE_RECEIPT_LINE);
   detailLines(doc, [frame.currentDate, `Transaction ID : ${frame.transId}`]);
   tableHead(doc, RECEIPT_TABLE_HEADING);
   tableRows(

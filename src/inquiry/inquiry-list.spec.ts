@@ -28,6 +28,13 @@ const numbered: InquiryRow[] = [
   { trans_no: '5', reference: 'AN1-000047', trader_name: 'Babar', cnic: '6', contact_details: '0321' },
 ];
 
+// Rows taken offline carry the reference of their offline receipt.
+const offline: InquiryRow[] = [
+  { trans_no: '21', reference: 'AN1-000021', trader_name: 'Asad', cnic: '5', contact_details: '0300', offline_ref: '17-KQMT-42' },
+  { trans_no: '22', reference: 'AN1-000022', trader_name: 'Babar', cnic: '6', contact_details: '0321', offline_ref: null },
+  { trans_no: '23', reference: 'PK1-000023', driver_name: 'Imran', cnic: '7', contact_details: '', offline_ref: '4-ABCD-9' },
+];
+
 const numbers = (rows: InquiryRow[]) => rows.map((row) => row.trans_no);
 
 describe('the live search', () => {
@@ -44,6 +51,8 @@ describe('the live search', () => {
     ['part of a registration number, any case', vehicles, VEHICLE_INQUIRIES.searchFields, 'les-', ['1']],
     ['a row without registration matching on its driver', vehicles, VEHICLE_INQUIRIES.searchFields, 'les', ['1', '3']],
     ['the animal fields do not search a driver', vehicles, ANIMAL_INQUIRIES.searchFields, 'imran', []],
+    ['an animal row by its offline reference, any case', offline, ANIMAL_INQUIRIES.searchFields, 'kqmt-4', ['21']],
+    ['a parking row by its offline reference', offline, VEHICLE_INQUIRIES.searchFields, 'abcd', ['23']],
   ];
   it.each(cases)('%s', (_name, rows, fields, text, expected) => {
     expect(numbers(searchRows(rows, text, fields))).toEqual(expected);

@@ -6,6 +6,7 @@ import { BluetoothSerial } from './bluetooth-serial/bluetooth-serial';
 import { BrowserPrinters } from './browser-printers/browser-printers';
 import { CameraControl } from './camera/camera';
 import { Connectivity } from './connectivity/connectivity';
+import { DeviceLock } from './device-lock/device-lock';
 import { ReverseGeocoder } from './geocoder/geocoder';
 import { HttpTransport } from './http/http-transport';
 import { RecordStore } from './key-value/record-store';
@@ -134,6 +135,11 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
     token: SqliteDatabases,
     native: () => import('./sqlite/sqlite.native').then((m) => m.NativeSqliteDatabases),
     web: () => import('./sqlite/sqlite.web').then((m) => m.WebSqliteDatabases),
+  }),
+  adapter({
+    token: DeviceLock,
+    native: () => import('./device-lock/device-lock.native').then((m) => m.NativeDeviceLock),
+    web: () => import('./device-lock/device-lock.web').then((m) => m.WebDeviceLock),
   }),
 ];
 

@@ -84,6 +84,17 @@ export class MessageService {
   }
 
   /**
+   * An alert with the given buttons; completes, once it has closed, with the text of the button
+   * pressed, or undefined when it was closed otherwise (the back button).
+   */
+  async choose(header: string, message: string, buttons: readonly string[]): Promise<string | undefined> {
+    const alert = await (await this.alerts.get()).create({ header, message, buttons: buttons.map((text) => ({ text, role: text })) });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role !== undefined && buttons.includes(role) ? role : undefined;
+  }
+
+  /**
    * A question with "Cancel" and a button that goes ahead; true when the user chose to go ahead,
    * false when they cancelled or closed the dialog.
    */

@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { CompanyService } from '../../data/company.service';
 import { ItemService } from '../../data/item.service';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { ApiService } from '../../net/api.service';
 import { HttpReply, HttpRequest, HttpTransport } from '../../platform/http/http-transport';
 import { Connectivity } from '../../platform/connectivity/connectivity';
@@ -38,10 +39,12 @@ function setUp(
   let idle!: () => void;
   const idleMoment = new Promise<void>((resolve) => (idle = resolve));
   const notice = { start: vi.fn(() => void steps.push('watching for new versions')) };
+  const automaticUpload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: PRELOAD_WHEN_IDLE, useValue: () => idleMoment },
       { provide: NewVersionNotice, useValue: notice },
+      { provide: QueuedUploadService, useValue: { startAutomatic: automaticUpload } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: StatusBarControl, useValue: { setDefaultStyle: async (colour: string) => void steps.push(`status bar ${colour}`) } },
       { provide: SplashScreenControl, useValue: { hide: async () => void steps.push('splash hidden') } },
@@ -54,7 +57,7 @@ function setUp(
       provideRouter(Object.entries(screens).map(([path, loadChildren]) => ({ path, loadChildren }))),
     ],
   });
-  return { startUp: TestBed.inject(StartUpService), steps, sessionEnded, idle };
+  return { startUp: TestBed.inject(StartUpService), steps, sessionEnded, idle, automaticUpload };
 }
 
 const ok = (data: unknown) => async (request: HttpRequest): Promise<HttpReply> => ({
@@ -71,6 +74,12 @@ describe('StartUpService', () => {
     const { startUp, steps } = setUp({}, ok([]));
     await startUp.run();
     expect(steps).toEqual(['status bar #ffffff', 'splash hidden', 'open intro']);
+  });
+
+  it('starts the automatic upload of carts taken offline once per launch, once the platform is ready', async () => {
+    const { startUp, automaticUpload } = setUp({ intro: 'true', login: 'login true' }, ok([]));
+    await startUp.run();
+    await vi.waitFor(() => expect(automaticUpload).toHaveBeenCalledTimes(1));
   });
 
   it('watches for new versions of the app only once the first screen is up and the browser idle', async () => {

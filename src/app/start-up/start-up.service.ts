@@ -36,6 +36,7 @@ export class StartUpService {
     await this.platform.ready();
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
+    this.startAutomaticUpload();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);
@@ -82,6 +83,16 @@ export class StartUpService {
         return load?.();
       })
       .catch((error) => console.log('first screen ahead =>', error));
+  }
+
+  /**
+   * Carts kept offline go up whenever the connection is (back) on. The upload's code (and the
+   * device database's) is fetched apart from the first screen's.
+   */
+  private startAutomaticUpload(): void {
+    import('../../data/queued-upload.service')
+      .then(({ QueuedUploadService }) => this.injector.get(QueuedUploadService).startAutomatic())
+      .catch((error) => console.log('upload =>', error));
   }
 
   private async prepareSystemBars(): Promise<void> {
