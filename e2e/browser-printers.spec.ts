@@ -1,20 +1,23 @@
 import { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { FakeKind, FakePrinterSetup, installFakePrinters, printedText, writeSizes } from './support/fake-printers';
-import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import {
+  CENTRE,
+  Company,
+  companyDetails,
+  DASHES,
+  DOUBLE_HEIGHT,
+  INIT,
+  LEFT,
+  lines,
+  NORMAL,
+  RECEIPT_DATE_PATTERN,
+  RECEIPT_WEB_ADDRESS,
+  STARS,
+} from './support/printouts';
+import { enterOwner, localToday, pickToday, tile, toast } from './support/screens';
 import { openApp, signIn } from './support/session';
-
-// The printer's bytes and the deployment's report lines, spelled out here rather than taken from the app.
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
-const WEB = 'www.orvalen.example';
-const lines = (...printed: string[]) => printed.map((text) => `${text}\n`).join('');
 
 const PRINTERS: Required<Pick<FakePrinterSetup, 'usb' | 'serial' | 'bluetooth'>> = {
   usb: [{ vendorId: 0x0416, productId: 0x5011, serialNumber: 'WX58A1', productName: 'POS58 Printer', manufacturerName: 'Winbond' }],
@@ -40,16 +43,6 @@ const CHOSEN: Record<FakeKind, { name: string; id: string }> = {
 
 const LABELS: Record<FakeKind, string> = { usb: 'USB printer', serial: 'Serial printer', bluetooth: 'Bluetooth printer' };
 
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
-const tile = (page: Page, screen: string, title: string) =>
-  page.locator(`${screen} app-grid-view .menu-tile`).filter({ has: page.getByText(title, { exact: true }) });
-
-/** The seeded company, as the server serves it. */
-async function company(page: Page, server: FeeServer) {
-  const rows = (await (await page.request.post(`${server.apiUrl}/company_detail.php`, { data: {} })).json()).data;
-  return { name: rows[0].value, phone: rows[1].value, address: rows[2].value };
-}
-
 /** Makes a stored choice of a fake printer, as if chosen earlier (the browser keeps the permission). */
 async function rememberPrinter(page: Page, kind: FakeKind) {
   await page.evaluate(
@@ -65,14 +58,7 @@ async function rememberPrinter(page: Page, kind: FakeKind) {
 async function saveAndPrintBull(page: Page): Promise<string> {
   const form = page.locator('app-entry-fee');
   await form.getByTestId('open-party').click();
-  const owner = page.locator('app-owner-info');
-  await owner.getByTestId('trader-Seller').click();
-  await owner.getByTestId('owner-name').locator('input').fill('Asad Ali');
-  await owner.getByTestId('owner-cnic').locator('input').fill('35202-1234567-1');
-  await owner.getByTestId('owner-contact').locator('input').fill('03001234567');
-  await owner.getByTestId('dialog-next').click();
-  await owner.getByTestId('tile-Bull').click();
-  await expect(owner).toHaveCount(0);
+  await enterOwner(page, { type: 'Seller', name: 'Asad Ali', cnic: '35202-1234567-1', contact: '03001234567' }, 'Bull');
   const replied = page.waitForResponse((response) => response.url().endsWith('/api/createcart.php'));
   await form.getByTestId('save-print').click();
   const reply = await (await replied).json();
@@ -81,34 +67,29 @@ async function saveAndPrintBull(page: Page): Promise<string> {
 }
 
 /** The animal receipt of that one Bull, as the layout gives it; the printed date is read from the bytes. */
-function bullReceipt(printed: string, seller: { company: { name: string; phone: string; address: string }; collector: string; market: string; transRef: string }) {
+function bullReceipt(printed: string, seller: { company: Company; collector: string; market: string; transRef: string }) {
   const date = printed.split('\n')[6]?.replace(NORMAL + LEFT, '') ?? '';
-  expect(date).toMatch(/^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2}:\d{2} (AM|PM)$/);
+  expect(date).toMatch(RECEIPT_DATE_PATTERN);
   return (
-    INIT + DOUBLE + CENTRE + lines(seller.company.name) +
+    INIT + DOUBLE_HEIGHT + CENTRE + lines(seller.company.name) +
     NORMAL + lines(seller.company.address) +
     NORMAL + lines(seller.company.phone, seller.collector, '') +
     NORMAL + CENTRE + lines('Animal Receipt') +
     NORMAL + LEFT + lines(date, `Transaction ID : ${seller.transRef}`, DASHES) +
     NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
     NORMAL + LEFT + lines('Bull           1    1200', DASHES, 'Total          1    Rs.1200', '') +
-    NORMAL + CENTRE + lines('Owner Information', 'Asad Ali', '35202-1234567-1', '03001234567', seller.market, WEB, 'Thank You !', '', STARS, '')
+    NORMAL + CENTRE + lines('Owner Information', 'Asad Ali', '35202-1234567-1', '03001234567', seller.market, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, '')
   );
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 /** Today's animal report of one Bull, as the layout gives it, headed with the company's details as the receipt is. */
-function bullReport(company: { name: string; phone: string; address: string }, market: string, user: string): string {
+function bullReport(company: Company, market: string, user: string): string {
   return (
-    INIT + DOUBLE + CENTRE + lines(company.name) +
+    INIT + DOUBLE_HEIGHT + CENTRE + lines(company.name) +
     NORMAL + lines(company.address) +
     NORMAL + lines(company.phone, '') +
     NORMAL + CENTRE + 'Report Animal\n' +
-    NORMAL + LEFT + `From: ${today()} To: ${today()}\n` +
+    NORMAL + LEFT + `From: ${localToday()} To: ${localToday()}\n` +
     CENTRE + `Market: ${market}\n` +
     `User: ${user}\n\n` +
     DASHES + '\n' +
@@ -117,28 +98,17 @@ function bullReport(company: { name: string; phone: string; address: string }, m
     NORMAL + LEFT + 'Bull           1     1200\n' +
     DASHES + '\n' +
     'Total         1      Rs.1200\n\n\n' +
-    NORMAL + CENTRE + WEB + '\n' +
+    NORMAL + CENTRE + RECEIPT_WEB_ADDRESS + '\n' +
     'Thank You !\n\n' +
     STARS + '\n\n'
   );
-}
-
-async function pickToday(page: Page, field: string) {
-  await page.getByTestId(field).click();
-  const calendar = page.locator('ion-modal ion-datetime');
-  await expect(calendar).toBeVisible();
-  // Tapped by its element, not by its place: the month grid may still be scrolling into view.
-  await calendar.locator('.calendar-day-today').dispatchEvent('click');
-  await calendar.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today());
 }
 
 test.describe('printers the browser reaches', () => {
   for (const kind of ['usb', 'serial', 'bluetooth'] as const) {
     test(`a ${LABELS[kind]} chosen in the browser's chooser prints the exact bytes of a receipt and of a report`, async ({ page, server }) => {
       await installFakePrinters(page, PRINTERS);
-      const seller = { company: await company(page, server) };
+      const seller = { company: await companyDetails(page, server) };
       const { user, market } = await signIn(page, server, 'admin');
       await openApp(page, server, '/add-printer');
 
@@ -174,8 +144,8 @@ test.describe('printers the browser reaches', () => {
       await tile(page, 'app-home', 'Reports').click();
       await tile(page, 'app-report-view', 'Animal Report').click();
       const report = page.locator('app-report');
-      await pickToday(page, 'from-date');
-      await pickToday(page, 'to-date');
+      await pickToday(page, page.getByTestId('from-date'));
+      await pickToday(page, page.getByTestId('to-date'));
       await report.getByTestId('search').click();
       await expect(report.getByTestId('report-row')).toHaveCount(1);
       await report.getByTestId('print-report').click();
@@ -220,7 +190,7 @@ test.describe('printers the browser reaches', () => {
     await expect(toast(page, 'Print Sent')).toBeVisible();
     await expect(page.locator('app-owner-info')).toBeVisible();
     const printed = await printedText(page, 'usb');
-    expect(printed.slice(200).startsWith(INIT + DOUBLE + CENTRE)).toBe(true);
+    expect(printed.slice(200).startsWith(INIT + DOUBLE_HEIGHT + CENTRE)).toBe(true);
     expect(printed.endsWith(lines('Thank You !', '', STARS, ''))).toBe(true);
   });
 

@@ -1,9 +1,9 @@
 import { APIRequestContext, Browser, Locator, Page, request as playwrightRequest } from '@playwright/test';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import { localToday, pickToday, toast } from './support/screens';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const rows = (list: Locator) => list.getByTestId('inquiry-row');
 
 /** Signs a user in on a request context of its own (for fees taken before the test's browser starts). */
@@ -104,7 +104,7 @@ test.describe('the animal inquiries', () => {
     await expect(panel.getByTestId('filter-market')).toBeVisible();
     await expect(panel.getByTestId('filter-user')).toBeVisible();
     await pickToday(page, panel.getByTestId('date-Form'));
-    await expect(panel.getByTestId('date-Form')).toContainText(today());
+    await expect(panel.getByTestId('date-Form')).toContainText(localToday());
     const searches: unknown[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/transaction_inquiry.php')) searches.push(request.postDataJSON());
@@ -117,7 +117,7 @@ test.describe('the animal inquiries', () => {
     await panel.getByTestId('filter-search').click();
     await expect(panel).toHaveCount(0);
     await expect(rows(list)).toHaveCount(1);
-    expect(searches).toEqual([{ from_date: today(), to_date: today(), market_id: 1, user_id: 0 }]);
+    expect(searches).toEqual([{ from_date: localToday(), to_date: localToday(), market_id: 1, user_id: 0 }]);
   });
 });
 
@@ -219,27 +219,6 @@ test.describe('corrections after a price change', () => {
     await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 1000']);
   });
 });
-
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
-
-/** Opens a date field's calendar, taps today's day and confirms. */
-async function pickToday(page: Page, field: Locator) {
-  await field.click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  const now = new Date();
-  const day = picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`);
-  // The calendar lays three months side by side and slides to this one once it is shown: the
-  // day is chosen only when the calendar shows this month at rest, as a person would see it.
-  await expect(day).toBeInViewport({ ratio: 1 });
-  await expect(page.getByTestId('calendar-settling')).toHaveCount(0);
-  await day.click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 test('a collector who types the path of an edit screen is sent to the home menu', async ({ page, server }) => {
   await signIn(page, server, 'collector');

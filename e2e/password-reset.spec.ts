@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import { toast } from './support/screens';
 import { DEMO_USERS } from './support/session';
 
 // The reset code reaches the user by e-mail; the reference server queues its mails in its database.
@@ -32,7 +33,6 @@ async function loginReply(page: Page, server: FeeServer, password: string) {
   return (await reply.json()).status;
 }
 
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 
 test('a forgotten password is reset with the mailed code; a wrong or used code is refused with a clear message', async ({ page, server }) => {
   await page.goto(`${server.url}/favicon.svg`);

@@ -2,11 +2,11 @@ import { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
+import { toast } from './support/screens';
 import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const profileScreen = (page: Page) => page.locator('app-profile');
 const loginScreen = (page: Page) => page.locator('app-login');
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').getByText(text, { exact: true });
 const typeInto = (field: Locator, text: string) => field.locator('input').fill(text);
 

@@ -1,12 +1,12 @@
 import { Page } from '@playwright/test';
 import { format, parseISO } from 'date-fns';
 import { expect, test } from './support/fixtures';
+import { choosePreviewPrinter, previewLog } from './support/printouts';
+import { enterOwner } from './support/screens';
 import { openApp, signIn } from './support/session';
 
 // The phone in Pakistan, the server (its clock and the markets' calendar) in UTC: five hours apart.
 test.use({ timezoneId: 'Asia/Karachi', serverEnv: { TZ: 'UTC', TIME_ZONE: 'UTC' } });
-
-const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
 
 /** "2026-12-24 03:07 PM" (seconds or a comma allowed) as minutes, read as the wall clock it shows. */
 function wallMinutes(text: string): number {
@@ -30,25 +30,19 @@ test('receipt, animal inquiry and attendance inquiry show the time of the phone\
   server,
 }) => {
   const { user } = await signIn(page, server, 'admin');
-  await page.evaluate((printer) => localStorage.setItem('record:printer', JSON.stringify(printer)), PREVIEW_PRINTER);
+  await choosePreviewPrinter(page);
   expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(-300);
 
   // An entry fee with its receipt, as a collector at the gate takes it.
   await openApp(page, server, '/entry-fee');
   const form = page.locator('app-entry-fee');
   await form.getByTestId('open-party').click();
-  const owner = page.locator('app-owner-info');
-  await owner.getByTestId('trader-Seller').click();
-  await owner.getByTestId('owner-name').locator('input').fill('Asad Ali');
-  await owner.getByTestId('dialog-next').click();
-  await owner.getByTestId('tile-Bull').click();
-  await expect(owner).toHaveCount(0);
+  await enterOwner(page, { type: 'Seller', name: 'Asad Ali' }, 'Bull');
   const replied = page.waitForResponse((response) => response.url().endsWith('/api/createcart.php'));
   await form.getByTestId('save-print').click();
   const transRef: string = (await (await replied).json()).owner[0].trans_ref;
-  const printed = () => page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]') as string[]);
-  await expect.poll(async () => (await printed()).length).toBe(1);
-  const [receipt] = await printed();
+  await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+  const [receipt] = await previewLog(page);
   const receiptTime = receipt!.split('\n').map((line) => line.replace(/\x1b[!a]./g, '')).find((line) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} [AP]M$/.test(line))!;
   expect(Math.abs(wallMinutes(receiptTime) - (await phoneClock(page)))).toBeLessThanOrEqual(1);
 

@@ -1,24 +1,12 @@
+import { CENTRE, DASHES, DOUBLE_HEIGHT, INIT, LEFT, lines, NORMAL, STARS } from '../print/printer-bytes-testing';
 import { SessionUser } from '../store/session-records';
 import { composeAnimalReceipt } from './animal-receipt';
 import { AnimalLine, DriverInfo, OwnerInfo, StampedFields, VehicleLine } from './fee-records';
 import { composeParkingReceipt } from './parking-receipt';
 
-// The printer's bytes, spelled out here rather than taken from the command table.
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE_HEIGHT = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
-
 const user: SessionUser = { logged_in_user: 2, market_name: 1, market: 'Central Cattle Market', user_name: 'Bilal Ahmed', role: 'local' };
 const company = { id: 1, name: 'Orvalen Company', phone: '042-111-672-000', address: '14 Mandi Road' };
 const stamp: StampedFields = { subtotal: 3200, total: 3200, item: 2, logged_in_user: 2, market_name: 1, local_trans_no: null };
-
-function lines(...printed: string[]): string {
-  return printed.map((text) => `${text}\n`).join('');
-}
 
 function animal(name: string, quantity: number, fee: number): AnimalLine {
   return { id: name, animal_name: name, basic_price: fee / quantity, gender: '0', fee, quantity };

@@ -1,3 +1,5 @@
+import { isHttpFailure } from '../platform/http/http-transport';
+
 /** Every fee server reply: one JSON object with a status text and, as a rule, data. */
 export interface ServerReply<T = unknown> {
   status: string;
@@ -17,6 +19,22 @@ export function parseServerReply<T = unknown>(text: string | null | undefined): 
     throw new SyntaxError('Not a server reply');
   }
   return value as ServerReply<T>;
+}
+
+/**
+ * The ServerReply in the body of a request refused with an HTTP error status (a body the server
+ * would not take comes back that way, with its reason); undefined when no reply came or its body
+ * is no ServerReply.
+ */
+export function refusalReply(error: unknown): ServerReply | undefined {
+  if (!isHttpFailure(error) || !error.status || !error.data) {
+    return undefined;
+  }
+  try {
+    return parseServerReply(error.data);
+  } catch {
+    return undefined;
+  }
 }
 
 export function isSuccess(reply: ServerReply): boolean {

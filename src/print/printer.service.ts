@@ -31,13 +31,6 @@ export class PrinterService {
   private readonly browserPrinters = inject(BrowserPrinters);
   private readonly messages = inject(MessageService);
 
-  private readonly bluetoothLink: PrinterLink = {
-    isEnabled: () => this.bluetooth.isEnabled(),
-    connect: (address) => this.bluetooth.connect(address),
-    write: (address, text) => this.bluetooth.write(address, text),
-    disconnect: (address) => this.bluetooth.disconnect(address),
-  };
-
   /** The address of the connection left open, if any. */
   private connectedAddress: string | undefined;
   /** True from the start of a print until its end: one document at a time reaches a printer. */
@@ -135,7 +128,7 @@ export class PrinterService {
   }
 
   private linkFor(address: string): PrinterLink {
-    return browserPrinterKind(address) ? this.browserPrinters : this.bluetoothLink;
+    return browserPrinterKind(address) ? this.browserPrinters : this.bluetooth;
   }
 
   private fail(message: string, callback?: (ok: boolean) => void): void {

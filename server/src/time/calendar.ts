@@ -64,13 +64,16 @@ function wallClock(at: Date, zone: string): WallClock {
   };
 }
 
-/** The calendar day and the time of day of an instant in the zone: "2025-03-10" and "14:05:09". */
-export function zonedStamp(at: Date, zone: string): { date: string; time: string } {
-  const c = wallClock(at, zone);
+function stampOf(c: WallClock): { date: string; time: string } {
   return {
     date: `${c.year}-${pad2(c.month)}-${pad2(c.day)}`,
     time: `${pad2(c.hour)}:${pad2(c.minute)}:${pad2(c.second)}`,
   };
+}
+
+/** The calendar day and the time of day of an instant in the zone: "2025-03-10" and "14:05:09". */
+export function zonedStamp(at: Date, zone: string): { date: string; time: string } {
+  return stampOf(wallClock(at, zone));
 }
 
 /** The calendar day of an instant in the zone, "yyyy-MM-dd". */
@@ -89,7 +92,7 @@ export function zonedInstant(at: Date, zone: string): string {
   const offsetMinutes = Math.round((Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - wholeSeconds) / 60_000);
   const sign = offsetMinutes < 0 ? '-' : '+';
   const size = Math.abs(offsetMinutes);
-  const { date, time } = zonedStamp(at, zone);
+  const { date, time } = stampOf(c);
   return `${date}T${time}${sign}${pad2(Math.floor(size / 60))}:${pad2(size % 60)}`;
 }
 

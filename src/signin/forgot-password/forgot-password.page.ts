@@ -6,8 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../net/api.service';
-import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
-import { isHttpFailure } from '../../platform/http/http-transport';
+import { isSuccess, parseServerReply, refusalReply, ServerReply } from '../../net/server-reply';
 import { MessageService } from '../../ui/message.service';
 import { emailAddress } from '../email-address';
 
@@ -42,8 +41,8 @@ export class ForgotPasswordPage {
     } catch (error) {
       await this.messages.hideLoader();
       console.log('forgot =>', error);
-      const reason = refusalReason(error);
-      if (reason) {
+      const reason = refusalReply(error)?.data;
+      if (typeof reason === 'string' && reason !== '') {
         await this.messages.toastShow(reason);
       }
       return;
@@ -69,18 +68,5 @@ export class ForgotPasswordPage {
     } else {
       await this.messages.toastShow(String(reply.data ?? ''));
     }
-  }
-}
-
-/** The reason in the reply of a refused request (an HTTP error status with a server reply), if any. */
-function refusalReason(error: unknown): string | undefined {
-  if (!isHttpFailure(error) || !error.status || !error.data) {
-    return undefined;
-  }
-  try {
-    const reply = parseServerReply(error.data);
-    return typeof reply.data === 'string' && reply.data !== '' ? reply.data : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -1,7 +1,6 @@
 import { TitleCasePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,15 +15,12 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, removeCircleOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { ApiService } from '../../net/api.service';
-import { parseServerReply, ServerReply, SUCCESS, withReason } from '../../net/server-reply';
-import { isHttpFailure } from '../../platform/http/http-transport';
-import { BackButton } from '../../platform/back-button/back-button';
+import { parseServerReply, refusalReply, ServerReply, SUCCESS, withReason } from '../../net/server-reply';
 import { LOGIN_OPTION_KEY, SessionUser, URL_KEY, USER_KEY } from '../../store/session-records';
 import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
@@ -44,23 +40,9 @@ export function signInNameQuestion(name: string): string {
   return `From now on you sign in as ${name}`;
 }
 
-/** Above the outlet's history step, below open overlays. */
-const BACK_PRIORITY = 10;
-
 interface ProfileRecord {
   user_name?: string;
   profile_name?: string;
-}
-
-/** The ServerReply in the body of a request refused with an HTTP error status, or nothing. */
-function refusalIn(error: unknown): ServerReply | undefined {
-  if (!isHttpFailure(error) || !error.status || typeof error.data !== 'string') return undefined;
-  try {
-    const reply = parseServerReply(error.data);
-    return typeof reply.status === 'string' && reply.status !== SUCCESS ? reply : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -91,14 +73,11 @@ function refusalIn(error: unknown): ServerReply | undefined {
     IonToolbar,
   ],
 })
-export class ProfilePage implements ViewDidEnter, ViewWillLeave {
+export class ProfilePage extends BackToHomeScreen {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly pins = inject(DevicePinService);
-  private readonly nav = inject(NavController);
-  private readonly backButton = inject(BackButton);
-  private backHandling?: Subscription;
 
   user?: SessionUser;
   readonly segment = signal<ProfileSegment>('profile');
@@ -113,6 +92,7 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
   readonly hidePin = signal(true);
 
   constructor() {
+    super();
     addIcons({ eye, eyeOff, removeCircleOutline });
   }
 
@@ -125,16 +105,6 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
       this.user = undefined;
     }
     await this.loadProfile();
-  }
-
-  ionViewDidEnter(): void {
-    this.backHandling?.unsubscribe();
-    this.backHandling = this.backButton.register(BACK_PRIORITY, () => void this.nav.navigateBack('home'));
-  }
-
-  ionViewWillLeave(): void {
-    this.backHandling?.unsubscribe();
-    this.backHandling = undefined;
   }
 
   async loadProfile(): Promise<void> {
@@ -250,8 +220,8 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
       return parseServerReply(await this.api.postRequest(endpoint, body));
     } catch (error) {
       console.log('profile =>', error);
-      const refusal = refusalIn(error);
-      if (refusal) return refusal;
+      const refusal = refusalReply(error);
+      if (typeof refusal?.status === 'string' && refusal.status !== SUCCESS) return refusal;
       await this.messages.hideLoading();
       await this.messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
       return undefined;
