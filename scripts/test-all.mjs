@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium, NO_CHROMIUM_MESSAGE } from './chromium.mjs';
+import { postgresBinDir, withCluster } from './pg-cluster.mjs';
 import { buildApp, ensureDependencies, ROOT, run, SERVER_DIR } from './setup.mjs';
 
 const RESULTS = join(ROOT, 'test-results');
@@ -62,6 +63,26 @@ suite(
   serverReport,
   vitestCounts,
 );
+
+console.log('\n=== Server tests on PostgreSQL ===');
+const serverPgReport = join(RESULTS, 'server-postgres.json');
+const serverPgArgs = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverPgReport}`];
+const serverPgEnv = { ...process.env, FEE_TEST_ENGINE: 'postgres' };
+if (postgresBinDir() === null) {
+  // Without PostgreSQL on this machine the run still lists its tests, each reported as skipped.
+  console.log('PostgreSQL is not installed here (no initdb / pg_ctl): its server tests are skipped.');
+  delete serverPgEnv.DATABASE_URL;
+  suite('server tests on PostgreSQL', run(bin(SERVER_DIR, 'vitest'), serverPgArgs, { cwd: SERVER_DIR, env: serverPgEnv }), serverPgReport, vitestCounts);
+} else {
+  let code;
+  try {
+    code = await withCluster(bin(SERVER_DIR, 'vitest'), serverPgArgs, { cwd: SERVER_DIR, env: serverPgEnv });
+  } catch (error) {
+    console.error(`The throwaway PostgreSQL cluster did not start: ${error.message}`);
+    code = 1;
+  }
+  suite('server tests on PostgreSQL', code, serverPgReport, vitestCounts);
+}
 
 console.log('\n=== Browser tests ===');
 const e2eReport = join(RESULTS, 'e2e.json');

@@ -2,9 +2,14 @@
 // the floor: bare fastify with one SQLite insert per request. Both run in their own process on
 // 127.0.0.1 with a temporary database, and are stopped at the end. A third run, outside the
 // ratio, posts the same cart with a client reference of its own each time, as the app does.
+// Then the same on PostgreSQL (a throwaway cluster that flushes to disk as a real one does, when
+// PostgreSQL is installed): one fee server instance, two on the one database with the 64
+// connections shared between them, and the floor of bare fastify with one `pg` insert.
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ratio, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
+import { postgresBinDir, startCluster } from '../pg-cluster.mjs';
 
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -48,26 +53,34 @@ async function signIn(url) {
 
 /**
  * One warm-up second, then the measured run; checks that a sample reply is a success. With
- * `clientRefs`, every post carries a client reference of its own, as the app sends them.
+ * `clientRefs`, every post carries a client reference of its own, as the app sends them. With
+ * several targets, the connections are shared between them and the figures added up (p50 and
+ * p99 are the worst of them).
  */
-async function load(url, headers, body, { clientRefs = false } = {}) {
+async function load(targets, body, { clientRefs = false } = {}) {
   let n = 0;
   const withRef = () => JSON.stringify({ ...JSON.parse(body), client_ref: `bench-${process.pid}-${(n += 1)}` });
-  const sample = await (await fetch(`${url}/api/createcart.php`, { method: 'POST', headers, body: clientRefs ? withRef() : body })).json();
-  if (sample.status !== 'success') {
-    throw new Error(`createcart.php refused the benchmark's cart: ${JSON.stringify(sample)}`);
+  for (const { url, headers } of targets) {
+    const sample = await (await fetch(`${url}/api/createcart.php`, { method: 'POST', headers, body: clientRefs ? withRef() : body })).json();
+    if (sample.status !== 'success') {
+      throw new Error(`createcart.php refused the benchmark's cart: ${JSON.stringify(sample)}`);
+    }
   }
-  const options = clientRefs
-    ? { url: `${url}/api/createcart.php`, connections: CONNECTIONS, requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: withRef() }) }] }
-    : { url: `${url}/api/createcart.php`, method: 'POST', headers, body, connections: CONNECTIONS };
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: SECONDS });
+  const connections = CONNECTIONS / targets.length;
+  const options = ({ url, headers }) =>
+    clientRefs
+      ? { url: `${url}/api/createcart.php`, connections, requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: withRef() }) }] }
+      : { url: `${url}/api/createcart.php`, method: 'POST', headers, body, connections };
+  await Promise.all(targets.map((target) => autocannon({ ...options(target), duration: 1 })));
+  const results = await Promise.all(targets.map((target) => autocannon({ ...options(target), duration: SECONDS })));
+  const sum = (f) => results.reduce((acc, r) => acc + f(r), 0);
+  const worst = (f) => Math.max(...results.map(f));
   return {
-    requests: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-    total: result.requests.total,
+    requests: sum((r) => r.requests.average),
+    p50: worst((r) => r.latency.p50),
+    p99: worst((r) => r.latency.p99),
+    failed: sum((r) => r.non2xx + r.errors + r.timeouts),
+    total: sum((r) => r.requests.total),
   };
 }
 
@@ -75,29 +88,97 @@ function line(name, r) {
   return `  ${name.padEnd(30)} ${r.requests.toFixed(0).padStart(6)} requests/s   p50 ${String(r.p50).padStart(3)} ms   p99 ${String(r.p99).padStart(3)} ms   ${r.total} posted, ${r.failed} failed`;
 }
 
-async function main() {
-  const fee = await startServer([join(SERVER_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'src/main.ts'], {
+const TSX = join(SERVER_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+function startFee(env = {}) {
+  return startServer([TSX, 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { DEMO_COLLECTOR_PASSWORD: PASSWORD, WEB_ROOT: join(ROOT, 'dist', 'app', 'browser') },
+    env: { DEMO_COLLECTOR_PASSWORD: PASSWORD, WEB_ROOT: join(ROOT, 'dist', 'app', 'browser'), ...env },
     listening: /Fee server listening on (http:\/\/\S+)/,
   });
+}
+
+async function signedIn(url) {
+  const { cookie, userId } = await signIn(url);
+  return { target: { url, headers: { 'content-type': 'application/json', cookie } }, userId };
+}
+
+async function sqliteRuns() {
+  const fee = await startFee();
   const bare = await startServer([join(ROOT, 'scripts', 'bench-bare-server.mjs')], { listening: /Bare server listening on (http:\/\/\S+)/ });
   try {
-    const { cookie, userId } = await signIn(fee.url);
+    const { target, userId } = await signedIn(fee.url);
     const body = JSON.stringify(cart(userId));
     console.log(`"createcart.php", ${CONNECTIONS} connections, ${SECONDS} s each (autocannon, after 1 s of warm-up)`);
-    const server = await load(fee.url, { 'content-type': 'application/json', cookie }, body);
+    const server = await load([target], body);
     console.log(line('reference fee server', server));
-    const floor = await load(bare.url, { 'content-type': 'application/json' }, body);
+    const floor = await load([{ url: bare.url, headers: { 'content-type': 'application/json' } }], body);
     console.log(line('bare fastify + one insert', floor));
     console.log(`  ratio requests/s ${ratio(server.requests, floor.requests)}   goal >= 0.6, and p99 <= 25 ms`);
     // Not part of the ratio: the same cart with a client reference of its own per post, as the
     // app sends it (one more unique index entry, and the lookup of the reference).
-    const withRefs = await load(fee.url, { 'content-type': 'application/json', cookie }, body, { clientRefs: true });
+    const withRefs = await load([target], body, { clientRefs: true });
     console.log(line('fee server, a client_ref each', withRefs));
   } finally {
     await Promise.all([fee.stop(), bare.stop()]);
   }
+}
+
+async function createDatabase(clusterUrl, name) {
+  const require = createRequire(join(SERVER_DIR, 'package.json'));
+  const pg = require('pg');
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function postgresRuns() {
+  if (postgresBinDir() === null) {
+    console.log('PostgreSQL is not installed here: its figures are left out.');
+    return;
+  }
+  const cluster = await startCluster({ durable: true });
+  const servers = [];
+  try {
+    console.log(`On PostgreSQL (a cluster of its own, flushing to disk), ${CONNECTIONS} connections in all:`);
+    const one = await createDatabase(cluster.url, 'bench_one');
+    servers.push(await startFee({ DATABASE_URL: one }));
+    const single = await signedIn(servers[0].url);
+    const body = JSON.stringify(cart(single.userId));
+    const oneResult = await load([single.target], body);
+    console.log(line('fee server, one instance', oneResult));
+
+    const two = await createDatabase(cluster.url, 'bench_two');
+    const pair = await Promise.all([startFee({ DATABASE_URL: two }), startFee({ DATABASE_URL: two })]);
+    servers.push(...pair);
+    const targets = [];
+    for (const server of pair) targets.push((await signedIn(server.url)).target);
+    const twoResult = await load(targets, body);
+    console.log(line('fee server, two instances', twoResult));
+
+    const bareDb = await createDatabase(cluster.url, 'bench_bare');
+    const bare = await startServer([join(ROOT, 'scripts', 'bench-bare-pg-server.mjs')], {
+      env: { DATABASE_URL: bareDb },
+      listening: /Bare server listening on (http:\/\/\S+)/,
+    });
+    servers.push(bare);
+    const floor = await load([{ url: bare.url, headers: { 'content-type': 'application/json' } }], body);
+    console.log(line('bare fastify + one pg insert', floor));
+    console.log(`  ratio one instance / bare ${ratio(oneResult.requests, floor.requests)}   goal >= 0.6, and p99 <= 25 ms`);
+    console.log(`  ratio two instances / one ${ratio(twoResult.requests, oneResult.requests)}   goal >= 1.5`);
+  } finally {
+    await Promise.all(servers.map((server) => server.stop()));
+    cluster.stop();
+  }
+}
+
+async function main() {
+  await sqliteRuns();
+  if (process.env.BENCH_SQLITE_ONLY !== '1') await postgresRuns();
 }
 
 main().catch((error) => {

@@ -5,10 +5,12 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installSessionGuard, sessionUser } from './auth/guard.ts';
-import { fillLoginKeys } from './auth/store.ts';
-import type { AppContext } from './context.ts';
+import { fillMissingLoginKeys } from './auth/store.ts';
+import { makeContext, type AppContext } from './context.ts';
 import { startCheckpoints } from './db/checkpoints.ts';
-import { openDatabase, runMigrations, type Db } from './db/database.ts';
+import { openDatabase, runMigrations } from './db/database.ts';
+import { postgresEngine, sqliteEngine, type Engine } from './db/engine.ts';
+import { openPool, runPostgresMigrations } from './db/postgres.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BODY_NOT_JSON, BODY_NOT_UTF8, BODY_NOT_UTF8_REASON, installBodyHandling } from './http/bodies.ts';
@@ -57,25 +59,31 @@ function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-/** Builds the fee server with its database opened, migrated and seeded. Closing it closes the database. */
+/**
+ * Builds the fee server on its database: PostgreSQL when `databaseUrl` is set, else the SQLite
+ * file (migrated at once). The PostgreSQL migrations and the seeding of an empty database run
+ * before the server is ready. Closing the server closes the database.
+ */
 export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
-  const dbPath = options.dbPath ?? path.join(settings.dataDir, DATABASE_FILE_NAME);
-  const db: Db = openDatabase(dbPath);
-  try {
-    runMigrations(db);
-    seedIfEmpty(db, {
-      adminPassword: settings.demoAdminPassword,
-      collectorPassword: settings.demoCollectorPassword,
-    });
-    fillLoginKeys(db);
-  } catch (error) {
-    db.close();
-    throw error;
+  let engine: Engine;
+  let checkpoints: ReturnType<typeof startCheckpoints> | null = null;
+  if (settings.databaseUrl !== '') {
+    engine = postgresEngine(openPool(settings.databaseUrl, { max: settings.databasePoolMax }));
+  } else {
+    const dbPath = options.dbPath ?? path.join(settings.dataDir, DATABASE_FILE_NAME);
+    const db = openDatabase(dbPath);
+    try {
+      runMigrations(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    engine = sqliteEngine(db);
+    // A database in memory has no write-ahead log to checkpoint.
+    checkpoints = dbPath === ':memory:' ? null : startCheckpoints(db, dbPath);
   }
-  // A database in memory has no write-ahead log to checkpoint.
-  const checkpoints = dbPath === ':memory:' ? null : startCheckpoints(db, dbPath);
-  const ctx: AppContext = { db, settings, now: options.now ?? Date.now };
+  const ctx: AppContext = makeContext(engine, settings, options.now ?? Date.now);
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
@@ -97,7 +105,16 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
-    db.close();
+    await engine.close();
+  });
+  // Before any route answers: the PostgreSQL schema brought up to date, an empty database seeded.
+  app.register(async () => {
+    if (engine.pool !== null) await runPostgresMigrations(engine.pool);
+    await seedIfEmpty(engine, {
+      adminPassword: settings.demoAdminPassword,
+      collectorPassword: settings.demoCollectorPassword,
+    });
+    await fillMissingLoginKeys(engine);
   });
 
   installBodyHandling(app);

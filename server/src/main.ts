@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { verifyPassword } from './auth/passwords.ts';
+import { findUserByLogin } from './auth/store.ts';
 import { DEMO_ADMIN_USER_ID, DEMO_COLLECTOR_USER_ID } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
 
@@ -34,9 +35,8 @@ async function main(): Promise<void> {
     [DEMO_ADMIN_USER_ID, settings.demoAdminPassword],
     [DEMO_COLLECTOR_USER_ID, settings.demoCollectorPassword],
   ];
-  const hashOf = app.ctx.db.prepare('SELECT password_hash, role FROM users WHERE user_id = ?');
   for (const [userId, password] of demo) {
-    const row = hashOf.get(userId) as { password_hash: string; role: string } | undefined;
+    const row = await findUserByLogin(app.ctx.engine, userId);
     if (row === undefined) continue;
     const shown = verifyPassword(password, row.password_hash) ? password : '(password was changed)';
     console.log(`  demo sign-in (${row.role}): user id "${userId}", password ${shown}`);

@@ -11,6 +11,10 @@ export interface Settings {
   port: number;
   /** Folder holding the database file; created on first start. */
   dataDir: string;
+  /** postgres://... to keep the data in PostgreSQL instead of the SQLite file; '' for SQLite. */
+  databaseUrl: string;
+  /** Most PostgreSQL connections one server process opens. */
+  databasePoolMax: number;
   /** Folder of the built web app served at `/`. */
   webRoot: string;
   demoAdminPassword: string;
@@ -49,7 +53,8 @@ export interface Settings {
    */
   resetCodeSecret: string;
   /** Take protocol and client address from X-Forwarded-* (behind a reverse proxy). */
-  trustProxy: boolean;
+  /** Take protocol and client address from X-Forwarded-*: from any peer (true), or only from these proxy addresses. */
+  trustProxy: boolean | string[];
   /** Address the server is reached at, for the picture addresses in catalogue replies; '' means the listening address. */
   publicUrl: string;
   /** Most lines one fee cart may hold. */
@@ -125,6 +130,21 @@ function list(env: Env, name: string): string[] {
     .filter((item) => item !== '');
 }
 
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
+}
+
 /** A host name, IPv4 or bracketed IPv6 address, optionally with `:port`, as a Host header carries it. */
 const HOST_ENTRY = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
@@ -144,6 +164,19 @@ function resetCodeSecret(env: Env): string {
     throw new Error('RESET_CODE_SECRET must be at least 32 characters long');
   }
   return value;
+}
+
+/** TRUST_PROXY: true / false, or the addresses (or CIDR ranges) of the reverse proxies. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = text(env, 'TRUST_PROXY', 'false');
+  if (/^(1|true|yes|on|0|false|no|off)$/i.test(raw)) return flag(env, 'TRUST_PROXY', false);
+  const addresses = list(env, 'TRUST_PROXY');
+  for (const address of addresses) {
+    if (!/^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(address)) {
+      throw new Error(`TRUST_PROXY must be true, false or a comma list of proxy addresses, got "${address}"`);
+    }
+  }
+  return addresses;
 }
 
 function timeZone(env: Env): string {
@@ -186,6 +219,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 8100, 0, 65535),
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 20, 1, 1000),
     webRoot,
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin123'),
     demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),
@@ -205,7 +240,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     resetTokenMinutes: integer(env, 'RESET_TOKEN_MINUTES', 15, 1, 60),
     resetCodeMaxTries: integer(env, 'RESET_CODE_MAX_TRIES', 5, 1, 20),
     resetCodeSecret: resetCodeSecret(env),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     publicUrl: publicUrl(env),
     cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 5, 1, 1000),

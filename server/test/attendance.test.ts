@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PHOTO_FOLDER } from '../src/attendance/photos.ts';
-import { ADMIN, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, count, dbRows, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from './helpers.ts';
 
 // A 1 x 1 PNG, and the first bytes of a JPEG for a picture of the wrong kind.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -33,10 +33,6 @@ function biometricRecord(userId: number, overrides: Record<string, unknown> = {}
   return photoRecord(userId, { image: 'credential-id', file_type: '', file_size: 0, biometric: true, ...overrides });
 }
 
-function photoFiles(dataDir: string): string[] {
-  const folder = path.join(dataDir, PHOTO_FOLDER);
-  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
-}
 
 function setUp(settings: Record<string, unknown> = {}) {
   const dataDir = tempDir();
@@ -57,12 +53,10 @@ describe('add_attendence.php', () => {
     const out = await add(app, cookie, biometricRecord(user.id, { type: 'OUT' }));
     expect(json(out)).toEqual({ status: 'success', data: 'Time Out Marked Successfully' });
 
-    const files = photoFiles(dataDir);
+    const files = await storedFileNames(app, PHOTO_FOLDER);
     expect(files).toHaveLength(1);
-    expect(fs.readFileSync(path.join(dataDir, PHOTO_FOLDER, files[0]!))).toEqual(Buffer.from(PNG, 'base64'));
-    const rows = app.ctx.db
-      .prepare('SELECT type, photo_file, file_size, biometric, work_date, entry_date, employee_id FROM attendance_records ORDER BY id')
-      .all();
+    expect(await storedFile(app, PHOTO_FOLDER, files[0]!)).toEqual(Buffer.from(PNG, 'base64'));
+    const rows = (await dbRows(app, 'SELECT type, photo_file, file_size, biometric, work_date, entry_date, employee_id FROM attendance_records ORDER BY id'));
     expect(rows).toEqual([
       { type: 'IN', photo_file: files[0], file_size: PNG_SIZE, biometric: 0, work_date: '2025-03-10', entry_date: expect.stringMatching(/^2025-03-1[01]$/), employee_id: 'EMP-0002' },
       { type: 'OUT', photo_file: null, file_size: 0, biometric: 1, work_date: '2025-03-10', entry_date: expect.any(String), employee_id: 'EMP-0002' },
@@ -84,7 +78,7 @@ describe('add_attendence.php', () => {
     });
     expect(json(await add(app, cookie, photoRecord(user.id, { market_id: 2 }))).status).toBe('error');
     expect((await add(app, '', photoRecord(user.id))).statusCode).toBe(401);
-    expect(count(app, 'attendance_records')).toBe(0);
+    expect(await count(app, 'attendance_records')).toBe(0);
   });
 
   it.each([
@@ -98,8 +92,8 @@ describe('add_attendence.php', () => {
     const { app, dataDir } = setUp();
     const { cookie, user } = await signIn(app);
     expect(json(await add(app, cookie, photoRecord(user.id, overrides)))).toEqual({ status: 'error', data: message });
-    expect(count(app, 'attendance_records')).toBe(0);
-    expect(photoFiles(dataDir)).toEqual([]);
+    expect(await count(app, 'attendance_records')).toBe(0);
+    expect(await storedFileNames(app, PHOTO_FOLDER)).toEqual([]);
   });
 
   it('refuses a photo over the size limit', async () => {
@@ -130,7 +124,7 @@ describe('add_attendence.php', () => {
     const res = await add(app, cookie, photoRecord(user.id, overrides));
     expect(res.statusCode).toBe(400);
     expect(json(res).status).toBe('error');
-    expect(count(app, 'attendance_records')).toBe(0);
+    expect(await count(app, 'attendance_records')).toBe(0);
   });
 });
 

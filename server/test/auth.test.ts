@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashResetCode, newResetCode, resetCodeMatches } from '../src/auth/reset-codes.ts';
 import { LOGIN_PHOTO_FOLDER } from '../src/routes/auth.ts';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, COLLECTOR, count, dbColumn, dbRow, dbRows, dbValue, json, MARKET_1, post, signIn, storedFile, storedFileNames, tempDir, testServer } from './helpers.ts';
 import { JPEG, PNG } from './pictures.ts';
 
 const LOCKED = { status: 'locked', data: expect.stringMatching(/sign-in is paused for \d+ minutes?/), minutes: expect.any(Number) };
@@ -35,7 +35,7 @@ describe('login.php', () => {
     expect(cookie?.secure).toBeFalsy();
     expect(cookie?.value.length).toBeGreaterThanOrEqual(43);
     // Only the token's hash is kept.
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = (await dbColumn(app, 'SELECT token_hash FROM sessions'));
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toBe(cookie?.value);
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
@@ -61,7 +61,7 @@ describe('login.php', () => {
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual(INVALID);
     expect(res.cookies).toHaveLength(0);
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   it.each([
@@ -76,28 +76,28 @@ describe('login.php', () => {
     const res = await post(app, '/api/login.php', body);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   describe('the sign-in photo', () => {
     function photoServer() {
       const dataDir = tempDir();
-      return { app: testServer({ dataDir, pictureMaxBytes: 4096 }).app, folder: path.join(dataDir, LOGIN_PHOTO_FOLDER) };
+      return { app: testServer({ dataDir, pictureMaxBytes: 4096 }).app };
     }
-    const files = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    const files = (app: FastifyInstance) => storedFileNames(app, LOGIN_PHOTO_FOLDER);
 
     it.each([
       ['base64 JPEG', JPEG],
       ['a data address of a PNG', `data:image/png;base64,${PNG}`],
     ])('keeps %s as a file named by the server, only its name in the login record, never echoed', async (_what, image) => {
-      const { app, folder } = photoServer();
+      const { app } = photoServer();
       const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
       expect(json(res).status).toBe('success');
       expect(res.body).not.toContain(image.slice(-40));
-      const [file] = files(folder);
+      const [file] = await files(app);
       expect(file).toMatch(/^p-[0-9a-f]{32}\.(jpg|png)$/);
-      expect(fs.readFileSync(path.join(folder, file!)).toString('base64')).toBe(image.replace(/^data:[^,]*,/, ''));
-      const row = app.ctx.db.prepare('SELECT user_id, market_id, photo_file, photo_base64 FROM login_records').get();
+      expect((await storedFile(app, LOGIN_PHOTO_FOLDER, file!)).toString('base64')).toBe(image.replace(/^data:[^,]*,/, ''));
+      const row = (await dbRow(app, 'SELECT user_id, market_id, photo_file, photo_base64 FROM login_records'));
       expect(row).toEqual({ user_id: 2, market_id: 1, photo_file: file, photo_base64: null });
     });
 
@@ -106,11 +106,11 @@ describe('login.php', () => {
       ['a JPEG followed by HTML', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.from('<html></html>')]).toString('base64'), /data follows its end marker/],
       ['a picture over the size limit', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.alloc(4096)]).toString('base64'), /larger than 4096 bytes/],
     ])('refuses a sign-in whose photo is %s: no session, no record, no file', async (_what, image, reason) => {
-      const { app, folder } = photoServer();
+      const { app } = photoServer();
       const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
       expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
       expect(res.cookies.find((c) => c.name === 'fee_session')).toBeUndefined();
-      expect([count(app, 'sessions'), count(app, 'login_records'), files(folder).length]).toEqual([0, 0, 0]);
+      expect([await count(app, 'sessions'), await count(app, 'login_records'), (await files(app)).length]).toEqual([0, 0, 0]);
     });
 
     it('judges no photo before the password holds', async () => {
@@ -120,10 +120,10 @@ describe('login.php', () => {
     });
 
     it.each([[''], [null]])('signs in without a photo for image %j', async (image) => {
-      const { app, folder } = photoServer();
+      const { app } = photoServer();
       expect(json(await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 })).status).toBe('success');
-      expect(app.ctx.db.prepare('SELECT photo_file FROM login_records').pluck().get()).toBeNull();
-      expect(files(folder)).toEqual([]);
+      expect((await dbValue(app, 'SELECT photo_file FROM login_records'))).toBeNull();
+      expect(await files(app)).toEqual([]);
     });
   });
 
@@ -141,7 +141,7 @@ describe('login.php', () => {
       const locked = await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 });
       expect(locked.statusCode).toBe(200);
       expect(json(locked)).toEqual(LOCKED);
-      expect(count(app, 'sessions')).toBe(0);
+      expect(await count(app, 'sessions')).toBe(0);
 
       advance(14 * 60_000);
       expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 }))).toEqual(LOCKED);
@@ -208,9 +208,9 @@ describe('logout.php', () => {
     const refused = await post(app, '/api/createcart.php', cart, cookie);
     expect(refused.statusCode).toBe(401);
     expect(json(refused)).toEqual({ status: 'error', data: 'Session expired' });
-    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
     expect((await post(app, '/api/view_profile.php', { user_id: user.id }, cookie)).statusCode).toBe(401);
-    expect(count(app, 'sessions')).toBe(1);
+    expect(await count(app, 'sessions')).toBe(1);
     expect(json(await post(app, '/api/createcart.php', cart, phone.cookie)).status).toBe('success');
   });
 });
@@ -225,7 +225,7 @@ describe('forgotpassword.php and reset_password.php', () => {
       const res = await post(app, '/api/forgotpassword.php', { email });
       expect(res.statusCode).toBe(400);
       expect(json(res)).toEqual({ status: 'error', data: 'email must be a valid email address' });
-      expect(count(app, 'mail_outbox')).toBe(0);
+      expect(await count(app, 'mail_outbox')).toBe(0);
     },
   );
 
@@ -233,12 +233,12 @@ describe('forgotpassword.php and reset_password.php', () => {
     const { app } = testServer();
     const res = await post(app, '/api/forgotpassword.php', { email: 'stranger@example.com' });
     expect(json(res)).toEqual({ status: 'success', data: GENERIC });
-    expect(count(app, 'mail_outbox')).toBe(0);
-    expect(count(app, 'password_reset_tokens')).toBe(0);
+    expect(await count(app, 'mail_outbox')).toBe(0);
+    expect(await count(app, 'password_reset_tokens')).toBe(0);
   });
 
-  const lastCode = (app: FastifyInstance) =>
-    /code is:\s+(\S+)/.exec(app.ctx.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC').pluck().get() as string)?.[1] ?? '';
+  const lastCode = async (app: FastifyInstance) =>
+    /code is:\s+(\S+)/.exec((await dbValue(app, 'SELECT body FROM mail_outbox ORDER BY id DESC')) as string)?.[1] ?? '';
   const reset = (app: FastifyInstance, body: Record<string, unknown>) =>
     post(app, '/api/reset_password.php', { email: 'admin@orvalen.example', password: 'long-enough-1', ...body }).then(json);
   const INVALID_CODE = { status: 'error', data: 'Invalid or expired reset code' };
@@ -250,16 +250,16 @@ describe('forgotpassword.php and reset_password.php', () => {
     const res = await post(app, '/api/forgotpassword.php', { email: 'Collector@Orvalen.example' });
     expect(json(res)).toEqual({ status: 'success', data: GENERIC });
 
-    const mail = app.ctx.db.prepare('SELECT to_address, body FROM mail_outbox').all() as Array<{
+    const mail = (await dbRows(app, 'SELECT to_address, body FROM mail_outbox')) as Array<{
       to_address: string;
       body: string;
     }>;
     expect(mail).toHaveLength(1);
     expect(mail[0]?.to_address).toBe('collector@orvalen.example');
     expect(mail[0]?.body).not.toContain(COLLECTOR.password);
-    const code = lastCode(app);
+    const code = await lastCode(app);
     expect(code).toMatch(/^\d{8}$/);
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM password_reset_tokens').pluck().get() as string;
+    const stored = (await dbValue(app, 'SELECT token_hash FROM password_reset_tokens')) as string;
     expect(stored).toMatch(/^hmac-sha256\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
     expect(stored).not.toContain(code);
     expect(stored).not.toContain(createHash('sha256').update(code).digest('hex'));
@@ -282,7 +282,7 @@ describe('forgotpassword.php and reset_password.php', () => {
   it('refuses an expired code, a code of another account, a code that is no 8 digits and a short password', async () => {
     const { app, advance } = testServer();
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
-    const code = lastCode(app);
+    const code = await lastCode(app);
 
     expect((await reset(app, { code, password: 'short' })).data).toMatch(/at least|8 to/);
     expect((await reset(app, { code: code.slice(1) })).data).toMatch(/8-digit code/);
@@ -290,7 +290,7 @@ describe('forgotpassword.php and reset_password.php', () => {
     expect(await reset(app, { code, email: 'stranger@orvalen.example' })).toEqual(INVALID_CODE);
     // The default life is 15 minutes.
     advance(14 * 60_000);
-    expect(app.ctx.db.prepare('SELECT failed_tries FROM password_reset_tokens').pluck().get()).toBe(0);
+    expect((await dbValue(app, 'SELECT failed_tries FROM password_reset_tokens'))).toBe(0);
     advance(2 * 60_000);
     expect(await reset(app, { code })).toEqual(INVALID_CODE);
     expect(json(await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 })).status).toBe('success');
@@ -303,7 +303,7 @@ describe('forgotpassword.php and reset_password.php', () => {
   ] as const)('with %i tries allowed, %i wrong codes first leave the right one %s', async (maxTries, wrong, outcome) => {
     const { app } = testServer({ resetCodeMaxTries: maxTries });
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
-    const code = lastCode(app);
+    const code = await lastCode(app);
     const other = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
     const replies = [];
     for (let i = 0; i < wrong; i++) replies.push(await reset(app, { code: other }));
@@ -315,10 +315,10 @@ describe('forgotpassword.php and reset_password.php', () => {
   it('a newer code replaces the older one', async () => {
     const { app, advance } = testServer();
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
-    const first = lastCode(app);
+    const first = await lastCode(app);
     advance(1000);
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
-    const second = lastCode(app);
+    const second = await lastCode(app);
     if (first !== second) expect(await reset(app, { code: first })).toEqual(INVALID_CODE);
     expect((await reset(app, { code: second })).status).toBe('success');
   });
@@ -342,14 +342,15 @@ describe('forgotpassword.php and reset_password.php', () => {
         'success',
       );
     }
-    expect(count(app, 'mail_outbox')).toBe(3);
+    expect(await count(app, 'mail_outbox')).toBe(3);
   });
 });
 
 describe('password storage', () => {
   it('keeps only salted scrypt hashes, and no reply carries one', async () => {
     const { app } = testServer();
-    const hashes = app.ctx.db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    await app.ready(); // the database is seeded before the server is ready
+    const hashes = (await dbColumn(app, 'SELECT password_hash FROM users')) as string[];
     expect(hashes).toHaveLength(2);
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$/);
     expect(hashes.join()).not.toContain(ADMIN.password);

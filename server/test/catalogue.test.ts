@@ -3,8 +3,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { ADMIN, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, count, dbRows, json, post, signIn, storedFileNames, tempDir, testServer } from './helpers.ts';
 import { JPEG, PNG } from './pictures.ts';
 
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64');
@@ -33,10 +34,6 @@ async function list(app: FastifyInstance, kind: string, cookie: string): Promise
   return reply.data;
 }
 
-function pictureFiles(dataDir: string): string[] {
-  const dir = path.join(dataDir, 'pictures');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
 
 /** One stored animal entry fee (Bull) and one parking fee (Truck), both at market 1, by the collector. */
 async function storeTransactions(app: FastifyInstance) {
@@ -55,11 +52,11 @@ async function storeTransactions(app: FastifyInstance) {
 }
 
 describe('master data migration', () => {
-  it('keeps existing catalogue rows, their ids, pictures and the transaction lines that use them', () => {
+  it('keeps existing catalogue rows, their ids, pictures and the transaction lines that use them', async () => {
     const db = openDatabase(':memory:');
     const all = loadMigrations();
     runMigrations(db, all.filter((m) => m.version < 5));
-    seedIfEmpty(db, { adminPassword: 'a-pass-1', collectorPassword: 'c-pass-1' });
+    await seedIfEmpty(sqliteEngine(db), { adminPassword: 'a-pass-1', collectorPassword: 'c-pass-1' });
     db.exec(`DELETE FROM animals WHERE id = 6`); // a gap in the ids must stay a gap
     const at = new Date().toISOString();
     db.prepare(`INSERT INTO animal_transactions (trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id,
@@ -132,15 +129,16 @@ describe('administrators only', () => {
   )('%s refuses a collector and changes nothing', async (endpoint, body) => {
     const { app } = server();
     const { cookie } = await signIn(app);
-    const snapshot = () => app.ctx.db.prepare(
-      `SELECT (SELECT group_concat(animal_name || fee) FROM animals) || (SELECT group_concat(vehicle_name || fee) FROM vehicles)
-           || (SELECT group_concat(market_name || address) FROM markets)`,
-    ).pluck().get();
-    const before = snapshot();
+    const snapshot = async () => [
+      await dbRows(app, 'SELECT * FROM animals ORDER BY id'),
+      await dbRows(app, 'SELECT * FROM vehicles ORDER BY id'),
+      await dbRows(app, 'SELECT * FROM markets ORDER BY id'),
+    ];
+    const before = await snapshot();
     const reply = await call(app, endpoint, body, cookie);
     expect(reply.code).toBe(403);
     expect(reply.status).toBe('error');
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('refuses a request without a session', async () => {
@@ -170,10 +168,10 @@ describe('create, edit and delete', () => {
 
     const sameCode = { ...second, [codeField]: record[codeField as keyof typeof record], [nameField]: 'Unused Name' };
     const sameName = { ...second, [codeField]: '999', [nameField]: String(record[nameField as keyof typeof record]).toUpperCase() };
-    const rowsBefore = count(app, `${kind}s`);
+    const rowsBefore = await count(app, `${kind}s`);
     expect((await call(app, `create${kind}.php`, sameCode, cookie)).status).toBe(`error ${kind} id already exists`);
     expect((await call(app, `create${kind}.php`, sameName, cookie)).status).toBe(`error ${kind} name already exists`);
-    expect(count(app, `${kind}s`)).toBe(rowsBefore);
+    expect(await count(app, `${kind}s`)).toBe(rowsBefore);
     // Editing the second record into the first one's number or name is refused too; keeping its own is not.
     expect((await call(app, `edit${kind}.php`, { ...sameCode, id: other['id'] }, cookie)).status).toBe(`error ${kind} id already exists`);
     expect((await call(app, `edit${kind}.php`, { ...sameName, id: other['id'] }, cookie)).status).toBe(`error ${kind} name already exists`);
@@ -198,16 +196,16 @@ describe('create, edit and delete', () => {
     const { app } = server();
     await storeTransactions(app);
     const cookie = await admin(app);
-    const before = count(app, table);
+    const before = await count(app, table);
     expect((await call(app, `delete${kind}.php`, body, cookie)).status).toBe(`error ${kind} is associated with transaction`);
-    expect(count(app, table)).toBe(before);
+    expect(await count(app, table)).toBe(before);
   });
 
   it('a market that sign-ins refer to is refused with a reason and kept', async () => {
     const { app } = server();
     const cookie = await admin(app); // signs in at market 1: a login record refers to it
     expect(await call(app, 'deletemarket.php', { id: 1 }, cookie)).toMatchObject({ status: 'error', data: expect.stringMatching(/referred/) });
-    expect(count(app, 'markets')).toBe(2);
+    expect(await count(app, 'markets')).toBe(2);
   });
 
   it('an edited fee reaches the fee screens\' dropdown', async () => {
@@ -226,11 +224,11 @@ describe('create, edit and delete', () => {
   ])('refuses %s with 400 naming the field', async (_what, body, field) => {
     const { app } = server();
     const cookie = await admin(app);
-    const before = count(app, 'animals');
+    const before = await count(app, 'animals');
     const reply = await call(app, 'createanimal.php', body, cookie);
     expect(reply.code).toBe(400);
     expect(reply.data).toMatch(field);
-    expect(count(app, 'animals')).toBe(before);
+    expect(await count(app, 'animals')).toBe(before);
   });
 });
 
@@ -247,20 +245,20 @@ describe('pictures', () => {
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.toString('base64')).toBe(JPEG);
-    expect(pictureFiles(dataDir)).toHaveLength(1);
+    expect(await storedFileNames(app, 'pictures')).toHaveLength(1);
 
     // An edit without a picture keeps it; with one (PNG too) replaces it and removes the old file.
     await call(app, 'editanimal.php', { ...NEW_ANIMAL, id: camel['id'], animal_image: '' }, cookie);
     expect((await list(app, 'animal', cookie)).find((row) => row['id'] === camel['id'])!['animal_image']).toBe(camel['animal_image']);
     expect((await call(app, 'editanimal.php', { ...NEW_ANIMAL, id: camel['id'], animal_image: PNG }, cookie)).status).toBe('success');
-    const files = pictureFiles(dataDir);
+    const files = await storedFileNames(app, 'pictures');
     expect(files).toEqual([expect.stringMatching(/\.png$/)]);
     expect((await app.inject({ method: 'GET', url: address.pathname })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: `/api/images/${files[0]}` })).headers['content-type']).toBe('image/png');
 
     // Deleting the row removes its picture.
     await call(app, 'deleteanimal.php', { id: camel['id'] }, cookie);
-    expect(pictureFiles(dataDir)).toEqual([]);
+    expect(await storedFileNames(app, 'pictures')).toEqual([]);
   });
 
   it.each([
@@ -271,7 +269,7 @@ describe('pictures', () => {
   ])('refuses %s and stores nothing', async (_what, picture) => {
     const { app, dataDir } = server();
     const cookie = await admin(app);
-    const before = count(app, 'animals');
+    const before = await count(app, 'animals');
     for (const [endpoint, body] of [
       ['createanimal.php', { ...NEW_ANIMAL, animal_image: picture }],
       ['createvehicle.php', { ...NEW_VEHICLE, vehicle_image: picture }],
@@ -282,10 +280,10 @@ describe('pictures', () => {
       expect(reply.status, endpoint).toBe('error');
       expect(reply.data).toMatch(/picture/);
     }
-    expect(count(app, 'animals')).toBe(before);
+    expect(await count(app, 'animals')).toBe(before);
     expect((await list(app, 'vehicle', cookie)).find((row) => row['id'] === 1)!['vehicle_name']).toBe('Truck');
     expect((await list(app, 'animal', cookie)).find((row) => row['id'] === 1)!['animal_name']).toBe('Bull');
-    expect(pictureFiles(dataDir)).toEqual([]);
+    expect(await storedFileNames(app, 'pictures')).toEqual([]);
   });
 
   it('a refused record leaves no picture behind', async () => {
@@ -293,7 +291,7 @@ describe('pictures', () => {
     const cookie = await admin(app);
     const reply = await call(app, 'createanimal.php', { ...NEW_ANIMAL, animal_name: 'bull', animal_image: JPEG }, cookie);
     expect(reply.status).toBe('error animal name already exists');
-    expect(pictureFiles(dataDir)).toEqual([]);
+    expect(await storedFileNames(app, 'pictures')).toEqual([]);
   });
 
   it('serves no file outside the server\'s own names', async () => {

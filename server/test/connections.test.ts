@@ -2,7 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings.ts';
-import { testServer } from './helpers.ts';
+import { count, testServer } from './helpers.ts';
 
 async function listening(settings: Partial<Settings>) {
   const { app } = testServer(settings);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir } from './helpers.ts';
+import { ADMIN, COLLECTOR, count, dbColumn, json, MARKET_1, post, signIn, tempDir } from './helpers.ts';
 
 describe('migrations', () => {
   it('applies numbered files in order once, and rolls back a failing one', () => {
@@ -46,7 +46,7 @@ describe('database file', () => {
     expect(first.ctx.db.pragma('foreign_keys', { simple: true })).toBe(1);
     // 2 is FULL: every commit is flushed to disk before its reply goes out.
     expect(first.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
-    expect(first.ctx.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(loadMigrations().map((m) => m.version));
+    expect((await dbColumn(first, 'SELECT version FROM schema_migrations'))).toEqual(loadMigrations().map((m) => m.version));
     const { cookie, user } = await signIn(first);
     const cart = {
       owner: { type: '0', name: 'Kept', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 },
@@ -60,10 +60,10 @@ describe('database file', () => {
     try {
       // Reopened in WAL mode, where the driver's own default would be NORMAL.
       expect(second.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
-      expect(count(second, 'users')).toBe(2);
-      expect(count(second, 'markets')).toBe(2);
-      expect(count(second, 'animals')).toBe(6);
-      expect(count(second, 'animal_transactions')).toBe(1);
+      expect(await count(second, 'users')).toBe(2);
+      expect(await count(second, 'markets')).toBe(2);
+      expect(await count(second, 'animals')).toBe(6);
+      expect(await count(second, 'animal_transactions')).toBe(1);
       const login = await post(second, '/api/login.php', { ...ADMIN, market_id: MARKET_1 });
       expect(json(login).status).toBe('success');
     } finally {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, count, dbColumn, dbExec, dbRow, dbValue, failAnimalLineInserts, json, MARKET_1, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
 const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
@@ -91,8 +91,8 @@ describe('createcart.php', () => {
       expect.objectContaining({ id: 1, animal_name: 'Bull', gender: '0', quantity: 1, basic_price: 1200, fee: 1200, animal_image: BULL.animal_image }),
       expect.objectContaining({ id: 6, animal_name: 'Sheep', gender: '1', quantity: 2, basic_price: 250, fee: 500 }),
     ]);
-    expect(count(app, 'animal_transactions')).toBe(1);
-    expect(count(app, 'animal_transaction_lines')).toBe(2);
+    expect(await count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transaction_lines')).toBe(2);
   });
 
   it('accepts whole numbers given as digit texts and a numeric-text user id', async () => {
@@ -139,14 +139,10 @@ describe('createcart.php', () => {
     const refOf = async () => json(await post(app, '/api/createcart.php', animalCart(user.id), cookie)).owner[0].trans_ref;
     expect(await refOf()).toBe('AN1-000001');
     expect(await refOf()).toBe('AN1-000002');
-    app.ctx.db.prepare('DELETE FROM animal_transactions WHERE trans_no = 2').run();
+    (await dbExec(app, 'DELETE FROM animal_transactions WHERE trans_no = 2'));
     expect(await refOf()).toBe('AN1-000003');
-    app.ctx.db
-      .prepare(
-        `INSERT INTO animal_transactions (trans_no, trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
-         VALUES (40, 'imported-40', '1', 'Imported', 0, 0, 0, ?, 1, '2025-03-10', '08:00:00', '', '')`,
-      )
-      .run(user.id);
+    (await dbExec(app, `INSERT INTO animal_transactions (trans_no, trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
+         VALUES (40, 'imported-40', '1', 'Imported', 0, 0, 0, ?, 1, '2025-03-10', '08:00:00', '2025-03-10T08:00:00.000Z', '2025-03-10T08:00:00.000Z')`, [user.id]));
     expect(await refOf()).toBe('AN1-000041');
   });
 
@@ -157,7 +153,7 @@ describe('createcart.php', () => {
     const res = json(await post(app, '/api/createcart.php', animalCart(user.id, { name, cnic: "1' OR '1'='1" }), cookie));
     expect(res.status).toBe('success');
     expect(res.owner[0].name).toBe(name);
-    const stored = app.ctx.db.prepare('SELECT owner_name, cnic FROM animal_transactions').get();
+    const stored = (await dbRow(app, 'SELECT owner_name, cnic FROM animal_transactions'));
     expect(stored).toEqual({ owner_name: name, cnic: "1' OR '1'='1" });
   });
 
@@ -166,7 +162,7 @@ describe('createcart.php', () => {
     const res = await post(app, '/api/createcart.php', animalCart(2));
     expect(res.statusCode).toBe(401);
     expect(json(res)).toEqual({ status: 'error', data: 'Session expired' });
-    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
   });
 
   const goodLine = { ...BULL, quantity: 1 };
@@ -215,8 +211,8 @@ describe('createcart.php', () => {
     const body = json(res);
     expect(body.status).toBe('error');
     expect(body.data).toMatch(reason);
-    expect(count(app, 'animal_transactions')).toBe(0);
-    expect(count(app, 'animal_transaction_lines')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transaction_lines')).toBe(0);
   });
 
   it('checks the very next cart against the catalogue an administrator has just changed', async () => {
@@ -235,12 +231,12 @@ describe('createcart.php', () => {
 
     const camel = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '1', animal_type: '1', fee: '900', animal_image: '' };
     expect(json(await post(app, '/api/createanimal.php', camel, admin)).status).toBe('success');
-    const camelId = app.ctx.db.prepare("SELECT id FROM animals WHERE animal_name = 'Camel'").pluck().get() as number;
+    const camelId = (await dbValue(app, "SELECT id FROM animals WHERE animal_name = 'Camel'")) as number;
     const camelLine = { id: camelId, animal_name: 'Camel', fee: 900, basic_price: 900, gender: '1', animal_image: '' };
     expect((await reply(camelLine)).status).toBe('success');
     const donkey = { ...camel, animal_id: '502', animal_name: 'Donkey' };
     expect(json(await post(app, '/api/createanimal.php', donkey, admin)).status).toBe('success');
-    const donkeyId = app.ctx.db.prepare("SELECT id FROM animals WHERE animal_name = 'Donkey'").pluck().get() as number;
+    const donkeyId = (await dbValue(app, "SELECT id FROM animals WHERE animal_name = 'Donkey'")) as number;
     expect((await reply(camelLine)).status).toBe('success');
     expect(json(await post(app, '/api/deleteanimal.php', { id: donkeyId }, admin)).status).toBe('success');
     expect(await reply({ ...camelLine, id: donkeyId, animal_name: 'Donkey' })).toEqual({ status: 'error', data: 'Animal line 1: not in the catalogue' });
@@ -250,14 +246,13 @@ describe('createcart.php', () => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
     // A trigger makes the second line's insert fail after the owner and the first line went in.
-    app.ctx.db.exec(`CREATE TRIGGER fail_second_line BEFORE INSERT ON animal_transaction_lines
-      WHEN NEW.line_no = 2 BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await failAnimalLineInserts(app, 'NEW.line_no = 2', 'disk full');
     const res = await post(app, '/api/createcart.php', animalCart(user.id), cookie);
     expect(res.statusCode).toBe(500);
     expect(json(res)).toEqual({ status: 'error', data: 'Internal server error' });
     expect(res.body).not.toContain('disk full');
-    expect(count(app, 'animal_transactions')).toBe(0);
-    expect(count(app, 'animal_transaction_lines')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transaction_lines')).toBe(0);
   });
 
   it('lets an admin post for themselves but not for the collector', async () => {
@@ -296,7 +291,7 @@ describe('parking_fee_cart.php', () => {
     );
     expect(second.owner[0]).toMatchObject({ trans_ref: 'PK2-000002', local_trans_no: 'PK1-000001' });
     // Animal and parking numbering are separate.
-    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
   });
 
   it('needs a session', async () => {
@@ -325,8 +320,8 @@ describe('parking_fee_cart.php', () => {
     const res = await post(app, '/api/parking_fee_cart.php', makeBody(user.id), cookie);
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
-    expect(count(app, 'parking_transactions')).toBe(0);
-    expect(count(app, 'parking_transaction_lines')).toBe(0);
+    expect(await count(app, 'parking_transactions')).toBe(0);
+    expect(await count(app, 'parking_transaction_lines')).toBe(0);
   });
 
   it('checks the very next parking cart against a vehicle fee an administrator has just changed', async () => {
@@ -342,7 +337,7 @@ describe('parking_fee_cart.php', () => {
       data: "Vehicle line 1: the unit fee 1000 is not the catalogue's 1200",
     });
     expect(json(await post(app, '/api/parking_fee_cart.php', at(1200), cookie)).status).toBe('success');
-    expect(app.ctx.db.prepare('SELECT fee FROM parking_transaction_lines ORDER BY trans_no').pluck().all()).toEqual([1000, 1200]);
+    expect((await dbColumn(app, 'SELECT fee FROM parking_transaction_lines ORDER BY trans_no'))).toEqual([1000, 1200]);
   });
 
   it('stores a registration number that looks like SQL as plain text', async () => {
@@ -351,6 +346,6 @@ describe('parking_fee_cart.php', () => {
     const reg = "AB-1'; DELETE FROM users;--";
     const res = json(await post(app, '/api/parking_fee_cart.php', parkingCart(user.id, { vehicle_registration_owner: reg }), cookie));
     expect(res.owner[0].vehicle_registration_owner).toBe(reg);
-    expect(count(app, 'users')).toBe(2);
+    expect(await count(app, 'users')).toBe(2);
   });
 });

@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, COLLECTOR, count, dbColumn, dbExec, dbRows, dbValue, describeSqliteOnly, ENGINE, failAnimalLineInserts, json, MARKET_1, post, signIn, tempDir, testServer } from './helpers.ts';
 
 const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
 
@@ -34,7 +34,7 @@ describe('hostile bodies', () => {
     const reply = json(res);
     expect(reply.status).toBe('success');
     expect(reply.animal[0]).not.toHaveProperty('spy');
-    const stored = app.ctx.db.prepare('SELECT extra_json FROM animal_transaction_lines').pluck().all();
+    const stored = (await dbColumn(app, 'SELECT extra_json FROM animal_transaction_lines'));
     expect(stored).toEqual([JSON.stringify({ animal_image: BULL.animal_image })]);
   });
 
@@ -58,7 +58,7 @@ describe('hostile bodies', () => {
     const res = json(await post(app, '/api/createcart.php', animalCart(user.id, { name: decomposed }), cookie));
     expect(res.status).toBe('success');
     expect(res.owner[0].name).toBe('Ramé محمد');
-    expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions').pluck().get()).toBe('Ram\u00E9 \u0645\u062D\u0645\u062F');
+    expect((await dbValue(app, 'SELECT owner_name FROM animal_transactions'))).toBe('Ram\u00E9 \u0645\u062D\u0645\u062F');
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('hostile bodies', () => {
     const res = await post(app, '/api/createcart.php', make(user.id), cookie);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
-    expect(count(app, 'animal_transactions')).toBe(0);
+    expect(await count(app, 'animal_transactions')).toBe(0);
   });
 
   it('accepts a cart at the line and quantity limits', async () => {
@@ -98,11 +98,11 @@ describe('client references', () => {
     expect(first.status).toBe('success');
     advance(30_000);
     // The catalogue changed meanwhile: the retry is answered all the same.
-    app.ctx.db.prepare('UPDATE animals SET fee = 1500, basic_price = 1500 WHERE id = 1').run();
+    (await dbExec(app, 'UPDATE animals SET fee = 1500, basic_price = 1500 WHERE id = 1'));
     const again = json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie));
     expect(again).toEqual(first);
-    expect(count(app, 'animal_transactions')).toBe(1);
-    expect(count(app, 'animal_transaction_lines')).toBe(1);
+    expect(await count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transaction_lines')).toBe(1);
     // A new cart with a new reference is stored as usual.
     const next = json(await post(app, '/api/createcart.php', { ...animalCart(user.id, { subtotal: 1500, total: 1500 }, [{ ...BULL, fee: 1500, basic_price: 1500, quantity: 1 }]), client_ref: REF.replace('3b', '4c') }, cookie));
     expect(next.owner[0].trans_no).toBe(first.owner[0].trans_no + 1);
@@ -124,8 +124,8 @@ describe('client references', () => {
       client_ref: REF,
     };
     expect(json(await post(app, '/api/createcart.php', reworded, cookie))).toEqual(first);
-    expect(count(app, 'animal_transactions')).toBe(1);
-    expect(count(app, 'animal_transaction_lines')).toBe(1);
+    expect(await count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transaction_lines')).toBe(1);
   });
 
   const SHEEP = { id: 6, animal_name: 'Sheep', fee: 250, basic_price: 250, gender: '1', quantity: 1 };
@@ -144,9 +144,9 @@ describe('client references', () => {
     const res = await post(app, '/api/createcart.php', { ...make(user.id), client_ref: REF }, cookie);
     expect(res.statusCode).toBe(409);
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(/^client_ref was already used for another cart: this cart was not stored/) });
-    expect(count(app, 'animal_transactions')).toBe(1);
-    expect(count(app, 'animal_transaction_lines')).toBe(1);
-    expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions').pluck().get()).toBe('Rashid Khan');
+    expect(await count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transaction_lines')).toBe(1);
+    expect((await dbValue(app, 'SELECT owner_name FROM animal_transactions'))).toBe('Rashid Khan');
   });
 
   it('stores one of two different carts posted together under one client_ref, and refuses the other', async () => {
@@ -159,7 +159,7 @@ describe('client references', () => {
     });
     const replies = await Promise.all(['LES-1', 'LES-2'].map((reg) => post(app, '/api/parking_fee_cart.php', parking(reg), cookie)));
     expect(replies.map((res) => res.statusCode)).toEqual([200, 409]);
-    expect(app.ctx.db.prepare('SELECT vehicle_registration_owner FROM parking_transactions').pluck().all()).toEqual(['LES-1']);
+    expect((await dbColumn(app, 'SELECT vehicle_registration_owner FROM parking_transactions'))).toEqual(['LES-1']);
     // The exact retry of the stored one is still answered with it.
     expect(json(await post(app, '/api/parking_fee_cart.php', parking('LES-1'), cookie))).toEqual(json(replies[0]!));
   });
@@ -168,9 +168,9 @@ describe('client references', () => {
     const { app } = testServer();
     const { cookie, user } = await signIn(app);
     const first = json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie));
-    app.ctx.db.prepare('UPDATE animal_transactions SET client_fingerprint = NULL').run();
+    (await dbExec(app, 'UPDATE animal_transactions SET client_fingerprint = NULL'));
     expect(json(await post(app, '/api/createcart.php', { ...animalCart(user.id, { name: 'Other' }), client_ref: REF }, cookie))).toEqual(first);
-    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transactions')).toBe(1);
   });
 
   it('stores one transaction for 20 identical posts in parallel', async () => {
@@ -180,7 +180,7 @@ describe('client references', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => post(app, '/api/createcart.php', body, cookie)));
     const refs = new Set(replies.map((res) => json(res).owner[0].trans_ref));
     expect(refs).toEqual(new Set(['AN1-000001']));
-    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(await count(app, 'animal_transactions')).toBe(1);
   });
 
   it('keeps references apart per user and per kind, and refuses a malformed one', async () => {
@@ -198,7 +198,7 @@ describe('client references', () => {
     const bad = await post(app, '/api/createcart.php', { ...animalCart(collector.user.id), client_ref: "x' OR 1=1 --" }, collector.cookie);
     expect(bad.statusCode).toBe(400);
     expect(json(bad).data).toMatch(/^client_ref must be a random id/);
-    expect(count(app, 'animal_transactions')).toBe(2);
+    expect(await count(app, 'animal_transactions')).toBe(2);
   });
 });
 
@@ -206,19 +206,20 @@ describe('storing carts posted together', () => {
   it('commits carts of one moment together, and one that fails takes nothing else with it', async () => {
     const { app } = testServer();
     const { cookie, user } = await signIn(app);
-    app.ctx.db.exec(`CREATE TRIGGER poison BEFORE INSERT ON animal_transaction_lines
-      WHEN (SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'
-      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    await failAnimalLineInserts(app, "(SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'", 'disk trouble');
     const names = ['First', 'Poison', 'Third', 'Fourth'];
     const replies = await Promise.all(names.map((name) => post(app, '/api/createcart.php', animalCart(user.id, { name }), cookie)));
     expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
     expect(json(replies[1]!)).toEqual({ status: 'error', data: 'Internal server error' });
-    const stored = app.ctx.db.prepare('SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no').all();
-    expect(stored.map((row: any) => row.owner_name)).toEqual(['First', 'Third', 'Fourth']);
-    expect(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref)).toEqual(
-      stored.map((row: any) => row.trans_ref),
+    const stored = (await dbRows(app, 'SELECT owner_name, trans_ref FROM animal_transactions ORDER BY trans_no'));
+    // SQLite writes the carts of one moment in the order they came; PostgreSQL stores each on a
+    // connection of its own, in whichever order they reach it.
+    const inOrder = (list: string[]) => (ENGINE === 'sqlite' ? list : [...list].sort());
+    expect(inOrder(stored.map((row: any) => row.owner_name))).toEqual(inOrder(['First', 'Third', 'Fourth']));
+    expect(inOrder(replies.filter((res) => res.statusCode === 200).map((res) => json(res).owner[0].trans_ref))).toEqual(
+      inOrder(stored.map((row: any) => row.trans_ref)),
     );
-    expect(count(app, 'animal_transaction_lines')).toBe(3);
+    expect(await count(app, 'animal_transaction_lines')).toBe(3);
   });
 });
 
@@ -250,7 +251,7 @@ describe('sign-in abuse', () => {
     advance(16 * 60_000);
     await from(app, '10.0.0.8', wrong('someone-else'));
     // Only the failure within the window is left.
-    expect(count(app, 'failed_logins')).toBe(1);
+    expect(await count(app, 'failed_logins')).toBe(1);
   });
 
   it('limits the sign-in routes per address together, and each public route on its own', async () => {
@@ -329,7 +330,7 @@ describe('sessions just used', () => {
     expect([await status(app, second.cookie), await status(app, third.cookie)]).toEqual([401, 200]);
 
     await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
-    const mail = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
+    const mail = (await dbValue(app, 'SELECT body FROM mail_outbox')) as string;
     const code = /code is:\s+(\S+)/.exec(mail)?.[1];
     expect(await status(app, third.cookie)).toBe(200);
     expect(json(await post(app, '/api/reset_password.php', { email: 'collector@orvalen.example', code, password: 'reset-pass-12' })).status).toBe('success');
@@ -347,7 +348,7 @@ describe('sessions just used', () => {
   });
 });
 
-describe('changes made by another program on the database file', () => {
+describeSqliteOnly('changes made by another program on the database file', () => {
   it('count from the next request: a session ended, a catalogue fee changed', async () => {
     const dataDir = tempDir();
     const { app } = testServer({ dataDir }, { dbPath: path.join(dataDir, 'fee-server.sqlite') });
@@ -397,7 +398,7 @@ describe('hosts and cross-site requests', () => {
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(json(res)).toEqual({ status: 'error', data: 'Requests from another site are not accepted' });
     if (status === 421) expect(json(res)).toEqual({ status: 'error', data: 'This server is not reached under that host name' });
-    expect(count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
+    expect(await count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
   });
 
   it('gives no session to a sign-in for a rebound name, and answers its own names on the port it listens on', async () => {
@@ -422,7 +423,7 @@ describe('hosts and cross-site requests', () => {
     for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
       expect(await signInAs(host), host).toMatchObject({ status: 200, cookie: true });
     }
-    expect(count(app, 'sessions')).toBe(2);
+    expect(await count(app, 'sessions')).toBe(2);
   });
 
   it('lets a request without Origin (the phone) and a foreign GET through', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import { COLLECTOR, MARKET_1, count, json, signIn, tempDir, testServer } from './helpers.ts';
+import { COLLECTOR, count, json, MARKET_1, signIn, tempDir, testServer } from './helpers.ts';
 
 describe('request bodies', () => {
   it('answers a body over the limit with 413 JSON', async () => {
@@ -43,7 +43,7 @@ describe('request bodies', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(json(res)).toEqual({ status: 'error', data: reason });
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   it('answers headers over the limit with 431 JSON', async () => {
@@ -114,7 +114,7 @@ describe('the reply envelope', () => {
     const res = await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': type }, payload });
     expect(res.statusCode).toBe(415);
     expect(json(res)).toEqual({ status: 'error', data: 'Request body must be sent as UTF-8 (application/json; charset=utf-8)' });
-    expect(count(app, 'sessions')).toBe(0);
+    expect(await count(app, 'sessions')).toBe(0);
   });
 
   it.each(['application/json', 'application/json; charset=utf-8', 'application/json;charset=UTF-8', 'application/json; charset="utf-8"', 'application/json; charset=utf8'])(
@@ -188,6 +188,30 @@ describe('CORS', () => {
       payload: {},
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('client addresses behind a reverse proxy', () => {
+  it('takes X-Forwarded-For from the listed proxy only, so a lock-out holds for the real client', async () => {
+    const { app } = testServer({ trustProxy: ['10.0.0.5'], loginMaxFailures: 2 });
+    const login = (peer: string, forwarded: string, password = 'wrong-password') =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        remoteAddress: peer,
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { user_id: COLLECTOR.user_id, password, market_id: MARKET_1 },
+      });
+    // Two failures of one gate phone, through the proxy: that phone is locked, another is not.
+    await login('10.0.0.5', '192.0.2.10');
+    await login('10.0.0.5', '192.0.2.10');
+    expect(json(await login('10.0.0.5', '192.0.2.10', COLLECTOR.password)).status).toBe('locked');
+    expect(json(await login('10.0.0.5', '192.0.2.11', COLLECTOR.password)).status).toBe('success');
+    // A peer that is not the proxy cannot claim to be the locked phone, nor hide behind it.
+    expect(json(await login('10.0.0.9', '192.0.2.11', COLLECTOR.password)).status).toBe('success');
+    await login('10.0.0.9', '192.0.2.12');
+    await login('10.0.0.9', '192.0.2.13');
+    expect(json(await login('10.0.0.9', '192.0.2.14', COLLECTOR.password)).status).toBe('locked');
   });
 });
 

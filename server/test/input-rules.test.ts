@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { CALENDAR_DAY_KEYWORD, DIGITS_RANGE_KEYWORD, isCalendarDay } from '../src/http/schema.ts';
-import { ADMIN, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, dbChanges, dbValue, json, post, signIn, testServer } from './helpers.ts';
 
 type Schema = Record<string, any>;
 type Path = Array<string | number>;
@@ -83,7 +83,7 @@ async function world() {
   const { app } = testServer({ rateLimitSignInPerMinute: 10_000, loginMaxFailures: 10_000, loginAddressMaxFailures: 10_000 });
   const bodies = await routeBodies(app);
   const { cookie } = await signIn(app, ADMIN);
-  const changes = () => app.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+  const changes = () => dbChanges(app);
   const send = (endpoint: string, body: unknown) => post(app, `/api/${endpoint}`, body, cookie);
   return { app, bodies, changes, send };
 }
@@ -124,11 +124,11 @@ describe('whole numbers at their limits', () => {
       const range = schema.anyOf.find((branch: Schema) => branch[DIGITS_RANGE_KEYWORD] !== undefined)[DIGITS_RANGE_KEYWORD];
       const { inside, outside } = limits(range.minimum, range.maximum);
       for (const value of outside) {
-        const before = changes();
+        const before = await changes();
         const res = await send(endpoint, planted(BODIES[endpoint], path, value));
         expect(res.statusCode, `${name} = ${JSON.stringify(value)}`).toBe(400);
         expect(json(res).data, `${name} = ${JSON.stringify(value)}`).toMatch(new RegExp(`${String(path.at(-1))} must be a whole number`));
-        expect(changes(), `${name} = ${JSON.stringify(value)} stored something`).toBe(before);
+        expect(await changes(), `${name} = ${JSON.stringify(value)} stored something`).toBe(before);
       }
       for (const value of inside) {
         const res = await send(endpoint, planted(BODIES[endpoint], path, value));
@@ -154,7 +154,7 @@ describe('whole numbers at their limits', () => {
     const res = await post(app, '/api/createcart.php', cart, cookie);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ status: 'error', data: 'animal #1 quantity must be a whole number from 1 to 99999' });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM animal_transactions').pluck().get()).toBe(0);
+    expect((await dbValue(app, 'SELECT COUNT(*) FROM animal_transactions'))).toBe(0);
   });
 });
 
@@ -186,11 +186,11 @@ describe('calendar days', () => {
     );
     for (const { endpoint, path, name } of fields) {
       for (const value of ['2026-02-31', '9999-99-99']) {
-        const before = changes();
+        const before = await changes();
         const res = await send(endpoint, planted(BODIES[endpoint], path, value));
         expect(res.statusCode, name).toBe(400);
         expect(json(res).data, name).toBe(`${String(path.at(-1))} must be a calendar date yyyy-MM-dd`);
-        expect(changes(), name).toBe(before);
+        expect(await changes(), name).toBe(before);
       }
       const res = await send(endpoint, planted(BODIES[endpoint], path, '2024-02-29'));
       expect(res.statusCode, `${name}: ${res.body}`).toBe(200);
@@ -221,18 +221,18 @@ describe('required texts', () => {
     const { changes, send } = await world();
     const body = endpoint === 'createmarket.php' ? market : BODIES[endpoint];
     for (const value of blank) {
-      const before = changes();
+      const before = await changes();
       const res = await send(endpoint, planted(body, path, value));
       expect(res.statusCode, JSON.stringify(value)).toBe(400);
       expect(json(res)).toEqual({ status: 'error', data: `${field} must not be empty` });
-      expect(changes()).toBe(before);
+      expect(await changes()).toBe(before);
     }
   });
 
   it('still takes a required text with spaces around it, trimmed', async () => {
     const { app, send } = await world();
     expect(json(await send('createmarket.php', { ...market, market_name: '  Hill Market ' })).status).toBe('success');
-    expect(app.ctx.db.prepare("SELECT market_name FROM markets WHERE market_code = '103'").pluck().get()).toBe('Hill Market');
+    expect((await dbValue(app, "SELECT market_name FROM markets WHERE market_code = '103'"))).toBe('Hill Market');
   });
 });
 
@@ -259,15 +259,15 @@ describe('look-alike and invisible characters', () => {
     ['U+0645 (Arabic letter meem)', true, '\u0645'],
   ])('a market name with %s is taken: %s', async (_name, taken, character) => {
     const { app, changes, send } = await world();
-    const before = changes();
+    const before = await changes();
     const res = await send('createmarket.php', { ...market, market_name: `Hill${character}Market` });
     if (taken) {
       expect(json(res).status).toBe('success');
-      expect(app.ctx.db.prepare("SELECT market_name FROM markets WHERE market_code = '103'").pluck().get()).toBe(`Hill${character}Market`);
+      expect((await dbValue(app, "SELECT market_name FROM markets WHERE market_code = '103'"))).toBe(`Hill${character}Market`);
     } else {
       expect(res.statusCode).toBe(400);
       expect(json(res)).toEqual({ status: 'error', data: 'market_name must not contain control characters' });
-      expect(changes()).toBe(before);
+      expect(await changes()).toBe(before);
     }
   });
 });

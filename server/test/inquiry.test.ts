@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, count, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, count, dbExec, dbRow, dbRows, dbValue, json, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
 const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
@@ -50,8 +50,8 @@ async function world(settings = {}): Promise<World> {
 
 const names = (reply: { data: Array<{ trader_name: string }> }) => reply.data.map((row) => row.trader_name);
 
-function setEntryDate(app: FastifyInstance, transNo: number, date: string, time = '09:30:00') {
-  app.ctx.db.prepare('UPDATE animal_transactions SET entry_date = ?, entry_time = ? WHERE trans_no = ?').run(date, time, transNo);
+async function setEntryDate(app: FastifyInstance, transNo: number, date: string, time = '09:30:00') {
+  (await dbExec(app, 'UPDATE animal_transactions SET entry_date = ?, entry_time = ? WHERE trans_no = ?', [date, time, transNo]));
 }
 
 describe('transaction_inquiry.php', () => {
@@ -69,7 +69,7 @@ describe('transaction_inquiry.php', () => {
     expect(Date.parse(reply.data[1].entry_date)).toBe(app.ctx.now() - (app.ctx.now() % 1000));
 
     // Older than the default 7 days (today included): not in the unfiltered load.
-    setEntryDate(app, 1, '2000-01-01');
+    await setEntryDate(app, 1, '2000-01-01');
     expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: '0' }, admin.cookie)))).toEqual(['Bilal']);
   });
 
@@ -88,8 +88,8 @@ describe('transaction_inquiry.php', () => {
 
   it('filters by inclusive local calendar days and market, "0" meaning all', async () => {
     const { app, admin } = await world();
-    setEntryDate(app, 1, '2025-03-01', '23:59:59');
-    setEntryDate(app, 2, '2025-03-02', '00:00:00');
+    await setEntryDate(app, 1, '2025-03-01', '23:59:59');
+    await setEntryDate(app, 2, '2025-03-02', '00:00:00');
     const ask = (body: object) => post(app, '/api/transaction_inquiry.php', { user_id: '0', ...body }, admin.cookie).then(json);
     const cases: Array<[object, string[] | 'none']> = [
       [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: '0' }, ['Ali Raza']],
@@ -177,8 +177,8 @@ describe('edit_invoice.php and edit_invoice_parking.php', () => {
 });
 
 describe('corrections (carts carrying invoice_id)', () => {
-  const revisions = (app: FastifyInstance) =>
-    app.ctx.db.prepare('SELECT kind, trans_no, editor_user_id, before_json, after_json FROM transaction_revisions ORDER BY id').all() as Array<{
+  const revisions = async (app: FastifyInstance) =>
+    (await dbRows(app, 'SELECT kind, trans_no, editor_user_id, before_json, after_json FROM transaction_revisions ORDER BY id')) as Array<{
       kind: string;
       trans_no: number;
       editor_user_id: number;
@@ -188,14 +188,14 @@ describe('corrections (carts carrying invoice_id)', () => {
 
   it('update the stored transaction in place, keep its collector, market and date, and write a revision', async () => {
     const { app, admin, adminAtMarket2, collector } = await world();
-    const before = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
+    const before = (await dbRow(app, 'SELECT * FROM animal_transactions WHERE trans_no = 1')) as Record<string, unknown>;
     const lines = [bull(3), sheep(1)];
     // Corrected by the administrator signed in at another market: the market stays the stored one.
     const body = animalCart(admin.id, 'Ali Raza Khan', lines, { market_name: 2, invoice_id: 1, local_trans_no: undefined });
     const reply = json(await post(app, '/api/createcart.php', body, adminAtMarket2.cookie));
     expect(reply.status).toBe('success');
 
-    const after = app.ctx.db.prepare('SELECT * FROM animal_transactions WHERE trans_no = 1').get() as Record<string, unknown>;
+    const after = (await dbRow(app, 'SELECT * FROM animal_transactions WHERE trans_no = 1')) as Record<string, unknown>;
     expect(after).toMatchObject({
       trans_ref: before.trans_ref,
       owner_name: 'Ali Raza Khan',
@@ -207,12 +207,12 @@ describe('corrections (carts carrying invoice_id)', () => {
       entry_date: before.entry_date,
       entry_time: before.entry_time,
     });
-    expect(count(app, 'animal_transactions')).toBe(2);
-    expect(app.ctx.db.prepare('SELECT animal_id, quantity, fee FROM animal_transaction_lines WHERE trans_no = 1 ORDER BY line_no').all()).toEqual([
+    expect(await count(app, 'animal_transactions')).toBe(2);
+    expect((await dbRows(app, 'SELECT animal_id, quantity, fee FROM animal_transaction_lines WHERE trans_no = 1 ORDER BY line_no'))).toEqual([
       { animal_id: 1, quantity: 3, fee: 3600 },
       { animal_id: 6, quantity: 1, fee: 250 },
     ]);
-    const [revision] = revisions(app);
+    const [revision] = await revisions(app);
     expect(revision).toMatchObject({ kind: 'animal', trans_no: 1, editor_user_id: admin.id });
     expect(JSON.parse(revision!.before_json).owner).toMatchObject({ name: 'Ali Raza', total: 1200, logged_in_user: collector.id });
     expect(JSON.parse(revision!.before_json).lines).toHaveLength(1);
@@ -227,9 +227,9 @@ describe('corrections (carts carrying invoice_id)', () => {
     const { app, admin } = await world();
     const reply = json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Ali Raza', [], { invoice_id: '1' }), admin.cookie));
     expect(reply.status).toBe('success');
-    expect(app.ctx.db.prepare('SELECT total, item FROM animal_transactions WHERE trans_no = 1').get()).toEqual({ total: 0, item: 0 });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM animal_transaction_lines WHERE trans_no = 1').pluck().get()).toBe(0);
-    expect(revisions(app)).toHaveLength(1);
+    expect((await dbRow(app, 'SELECT total, item FROM animal_transactions WHERE trans_no = 1'))).toEqual({ total: 0, item: 0 });
+    expect((await dbValue(app, 'SELECT COUNT(*) FROM animal_transaction_lines WHERE trans_no = 1'))).toBe(0);
+    expect(await revisions(app)).toHaveLength(1);
   });
 
   it('replace the vehicle of a parking transaction', async () => {
@@ -238,18 +238,18 @@ describe('corrections (carts carrying invoice_id)', () => {
     const reply = json(await post(app, '/api/parking_fee_cart.php', parkingCart(admin.id, 'LES-2', motorcycle, { invoice_id: 1 }), admin.cookie));
     expect(reply.status).toBe('success');
     expect(reply.vehicle).toEqual([expect.objectContaining({ id: 4, vehicle_name: 'Motorcycle', fee: 100 })]);
-    expect(app.ctx.db.prepare('SELECT vehicle_registration_owner, total, user_id FROM parking_transactions WHERE trans_no = 1').get()).toEqual({
+    expect((await dbRow(app, 'SELECT vehicle_registration_owner, total, user_id FROM parking_transactions WHERE trans_no = 1'))).toEqual({
       vehicle_registration_owner: 'LES-2',
       total: 100,
       user_id: collector.id,
     });
-    expect(revisions(app)).toEqual([expect.objectContaining({ kind: 'parking', trans_no: 1, editor_user_id: admin.id })]);
+    expect(await revisions(app)).toEqual([expect.objectContaining({ kind: 'parking', trans_no: 1, editor_user_id: admin.id })]);
   });
 
   describe('after a price change', () => {
     const at = <L extends { basic_price: number; quantity: number }>(line: L, basic: number): L => ({ ...line, basic_price: basic, fee: basic * line.quantity });
-    const storedLines = (app: FastifyInstance, table: string) =>
-      app.ctx.db.prepare(`SELECT quantity, basic_price, fee FROM ${table} WHERE trans_no = ? ORDER BY line_no`).all(3);
+    const storedLines = async (app: FastifyInstance, table: string) =>
+      (await dbRows(app, `SELECT quantity, basic_price, fee FROM ${table} WHERE trans_no = ? ORDER BY line_no`, [3]));
 
     /** Transaction 3 (animals) holds Bull x 2 at 1200 and Sheep x 1 at 250; parking 1 a Truck at 1000. Then the fees rise. */
     async function sold() {
@@ -257,8 +257,10 @@ describe('corrections (carts carrying invoice_id)', () => {
       const { app, collector } = w;
       expect(json(await post(app, '/api/createcart.php', animalCart(collector.id, 'Old Sale', [bull(2), sheep(1)]), collector.cookie)).owner[0].trans_no).toBe(3);
       expect(json(await post(app, '/api/parking_fee_cart.php', parkingCart(collector.id, 'LES-1'), collector.cookie)).status).toBe('success');
-      app.ctx.db.exec('UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1; UPDATE animals SET fee = 300, basic_price = 300 WHERE id = 6');
-      app.ctx.db.exec('UPDATE vehicles SET fee = 1100, basic_price = 1100 WHERE id = 1; UPDATE vehicles SET fee = 150, basic_price = 150 WHERE id = 4');
+      await dbExec(app, 'UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1');
+      await dbExec(app, 'UPDATE animals SET fee = 300, basic_price = 300 WHERE id = 6');
+      await dbExec(app, 'UPDATE vehicles SET fee = 1100, basic_price = 1100 WHERE id = 1');
+      await dbExec(app, 'UPDATE vehicles SET fee = 150, basic_price = 150 WHERE id = 4');
       return w;
     }
 
@@ -275,15 +277,15 @@ describe('corrections (carts carrying invoice_id)', () => {
       ['a kept line with a fee that is not its stored one', [{ ...bull(2), fee: 2600 }, sheep(1)], /^Animal line 1: the fee 2600 is not right for quantity 2/],
     ])('animals, %s', async (_what, lines, refusal) => {
       const { app, admin } = await sold();
-      const before = storedLines(app, 'animal_transaction_lines');
+      const before = await storedLines(app, 'animal_transaction_lines');
       const reply = json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Renamed', lines, { invoice_id: 3 }), admin.cookie));
       if (refusal === null) {
         expect(reply.status, reply.data).toBe('success');
-        expect(storedLines(app, 'animal_transaction_lines')).toEqual(lines.map(({ quantity, basic_price, fee }) => ({ quantity, basic_price, fee })));
-        expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions WHERE trans_no = 3').pluck().get()).toBe('Renamed');
+        expect(await storedLines(app, 'animal_transaction_lines')).toEqual(lines.map(({ quantity, basic_price, fee }) => ({ quantity, basic_price, fee })));
+        expect((await dbValue(app, 'SELECT owner_name FROM animal_transactions WHERE trans_no = 3'))).toBe('Renamed');
       } else {
         expect(reply).toEqual({ status: 'error', data: expect.stringMatching(refusal) });
-        expect(storedLines(app, 'animal_transaction_lines')).toEqual(before);
+        expect(await storedLines(app, 'animal_transaction_lines')).toEqual(before);
       }
     });
 
@@ -294,13 +296,13 @@ describe('corrections (carts carrying invoice_id)', () => {
     ])('vehicles, %s', async (_what, line, refusal) => {
       const { app, admin } = await sold();
       const reply = json(await post(app, '/api/parking_fee_cart.php', parkingCart(admin.id, 'LES-9', line, { invoice_id: 1 }), admin.cookie));
-      const row = () => app.ctx.db.prepare('SELECT t.vehicle_registration_owner AS reg, l.vehicle_id AS id, l.fee FROM parking_transactions t JOIN parking_transaction_lines l USING (trans_no) WHERE trans_no = 1').get();
+      const row = async () => (await dbRow(app, 'SELECT t.vehicle_registration_owner AS reg, l.vehicle_id AS id, l.fee FROM parking_transactions t JOIN parking_transaction_lines l USING (trans_no) WHERE trans_no = 1'));
       if (refusal === null) {
         expect(reply.status, reply.data).toBe('success');
-        expect(row()).toEqual({ reg: 'LES-9', id: line.id, fee: line.fee });
+        expect(await row()).toEqual({ reg: 'LES-9', id: line.id, fee: line.fee });
       } else {
         expect(reply).toEqual({ status: 'error', data: expect.stringMatching(refusal) });
-        expect(row()).toEqual({ reg: 'LES-1', id: 1, fee: 1000 });
+        expect(await row()).toEqual({ reg: 'LES-1', id: 1, fee: 1000 });
       }
     });
 
@@ -313,11 +315,11 @@ describe('corrections (carts carrying invoice_id)', () => {
 
   it('are refused, changing nothing, for a collector, an unknown invoice or totals that do not add up', async () => {
     const { app, admin, collector } = await world();
-    const snapshot = () => [
-      app.ctx.db.prepare('SELECT * FROM animal_transactions ORDER BY trans_no').all(),
-      app.ctx.db.prepare('SELECT * FROM animal_transaction_lines ORDER BY id').all(),
+    const snapshot = async () => [
+      (await dbRows(app, 'SELECT * FROM animal_transactions ORDER BY trans_no')),
+      (await dbRows(app, 'SELECT * FROM animal_transaction_lines ORDER BY id')),
     ];
-    const start = snapshot();
+    const start = await snapshot();
     const refusals: Array<[string, object, string, RegExp]> = [
       ['a collector', animalCart(collector.id, 'X', [bull(5)], { invoice_id: 1 }), collector.cookie, /Only an administrator/],
       ['an unknown invoice', animalCart(admin.id, 'X', [bull()], { invoice_id: 99 }), admin.cookie, /No stored transaction/],
@@ -331,7 +333,7 @@ describe('corrections (carts carrying invoice_id)', () => {
       expect(reply.status, name).toBe('error');
       expect(reply.data, name).toMatch(reason);
     }
-    expect(snapshot()).toEqual(start);
-    expect(revisions(app)).toEqual([]);
+    expect(await snapshot()).toEqual(start);
+    expect(await revisions(app)).toEqual([]);
   });
 });

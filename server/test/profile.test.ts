@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { ADMIN, COLLECTOR, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { ADMIN, COLLECTOR, dbColumn, dbValue, json, post, signIn, tempDir, testServer } from './helpers.ts';
 
 describe('view_profile.php and update_profile.php', () => {
   it('shows and changes only the session user\'s own names; another id is refused, for administrators too', async () => {
@@ -75,7 +76,7 @@ describe('login names', () => {
     const res = await rename(app, cookie, user.id, userName);
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ status: 'error', data: reason });
-    expect(app.ctx.db.prepare('SELECT user_id FROM users ORDER BY id').pluck().all()).toEqual(['admin', 'collector']);
+    expect((await dbColumn(app, 'SELECT user_id FROM users ORDER BY id'))).toEqual(['admin', 'collector']);
   });
 
   it('lets a user change the case of their own name, which then holds against everyone else', async () => {
@@ -91,7 +92,7 @@ describe('login names', () => {
     const file = path.join(tempDir(), 'fee-server.sqlite');
     const old = openDatabase(file);
     runMigrations(old, loadMigrations().filter((m) => m.version < 8));
-    seedIfEmpty(old, { adminPassword: ADMIN.password, collectorPassword: COLLECTOR.password });
+    await seedIfEmpty(sqliteEngine(old), { adminPassword: ADMIN.password, collectorPassword: COLLECTOR.password });
     old
       .prepare(`INSERT INTO users (user_id, real_name, role, password_hash, created_at, updated_at) VALUES ('Admin', 'Second', 'local', ?, '', '')`)
       .run(hashPassword('second-user-pass'));
@@ -146,7 +147,7 @@ describe('change_password.php', () => {
     );
     expect(changed.status).toBe('success password changed successfully');
 
-    const stored = app.ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(current.user.id) as string;
+    const stored = (await dbValue(app, 'SELECT password_hash FROM users WHERE id = ?', [current.user.id])) as string;
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('brand-new-pass');
 

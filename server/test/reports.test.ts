@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { sqliteEngine } from '../src/db/engine.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { zonedDay } from '../src/time/calendar.ts';
-import { ADMIN, MARKET_1, json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, count, dbExec, dbRows, dbValue, json, MARKET_1, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue (ids in catalogue order): animals 1 Bull 1200, 2 Ox 1000, 3 Goat 300, 4 Cow 800,
 // 5 Buffalo 1000, 6 Sheep 250; vehicles 1 Truck 1000, 2 Tractor Trolley 700, 3 Pickup 500, 4 Motorcycle 100.
@@ -213,16 +214,13 @@ describe('dashboard.php and dashboardvehicle.php', () => {
 
 describe('per-day totals kept by the database', () => {
   /** The totals as a fresh GROUP BY over the stored lines gives them. */
-  const recount = (app: FastifyInstance) =>
-    app.ctx.db
-      .prepare(
-        `SELECT h.entry_date, h.market_id, h.user_id, l.animal_id, SUM(l.quantity) AS quantity, SUM(l.fee) AS cash
+  const recount = async (app: FastifyInstance) =>
+    (await dbRows(app, `SELECT h.entry_date, h.market_id, h.user_id, l.animal_id, CAST(SUM(l.quantity) AS BIGINT) AS quantity, CAST(SUM(l.fee) AS BIGINT) AS cash
            FROM animal_transactions h JOIN animal_transaction_lines l ON l.trans_no = h.trans_no
-          GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-      )
-      .all();
-  const kept = (app: FastifyInstance) =>
-    app.ctx.db.prepare('SELECT entry_date, market_id, user_id, animal_id, quantity, cash FROM animal_daily_totals ORDER BY 1, 2, 3, 4').all();
+          GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`));
+  const kept = async (app: FastifyInstance) =>
+    (await dbRows(app, `SELECT entry_date, market_id, user_id, animal_id, CAST(SUM(quantity) AS BIGINT) AS quantity, CAST(SUM(cash) AS BIGINT) AS cash
+           FROM animal_daily_totals GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`));
 
   it.each([
     ['a line whose quantity and fee change', 'UPDATE animal_transaction_lines SET quantity = 7, fee = 2100 WHERE trans_no = 2'],
@@ -232,17 +230,17 @@ describe('per-day totals kept by the database', () => {
     ['every line deleted', 'DELETE FROM animal_transaction_lines'],
   ])('follow %s', async (_name, change) => {
     const { app } = await twoDaysOfFees();
-    expect(kept(app)).toEqual(recount(app));
-    app.ctx.db.exec(change);
-    expect(kept(app)).toEqual(recount(app));
+    expect(await kept(app)).toEqual(await recount(app));
+    await dbExec(app, change);
+    expect(await kept(app)).toEqual(await recount(app));
     // A kind with no lines left on a day leaves no row behind.
-    expect(kept(app).every((r: any) => r.quantity > 0)).toBe(true);
+    expect(await dbValue(app, 'SELECT COUNT(*) FROM animal_daily_totals WHERE quantity <= 0 OR cash < 0')).toBe(0);
   });
 
-  it('are summed once from the transactions stored before them', () => {
+  it('are summed once from the transactions stored before them', async () => {
     const db = openDatabase(':memory:');
     runMigrations(db, loadMigrations().filter((m) => m.version < 4));
-    seedIfEmpty(db, { adminPassword: 'a-pass', collectorPassword: 'c-pass' });
+    await seedIfEmpty(sqliteEngine(db), { adminPassword: 'a-pass', collectorPassword: 'c-pass' });
     const head = db.prepare(
       `INSERT INTO animal_transactions (trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id, entry_date, entry_time, created_at, updated_at)
        VALUES (?, '1', 'Owner', 0, 0, 0, ?, 1, ?, '10:00:00', '', '')`,

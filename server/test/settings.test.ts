@@ -71,6 +71,10 @@ describe('settings', () => {
     ['COOKIE_SECURE', 'maybe'],
     ['LOGIN_LOCKOUT_MINUTES', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://u:p@db/fees'],
+    ['DATABASE_URL', 'not a url'],
+    ['DATABASE_POOL_MAX', '0'],
+    ['TRUST_PROXY', 'the proxy'],
     ['ALLOWED_HOSTS', 'http://fees.lan'],
     ['ALLOWED_HOSTS', 'fees.lan/path'],
     ['REQUEST_TIMEOUT_MS', '50'],
@@ -80,5 +84,20 @@ describe('settings', () => {
     ['RESET_CODE_SECRET', 'too-short'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('trusts X-Forwarded-For from any peer, from none, or from the listed proxies only', () => {
+    expect(loadSettings({ TRUST_PROXY: 'true' }).trustProxy).toBe(true);
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '10.0.0.5, 10.0.1.0/24' }).trustProxy).toEqual(['10.0.0.5', '10.0.1.0/24']);
+  });
+
+  it('takes PostgreSQL from DATABASE_URL and never repeats its password in a refusal', () => {
+    expect(loadSettings({}).databaseUrl).toBe('');
+    expect(loadSettings({ DATABASE_URL: 'postgres://fees:pw@db.internal:5432/fees' })).toMatchObject({
+      databaseUrl: 'postgres://fees:pw@db.internal:5432/fees',
+      databasePoolMax: 20,
+    });
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://fees:s3cret-pw@db/fees' })).toThrow(/^(?!.*s3cret-pw)/);
   });
 });

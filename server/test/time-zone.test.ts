@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/settings.ts';
 import { addDays, isTimeZone, machineTimeZone, storedInstant, zonedInstant, zonedStamp } from '../src/time/calendar.ts';
-import { json, post, signIn, testServer } from './helpers.ts';
+import { count, json, post, signIn, testServer } from './helpers.ts';
 
 describe('the markets\' calendar', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { FileStore } from '../db/files.ts';
 import { checkPicture } from '../pictures/check.ts';
 
 /** Folder under DATA_DIR that holds the attendance photos. */
@@ -22,15 +21,9 @@ export function readPngPhoto(base64: string, declaredSize: number, maxBytes: num
   return { ok: true, bytes: photo.bytes };
 }
 
-/** Writes a photo under a name of the server's own choosing and returns that name. */
-export function savePhoto(dataDir: string, bytes: Buffer): string {
-  const folder = path.join(dataDir, PHOTO_FOLDER);
-  fs.mkdirSync(folder, { recursive: true });
+/** Stores a photo under a name of the server's own choosing and returns that name. */
+export async function savePhoto(photos: FileStore, bytes: Buffer): Promise<string> {
   const name = `${randomUUID()}.png`;
-  fs.writeFileSync(path.join(folder, name), bytes, { flag: 'wx' });
+  await photos.save(name, bytes);
   return name;
-}
-
-export function removePhoto(dataDir: string, name: string): void {
-  fs.rmSync(path.join(dataDir, PHOTO_FOLDER, name), { force: true });
 }

@@ -1,4 +1,4 @@
-import { preparedOnce, type Db } from '../db/database.ts';
+import { sql, type Engine } from '../db/engine.ts';
 
 export type AttendanceType = 'IN' | 'OUT';
 
@@ -51,54 +51,54 @@ export interface AttendanceRow {
 }
 
 export interface AttendanceStore {
-  insert(record: NewAttendance): number;
-  page(filter: AttendanceFilter): AttendanceRow[];
+  insert(record: NewAttendance): Promise<number>;
+  page(filter: AttendanceFilter): Promise<AttendanceRow[]>;
   /** The employee number of an active user, or null when there is no such user. */
-  employeeIdOf(userId: number): string | null;
-  marketExists(marketId: number): boolean;
+  employeeIdOf(userId: number): Promise<string | null>;
+  marketExists(marketId: number): Promise<boolean>;
 }
 
-/** The attendance data access of one database; its statements are prepared once. */
-export const attendanceStore = preparedOnce((db: Db): AttendanceStore => {
+const INSERT = sql(
+  `INSERT INTO attendance_records
+     (user_id, employee_id, market_id, type, work_date, entry_date, entry_time,
+      latitude, longitude, address, photo_file, file_type, file_size, biometric, created_at)
+   VALUES (@userId, @employeeId, @marketId, @type, @workDate, @entryDate, @entryTime,
+      @latitude, @longitude, @address, @photoFile, @fileType, @fileSize, @biometric, @createdAt)
+   RETURNING id`,
+);
+// PostgreSQL must be told the type of a value that is only ever compared with NULL.
+const page = (cast: (name: string, type: string) => string) => `
+  SELECT a.id, a.user_id, a.employee_id, u.real_name AS employee_name,
+         a.market_id, COALESCE(m.market_name, '') AS market_name, a.type,
+         a.address AS location, a.latitude, a.longitude, a.biometric,
+         a.created_at AS date, a.work_date
+    FROM attendance_records a
+    JOIN users u ON u.id = a.user_id
+    LEFT JOIN markets m ON m.id = a.market_id
+   WHERE (${cast('userId', 'bigint')} IS NULL OR a.user_id = ${cast('userId', 'bigint')})
+     AND (${cast('marketId', 'bigint')} IS NULL OR a.market_id = ${cast('marketId', 'bigint')})
+     AND (${cast('fromDate', 'date')} IS NULL OR a.entry_date >= ${cast('fromDate', 'date')})
+     AND (${cast('toDate', 'date')} IS NULL OR a.entry_date <= ${cast('toDate', 'date')})
+   ORDER BY a.entry_date DESC, a.entry_time DESC, a.id DESC
+   LIMIT @count OFFSET @offset`;
+const PAGE = sql(
+  page((name) => `@${name}`),
+  page((name, type) => `CAST(@${name} AS ${type})`),
+);
+const EMPLOYEE_ID = sql('SELECT employee_id FROM users WHERE id = ? AND active = 1');
+const MARKET = sql('SELECT 1 FROM markets WHERE id = ?');
 
-  const insert = db.prepare(
-    `INSERT INTO attendance_records
-       (user_id, employee_id, market_id, type, work_date, entry_date, entry_time,
-        latitude, longitude, address, photo_file, file_type, file_size, biometric, created_at)
-     VALUES (@userId, @employeeId, @marketId, @type, @workDate, @entryDate, @entryTime,
-        @latitude, @longitude, @address, @photoFile, @fileType, @fileSize, @biometric, @createdAt)`,
-  );
-  const page = db.prepare(
-    `SELECT a.id, a.user_id, a.employee_id, u.real_name AS employee_name,
-            a.market_id, COALESCE(m.market_name, '') AS market_name, a.type,
-            a.address AS location, a.latitude, a.longitude, a.biometric,
-            a.created_at AS date, a.work_date
-       FROM attendance_records a
-       JOIN users u ON u.id = a.user_id
-       LEFT JOIN markets m ON m.id = a.market_id
-      WHERE (@userId IS NULL OR a.user_id = @userId)
-        AND (@marketId IS NULL OR a.market_id = @marketId)
-        AND (@fromDate IS NULL OR a.entry_date >= @fromDate)
-        AND (@toDate IS NULL OR a.entry_date <= @toDate)
-      ORDER BY a.entry_date DESC, a.entry_time DESC, a.id DESC
-      LIMIT @count OFFSET @offset`,
-  );
-  const employeeId = db.prepare('SELECT employee_id FROM users WHERE id = ? AND active = 1').pluck();
-  const market = db.prepare('SELECT 1 FROM markets WHERE id = ?').pluck();
-
-  const store: AttendanceStore = {
-    insert: (record) =>
-      Number(insert.run({ ...record, biometric: record.biometric ? 1 : 0 }).lastInsertRowid),
-    page: (filter) =>
-      (page.all(filter) as Array<Omit<AttendanceRow, 'biometric'> & { biometric: number }>).map((row) => ({
+/** The attendance data access of one database. */
+export function attendanceStore(engine: Engine): AttendanceStore {
+  return {
+    insert: async (record) =>
+      Number((await engine.get<{ id: number }>(INSERT, { ...record, biometric: record.biometric ? 1 : 0 }))!.id),
+    page: async (filter) =>
+      (await engine.all<Omit<AttendanceRow, 'biometric'> & { biometric: number }>(PAGE, { ...filter })).map((row) => ({
         ...row,
         biometric: row.biometric === 1,
       })),
-    employeeIdOf: (userId) => {
-      const value = employeeId.get(userId) as string | undefined;
-      return value ?? null;
-    },
-    marketExists: (marketId) => market.get(marketId) !== undefined,
+    employeeIdOf: async (userId) => (await engine.value<string>(EMPLOYEE_ID, [userId])) ?? null,
+    marketExists: async (marketId) => (await engine.value(MARKET, [marketId])) !== undefined,
   };
-  return store;
-});
+}

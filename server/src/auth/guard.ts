@@ -26,16 +26,14 @@ declare module 'fastify' {
  */
 export function installSessionGuard(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('sessionUser', null);
-  // Hooks on every request take a callback rather than returning a promise: one step less each.
-  app.addHook('onRequest', (request, reply, done) => {
-    const session = findSession(ctx, request.cookies[SESSION_COOKIE]);
+  app.addHook('onRequest', async (request, reply) => {
+    const session = await findSession(ctx, request.cookies[SESSION_COOKIE]);
     request.sessionUser = session;
-    if (request.is404 || request.routeOptions.config.public === true) return done();
+    if (request.is404 || request.routeOptions.config.public === true) return;
     if (session === null) return reply.code(401).send(failure('Session expired'));
     if (request.routeOptions.config.admin === true && session.role !== 'admin') {
       return reply.code(403).send(failure(ADMIN_ONLY));
     }
-    done();
   });
 }
 

@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.ts';
 import { noticeOtherWriters, preparedOnce, watchTables, type Db } from '../db/database.ts';
+import { sql, type Runner } from '../db/engine.ts';
 
 export const SESSION_COOKIE = 'fee_session';
 
@@ -24,46 +25,47 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-const statements = preparedOnce((db: Db) => ({
-  pruneExpired: db.prepare('DELETE FROM sessions WHERE expires_at_ms <= ?'),
-  insert: db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, market_id, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
-  ),
-  // Keeps the newest `keep` sessions of a user and ends the others.
-  keepNewest: db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
-  ),
-  find: db.prepare(
-    `SELECT s.id AS sessionId, s.user_id AS userId, u.user_id AS login, u.role AS role, s.market_id AS marketId,
-            m.market_name AS marketName, s.expires_at_ms AS expiresAtMs
-       FROM sessions s JOIN users u ON u.id = s.user_id JOIN markets m ON m.id = s.market_id
-      WHERE s.token_hash = ? AND s.expires_at_ms > ? AND u.active = 1`,
-  ),
-  endOne: db.prepare('DELETE FROM sessions WHERE id = ?'),
-  endAllOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-  endOthersOfUser: db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?'),
-}));
+const PRUNE_EXPIRED = sql('DELETE FROM sessions WHERE expires_at_ms <= ?');
+const INSERT = sql(
+  'INSERT INTO sessions (token_hash, user_id, market_id, created_at, expires_at_ms) VALUES (?, ?, ?, ?, ?) RETURNING id',
+);
+// Keeps the newest `keep` sessions of a user and ends the others.
+const KEEP_NEWEST = sql(
+  `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+     (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+);
+const FIND = sql(
+  `SELECT s.id AS "sessionId", s.user_id AS "userId", u.user_id AS login, u.role AS role, s.market_id AS "marketId",
+          m.market_name AS "marketName", s.expires_at_ms AS "expiresAtMs"
+     FROM sessions s JOIN users u ON u.id = s.user_id JOIN markets m ON m.id = s.market_id
+    WHERE s.token_hash = ? AND s.expires_at_ms > ? AND u.active = 1`,
+);
+const END_ONE = sql('DELETE FROM sessions WHERE id = ?');
+const END_ALL_OF_USER = sql('DELETE FROM sessions WHERE user_id = ?');
+const END_OTHERS_OF_USER = sql('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
+// Two sign-ins of one user on two instances at once must not both keep a full set: the user's
+// row is locked for the length of the sign-in (PostgreSQL; SQLite has one writer anyway).
+const LOCK_USER = sql('SELECT 1', 'SELECT 1 FROM users WHERE id = ? FOR UPDATE');
 
 /**
  * Creates a session and returns its id and the cookie token (kept nowhere on the server).
  * A user holds at most `maxSessionsPerUser` live sessions: the oldest end first.
  */
-export function createSession(
+export async function createSession(
   ctx: AppContext,
   userId: number,
   marketId: number,
-): { sessionId: number; token: string; expiresAtMs: number } {
-  const s = statements(ctx.db);
+): Promise<{ sessionId: number; token: string; expiresAtMs: number }> {
   const token = newToken();
   const now = ctx.now();
   const expiresAtMs = now + ctx.settings.sessionHours * 3_600_000;
-  const sessionId = ctx.db.transaction(() => {
-    s.pruneExpired.run(now);
-    const result = s.insert.run(hashToken(token), userId, marketId, new Date(now).toISOString(), expiresAtMs);
-    s.keepNewest.run(userId, userId, ctx.settings.maxSessionsPerUser);
-    return Number(result.lastInsertRowid);
-  })();
+  const sessionId = await ctx.engine.transaction(async (tx) => {
+    await tx.run(LOCK_USER, tx.kind === 'postgres' ? [userId] : []);
+    await tx.run(PRUNE_EXPIRED, [now]);
+    const row = await tx.get<{ id: number }>(INSERT, [hashToken(token), userId, marketId, new Date(now).toISOString(), expiresAtMs]);
+    await tx.run(KEEP_NEWEST, [userId, userId, ctx.settings.maxSessionsPerUser]);
+    return Number(row!.id);
+  });
   return { sessionId, token, expiresAtMs };
 }
 
@@ -76,10 +78,10 @@ interface KnownSession {
 const KNOWN_SESSIONS_MAX = 10_000;
 
 /**
- * The live sessions found so far, by token hash. Every change of the sessions, users or markets
- * tables (sign-in, sign-out, password reset, session limit, a user or market changed), whichever
- * module makes it, empties the memory (see watchTables), so that the next request is checked
- * against the tables as they now stand. Filled only outside a database transaction.
+ * The live sessions found so far, by token hash (SQLite only: there every change of the
+ * sessions, users or markets tables, whichever module makes it, empties the memory, see
+ * watchTables). On PostgreSQL, where other instances change the tables too, every request
+ * reads its session from the database.
  */
 const knownSessions = preparedOnce((db: Db) => {
   const known = new Map<string, KnownSession>();
@@ -87,35 +89,48 @@ const knownSessions = preparedOnce((db: Db) => {
   return known;
 });
 
-export function findSession(ctx: AppContext, token: string | undefined): SessionUser | null {
+type FoundRow = SessionUser & { expiresAtMs: number };
+
+function copy(found: KnownSession, now: number): SessionUser | null {
+  return found.expiresAtMs > now ? { ...found.user } : null;
+}
+
+export async function findSession(ctx: AppContext, token: string | undefined): Promise<SessionUser | null> {
   if (token === undefined || token === '' || token.length > 200) return null;
-  const known = knownSessions(ctx.db);
-  noticeOtherWriters(ctx.db);
   const hash = hashToken(token);
   const now = ctx.now();
+  const db = ctx.engine.sqliteDb;
+  if (db === null) {
+    const row = await ctx.engine.get<FoundRow>(FIND, [hash, now]);
+    if (row === undefined) return null;
+    const { expiresAtMs, ...user } = row;
+    return copy({ user, expiresAtMs }, now);
+  }
+  const known = knownSessions(db);
+  noticeOtherWriters(db);
   let found = known.get(hash);
   if (found === undefined) {
-    const row = statements(ctx.db).find.get(hash, now) as (SessionUser & { expiresAtMs: number }) | undefined;
+    const row = await ctx.engine.get<FoundRow>(FIND, [hash, now]);
     if (row === undefined) return null;
     const { expiresAtMs, ...user } = row;
     found = { user, expiresAtMs };
-    if (!ctx.db.inTransaction) {
+    if (!db.inTransaction) {
       if (known.size >= KNOWN_SESSIONS_MAX) known.clear();
       known.set(hash, found);
     }
   }
-  return found.expiresAtMs > now ? { ...found.user } : null;
+  return copy(found, now);
 }
 
-export function endSession(ctx: AppContext, sessionId: number): void {
-  statements(ctx.db).endOne.run(sessionId);
+export async function endSession(ctx: AppContext, sessionId: number): Promise<void> {
+  await ctx.engine.run(END_ONE, [sessionId]);
 }
 
-export function endSessionsOfUser(ctx: AppContext, userId: number): void {
-  statements(ctx.db).endAllOfUser.run(userId);
+export async function endSessionsOfUser(db: Runner, userId: number): Promise<void> {
+  await db.run(END_ALL_OF_USER, [userId]);
 }
 
 /** Ends every session of the user but the one given (after a password change in that session). */
-export function endOtherSessionsOfUser(ctx: AppContext, userId: number, keepSessionId: number): void {
-  statements(ctx.db).endOthersOfUser.run(userId, keepSessionId);
+export async function endOtherSessionsOfUser(db: Runner, userId: number, keepSessionId: number): Promise<void> {
+  await db.run(END_OTHERS_OF_USER, [userId, keepSessionId]);
 }

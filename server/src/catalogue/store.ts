@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { isForeignKeyViolation, isUniqueViolation, sql, type Engine, type Runner } from '../db/engine.ts';
 
 export type CatalogueKind = 'animal' | 'market' | 'vehicle';
 
@@ -71,24 +71,20 @@ export type Refusal = 'code taken' | 'name taken' | 'not found' | 'used by trans
 export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; refusal: Refusal };
 
 export interface CatalogueStore {
-  list(): Array<Record<string, unknown>>;
+  list(): Promise<Array<Record<string, unknown>>>;
   /** The stored picture file of a row ('' for none), or nothing for a missing row. */
-  pictureOf(id: number): string | undefined;
-  create(values: CatalogueValues, imageFile: string, at: string): Outcome<number>;
+  pictureOf(id: number): Promise<string | undefined>;
+  create(values: CatalogueValues, imageFile: string, at: string): Promise<Outcome<number>>;
   /** `imageFile` undefined keeps the row's picture. */
-  update(id: number, values: CatalogueValues, imageFile: string | undefined, at: string): Outcome;
-  remove(id: number): Outcome;
-}
-
-function isForeignKeyError(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+  update(id: number, values: CatalogueValues, imageFile: string | undefined, at: string): Promise<Outcome>;
+  remove(id: number): Promise<Outcome>;
 }
 
 /**
- * The statements of one catalogue, prepared once. Table and column names come from the fixed
- * table above; every value is bound.
+ * The queries of one catalogue. Table and column names come from the fixed table above; every
+ * value is bound.
  */
-export function catalogueStore(db: Db, spec: CatalogueTable): CatalogueStore {
+export function catalogueStore(engine: Engine, spec: CatalogueTable): CatalogueStore {
   const t = spec.table;
   const written = [spec.code.column, spec.name, ...spec.columns, ...(spec.priced ? ['fee', 'basic_price'] : [])];
   const fromValues = (values: CatalogueValues) => [
@@ -98,57 +94,73 @@ export function catalogueStore(db: Db, spec: CatalogueTable): CatalogueStore {
     ...(spec.priced ? [values['fee'], values['fee']] : []),
   ];
   const activeFilter = spec.kind === 'market' ? '' : 'WHERE active = 1';
+  const inserted = [...written, ...(spec.picture ? ['image_file'] : []), 'created_at', 'updated_at'];
 
-  const listRows = db.prepare(`SELECT ${spec.listColumns} FROM ${t} ${activeFilter} ORDER BY id`);
-  const rowPicture = db.prepare(`SELECT ${spec.picture ? 'image_file' : "''"} AS image_file FROM ${t} WHERE id = ?`);
-  const codeTaken = db.prepare(`SELECT 1 FROM ${t} WHERE ${spec.code.column} = ? AND id <> ?`).pluck();
-  const nameTaken = db.prepare(`SELECT 1 FROM ${t} WHERE lower(${spec.name}) = lower(?) AND id <> ?`).pluck();
-  const insert = db.prepare(
-    `INSERT INTO ${t} (${[...written, ...(spec.picture ? ['image_file'] : []), 'created_at', 'updated_at'].join(', ')})
-     VALUES (${[...written, ...(spec.picture ? ['image_file'] : []), 'created_at', 'updated_at'].map(() => '?').join(', ')})`,
-  );
-  const updateRow = db.prepare(
-    `UPDATE ${t} SET ${written.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-  );
-  const updatePicture = spec.picture ? db.prepare(`UPDATE ${t} SET image_file = ? WHERE id = ?`) : undefined;
-  const used = db.prepare(`SELECT ${spec.usedBy.join(' OR ')} AS used`).pluck();
-  const deleteRow = db.prepare(`DELETE FROM ${t} WHERE id = ?`);
+  const listRows = sql(`SELECT ${spec.listColumns} FROM ${t} ${activeFilter} ORDER BY id`);
+  const rowPicture = sql(`SELECT ${spec.picture ? 'image_file' : "''"} AS image_file FROM ${t} WHERE id = ?`);
+  const codeTaken = sql(`SELECT 1 FROM ${t} WHERE ${spec.code.column} = ? AND id <> ?`);
+  const nameTaken = sql(`SELECT 1 FROM ${t} WHERE lower(${spec.name}) = lower(?) AND id <> ?`);
+  const insert = sql(`INSERT INTO ${t} (${inserted.join(', ')}) VALUES (${inserted.map(() => '?').join(', ')}) RETURNING id`);
+  const updateRow = sql(`UPDATE ${t} SET ${written.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`);
+  const updatePicture = spec.picture ? sql(`UPDATE ${t} SET image_file = ? WHERE id = ?`) : undefined;
+  const used = sql(`SELECT CASE WHEN ${spec.usedBy.join(' OR ')} THEN 1 ELSE 0 END AS used`);
+  const deleteRow = sql(`DELETE FROM ${t} WHERE id = ?`);
 
-  const clash = (values: CatalogueValues, id: number): Refusal | undefined => {
-    if (codeTaken.get(values[spec.code.field], id) !== undefined) return 'code taken';
-    if (nameTaken.get(values[spec.name], id) !== undefined) return 'name taken';
+  const clash = async (db: Runner, values: CatalogueValues, id: number): Promise<Refusal | undefined> => {
+    if ((await db.value(codeTaken, [values[spec.code.field], id])) !== undefined) return 'code taken';
+    if ((await db.value(nameTaken, [values[spec.name], id])) !== undefined) return 'name taken';
     return undefined;
+  };
+  // Two administrators giving the same number or name at once: the unique index decides.
+  const taken = (error: unknown): Outcome<never> | null => {
+    if (!isUniqueViolation(error)) return null;
+    const detail = String((error as { detail?: string; message?: string }).detail ?? (error as Error).message);
+    return { ok: false, refusal: detail.includes(spec.code.column) ? 'code taken' : 'name taken' };
   };
 
   return {
-    list: () => listRows.all() as Array<Record<string, unknown>>,
+    list: () => engine.all(listRows),
 
-    pictureOf: (id) => (rowPicture.get(id) as { image_file: string } | undefined)?.image_file,
+    pictureOf: async (id) => (await engine.get<{ image_file: string }>(rowPicture, [id]))?.image_file,
 
-    create(values, imageFile, at) {
-      const refusal = clash(values, -1);
+    async create(values, imageFile, at) {
+      const refusal = await clash(engine, values, -1);
       if (refusal) return { ok: false, refusal };
-      const info = insert.run(...fromValues(values), ...(spec.picture ? [imageFile] : []), at, at);
-      return { ok: true, value: Number(info.lastInsertRowid) };
+      try {
+        const row = await engine.get<{ id: number }>(insert, [...fromValues(values), ...(spec.picture ? [imageFile] : []), at, at]);
+        return { ok: true, value: Number(row!.id) };
+      } catch (error) {
+        const refused = taken(error);
+        if (refused !== null) return refused;
+        throw error;
+      }
     },
 
-    update: db.transaction((id: number, values: CatalogueValues, imageFile: string | undefined, at: string): Outcome => {
-      if (rowPicture.get(id) === undefined) return { ok: false, refusal: 'not found' };
-      const refusal = clash(values, id);
-      if (refusal) return { ok: false, refusal };
-      updateRow.run(...fromValues(values), at, id);
-      if (imageFile !== undefined) updatePicture?.run(imageFile, id);
-      return { ok: true, value: undefined };
-    }),
-
-    remove(id) {
-      if (rowPicture.get(id) === undefined) return { ok: false, refusal: 'not found' };
-      if (used.get(...spec.usedBy.map(() => id)) === 1) return { ok: false, refusal: 'used by transactions' };
+    async update(id, values, imageFile, at) {
       try {
-        deleteRow.run(id);
+        return await engine.transaction(async (tx): Promise<Outcome> => {
+          if ((await tx.get(rowPicture, [id])) === undefined) return { ok: false, refusal: 'not found' };
+          const refusal = await clash(tx, values, id);
+          if (refusal) return { ok: false, refusal };
+          await tx.run(updateRow, [...fromValues(values), at, id]);
+          if (imageFile !== undefined && updatePicture !== undefined) await tx.run(updatePicture, [imageFile, id]);
+          return { ok: true, value: undefined };
+        });
+      } catch (error) {
+        const refused = taken(error);
+        if (refused !== null) return refused;
+        throw error;
+      }
+    },
+
+    async remove(id) {
+      if ((await engine.get(rowPicture, [id])) === undefined) return { ok: false, refusal: 'not found' };
+      if ((await engine.value<number>(used, spec.usedBy.map(() => id))) === 1) return { ok: false, refusal: 'used by transactions' };
+      try {
+        await engine.run(deleteRow, [id]);
       } catch (error) {
         // Rows of other records (sign-ins, attendance) still point at it.
-        if (isForeignKeyError(error)) return { ok: false, refusal: 'referenced' };
+        if (isForeignKeyViolation(error)) return { ok: false, refusal: 'referenced' };
         throw error;
       }
       return { ok: true, value: undefined };

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.ts';
-import type { Db } from './database.ts';
+import { isUniqueViolation, sql, type Engine, type Runner } from './engine.ts';
 
 export interface SeedPasswords {
   adminPassword: string;
@@ -26,6 +26,22 @@ const VEHICLES: Array<[name: string, fee: number, type: '0' | '1', image: string
   ['Motorcycle', 100, '1', 'motorcycle.svg'],
 ];
 
+const COUNT_USERS = sql('SELECT COUNT(*) FROM users');
+const COUNT_MARKETS = sql('SELECT COUNT(*) FROM markets');
+const INSERT_COMPANY = sql('INSERT INTO company_details (sort_order, key, value) VALUES (?, ?, ?)');
+const INSERT_MARKET = sql('INSERT INTO markets (market_code, market_name, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+const INSERT_USER = sql(
+  `INSERT INTO users (user_id, real_name, profile_name, email, employee_id, role, password_hash, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+);
+const INSERT_ANIMAL = sql(
+  `INSERT INTO animals (animal_name, fee, basic_price, gender, image_file, created_at, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+);
+const INSERT_VEHICLE = sql(
+  `INSERT INTO vehicles (vehicle_name, fee, basic_price, vehicle_registration, vehicle_type, image_file, created_at, updated_at)
+   VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
+);
 // The master-data fields, so that every seeded record opens in its maintenance form complete
 // and can be saved back as it is. Animal type: "0" small, "1" large.
 const ANIMAL_DETAILS: Array<[name: string, specie: string, type: '0' | '1']> = [
@@ -47,96 +63,79 @@ const MARKET_CONTACTS: Array<[code: string, contact: string]> = [
   ['102', '042-37420915'],
 ];
 
-function hasColumn(db: Db, table: string, column: string): boolean {
-  return (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).includes(column);
+const COLUMNS = sql(
+  'SELECT name FROM pragma_table_info(?)',
+  'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?',
+);
+const UPDATE_ANIMAL = sql('UPDATE animals SET specie = ?, animal_type = ? WHERE animal_name = ?');
+const UPDATE_VEHICLE = sql('UPDATE vehicles SET description = ? WHERE vehicle_name = ?');
+const UPDATE_MARKET = sql('UPDATE markets SET contact_details = ? WHERE market_code = ?');
+
+async function hasColumn(db: Runner, table: string, column: string): Promise<boolean> {
+  return (await db.rows<[string]>(COLUMNS, [table])).some(([name]) => name === column);
 }
 
 /**
  * Fills in the master-data fields of the seeded rows. Those columns came with a later schema
  * version; a database seeded on an older one (as the migration tests do) keeps its base rows.
  */
-function seedMasterData(db: Db): void {
-  if (hasColumn(db, 'animals', 'specie')) {
-    const animal = db.prepare('UPDATE animals SET specie = ?, animal_type = ? WHERE animal_name = ?');
-    for (const [name, specie, type] of ANIMAL_DETAILS) animal.run(specie, type, name);
+async function seedMasterData(db: Runner): Promise<void> {
+  if (await hasColumn(db, 'animals', 'specie')) {
+    for (const [name, specie, type] of ANIMAL_DETAILS) await db.run(UPDATE_ANIMAL, [specie, type, name]);
   }
-  if (hasColumn(db, 'vehicles', 'description')) {
-    const vehicle = db.prepare('UPDATE vehicles SET description = ? WHERE vehicle_name = ?');
-    for (const [name, description] of VEHICLE_DESCRIPTIONS) vehicle.run(description, name);
+  if (await hasColumn(db, 'vehicles', 'description')) {
+    for (const [name, description] of VEHICLE_DESCRIPTIONS) await db.run(UPDATE_VEHICLE, [description, name]);
   }
-  if (hasColumn(db, 'markets', 'contact_details')) {
-    const market = db.prepare('UPDATE markets SET contact_details = ? WHERE market_code = ?');
-    for (const [code, contact] of MARKET_CONTACTS) market.run(contact, code);
+  if (await hasColumn(db, 'markets', 'contact_details')) {
+    for (const [code, contact] of MARKET_CONTACTS) await db.run(UPDATE_MARKET, [contact, code]);
   }
 }
 
 /**
  * Fills an empty database with the company, two markets, the demo users and
- * the catalogues. Does nothing (and returns false) once any user or market exists.
+ * the catalogues. Does nothing (and gives false) once any user or market exists. Instances
+ * that start together on one PostgreSQL database seed it once: the unique names refuse the
+ * second one's rows, and its transaction is rolled back whole.
  */
-export function seedIfEmpty(db: Db, passwords: SeedPasswords, now = new Date()): boolean {
-  const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  const markets = db.prepare('SELECT COUNT(*) FROM markets').pluck().get() as number;
+export async function seedIfEmpty(engine: Engine, passwords: SeedPasswords, now = new Date()): Promise<boolean> {
+  const users = (await engine.value<number>(COUNT_USERS)) ?? 0;
+  const markets = (await engine.value<number>(COUNT_MARKETS)) ?? 0;
   if (users > 0 || markets > 0) return false;
   const at = now.toISOString();
+  const adminHash = hashPassword(passwords.adminPassword);
+  const collectorHash = hashPassword(passwords.collectorPassword);
 
-  db.transaction(() => {
-    const company = db.prepare(
-      'INSERT INTO company_details (sort_order, key, value) VALUES (?, ?, ?)',
-    );
-    company.run(1, 'name', 'Orvalen Company');
-    company.run(2, 'phone', '042-111-672-000');
-    company.run(3, 'address', '14 Mandi Road, Industrial Area, Lahore 54000');
-
-    const market = db.prepare(
-      'INSERT INTO markets (market_code, market_name, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    market.run('101', 'Central Cattle Market', 'Ring Road, Gate 2', at, at);
-    market.run('102', 'Riverside Cattle Market', 'Canal Bank Road', at, at);
-
-    const user = db.prepare(
-      `INSERT INTO users (user_id, real_name, profile_name, email, employee_id, role, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    user.run(
-      DEMO_ADMIN_USER_ID,
-      'Sadia Karim',
-      'Supervisor',
-      'admin@orvalen.example',
-      'EMP-0001',
-      'admin',
-      hashPassword(passwords.adminPassword),
-      at,
-      at,
-    );
-    user.run(
-      DEMO_COLLECTOR_USER_ID,
-      'Bilal Ahmed',
-      'Gate Collector',
-      'collector@orvalen.example',
-      'EMP-0002',
-      'local',
-      hashPassword(passwords.collectorPassword),
-      at,
-      at,
-    );
-
-    const animal = db.prepare(
-      `INSERT INTO animals (animal_name, fee, basic_price, gender, image_file, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const [name, fee, gender, image] of ANIMALS) {
-      animal.run(name, fee, fee, gender, image, at, at);
-    }
-
-    const vehicle = db.prepare(
-      `INSERT INTO vehicles (vehicle_name, fee, basic_price, vehicle_registration, vehicle_type, image_file, created_at, updated_at)
-       VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
-    );
-    for (const [name, fee, type, image] of VEHICLES) {
-      vehicle.run(name, fee, fee, type, image, at, at);
-    }
-    seedMasterData(db);
-  })();
+  try {
+    await engine.transaction(async (tx) => {
+      await tx.run(INSERT_COMPANY, [1, 'name', 'Orvalen Company']);
+      await tx.run(INSERT_COMPANY, [2, 'phone', '042-111-672-000']);
+      await tx.run(INSERT_COMPANY, [3, 'address', '14 Mandi Road, Industrial Area, Lahore 54000']);
+      await tx.run(INSERT_MARKET, ['101', 'Central Cattle Market', 'Ring Road, Gate 2', at, at]);
+      await tx.run(INSERT_MARKET, ['102', 'Riverside Cattle Market', 'Canal Bank Road', at, at]);
+      await tx.run(INSERT_USER, [DEMO_ADMIN_USER_ID, 'Sadia Karim', 'Supervisor', 'admin@orvalen.example', 'EMP-0001', 'admin', adminHash, at, at]);
+      await tx.run(INSERT_USER, [
+        DEMO_COLLECTOR_USER_ID,
+        'Bilal Ahmed',
+        'Gate Collector',
+        'collector@orvalen.example',
+        'EMP-0002',
+        'local',
+        collectorHash,
+        at,
+        at,
+      ]);
+      for (const [name, fee, gender, image] of ANIMALS) {
+        await tx.run(INSERT_ANIMAL, [name, fee, fee, gender, image, at, at]);
+      }
+      for (const [name, fee, type, image] of VEHICLES) {
+        await tx.run(INSERT_VEHICLE, [name, fee, fee, type, image, at, at]);
+      }
+      await seedMasterData(tx);
+    });
+  } catch (error) {
+    // Another instance seeded the database meanwhile.
+    if (isUniqueViolation(error) && ((await engine.value<number>(COUNT_USERS)) ?? 0) > 0) return false;
+    throw error;
+  }
   return true;
 }

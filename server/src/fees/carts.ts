@@ -3,11 +3,11 @@
 // signed-in user and market.
 import { hash } from 'node:crypto';
 import type { SessionUser } from '../auth/sessions.ts';
-import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/engine.ts';
 import { OptionalText, RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
-import { findCatalogueRow, type CatalogueRow } from './store.ts';
+import { findCatalogueRows, type CatalogueRow } from './store.ts';
 
 /** Which of the two fee flows a cart belongs to. */
 export type FeeKind = 'animal' | 'parking';
@@ -253,16 +253,31 @@ const RULES = {
  * change in the catalogue since does not refuse it; an added or changed line is checked against
  * the catalogue as it stands.
  */
-export function checkCart(db: Db, kind: FeeKind, body: CartBody, session: SessionUser, stored: StoredLineFigures[] = []): CheckResult {
+export async function checkCart(
+  engine: Engine,
+  kind: FeeKind,
+  body: CartBody,
+  session: SessionUser,
+  stored: StoredLineFigures[] = [],
+): Promise<CheckResult> {
+  const posted = (body as Record<string, unknown>)[RULES[kind].linesKey] as Array<Record<string, unknown>>;
+  const ids = posted.map((line) => wholeNumber(line.id)).filter((id): id is number => id !== null);
+  const catalogue = await findCatalogueRows(engine, kind, ids);
   try {
-    return { ok: true, cart: checkOrThrow(db, kind, body, session, stored) };
+    return { ok: true, cart: checkOrThrow(catalogue, kind, body, session, stored) };
   } catch (error) {
     if (error instanceof CartRefused) return { ok: false, error: error.message };
     throw error;
   }
 }
 
-function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUser, stored: StoredLineFigures[]): CheckedCart {
+function checkOrThrow(
+  catalogue: ReadonlyMap<number, CatalogueRow>,
+  kind: FeeKind,
+  body: CartBody,
+  session: SessionUser,
+  stored: StoredLineFigures[],
+): CheckedCart {
   const rules = RULES[kind];
   const owner = body.owner as Record<string, unknown>;
   const userId = whole(owner.logged_in_user);
@@ -290,7 +305,7 @@ function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUse
   const unkept = [...stored];
   const lines = posted.map((line, index): CheckedLine => {
     const catalogueId = whole(line.id);
-    const row = findCatalogueRow(db, kind, catalogueId);
+    const row = catalogue.get(catalogueId);
     if (row === undefined) refuse(`${rules.lineLabel} ${index + 1}: not in the catalogue`);
     const quantity = whole(line.quantity);
     const fee = whole(line.fee);

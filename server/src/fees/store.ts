@@ -1,6 +1,7 @@
 // Data access for fee transactions: the catalogue rows a cart is checked against, storing a
 // checked cart, and reading a stored transaction back.
 import { preparedOnce, watchTables, type Db } from '../db/database.ts';
+import { sql, type Engine, type Runner } from '../db/engine.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 import { zonedStamp } from '../time/calendar.ts';
 
@@ -70,17 +71,88 @@ const TABLES = {
   },
 } as const;
 
-function kindStatements(db: Db, kind: FeeKind) {
+/** The read of a stored transaction's head and lines, the same SQL on both engines. */
+function readTexts(kind: FeeKind) {
   const t = TABLES[kind];
   const party = t.partyColumns.map((column, i) => `t.${column} AS ${t.partyNames[i]}`).join(', ');
   return {
+    head: `SELECT t.trans_no, t.trans_ref, ${party},
+                  t.subtotal, t.total, t.item, t.user_id AS logged_in_user, t.market_id AS market_name,
+                  m.market_name AS market, t.local_trans_no, t.entry_date, t.entry_time,
+                  t.created_at, t.updated_at
+             FROM ${t.head} t JOIN markets m ON m.id = t.market_id
+            WHERE t.trans_no = ?`,
+    lines: `SELECT id AS line_id, line_no, trans_no, ${t.lineColumns.map((c, i) => `${c} AS ${t.lineNames[i]}`).join(', ')},
+                   quantity, basic_price, fee, extra_json
+              FROM ${t.lines} WHERE trans_no = ? ORDER BY line_no`,
+    byClientRef: `SELECT trans_no, client_fingerprint FROM ${t.head} WHERE user_id = ? AND client_ref = ?`,
+    insertLine: `INSERT INTO ${t.lines}
+        (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  };
+}
+
+/**
+ * One cart stored by one PostgreSQL statement (so in one round trip, atomic without an explicit
+ * transaction): the number from the column's sequence, the reference made from it, the head,
+ * and the lines from arrays. A client reference the user already stored (by this instance or
+ * another, at the same moment or before) inserts nothing and gives no row.
+ */
+function postgresInsertCart(kind: FeeKind): string {
+  const t = TABLES[kind];
+  return `
+    WITH n AS (SELECT nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no),
+    h AS (
+      INSERT INTO ${t.head}
+        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
+      SELECT n.no, $1 || CASE WHEN length(n.no::text) >= 6 THEN n.no::text ELSE lpad(n.no::text, 6, '0') END,
+             $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $16
+        FROM n
+      ON CONFLICT (user_id, client_ref) WHERE client_ref IS NOT NULL DO NOTHING
+      RETURNING trans_no, trans_ref
+    ),
+    l AS (
+      INSERT INTO ${t.lines} (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
+      SELECT h.trans_no, u.line_no, u.catalogue_id, u.name, u.kind_field, u.quantity, u.basic_price, u.fee, u.extra_json
+        FROM h, unnest($17::bigint[], $18::text[], $19::text[], $20::bigint[], $21::bigint[], $22::bigint[], $23::text[])
+                WITH ORDINALITY AS u(catalogue_id, name, kind_field, quantity, basic_price, fee, extra_json, line_no)
+      RETURNING id, line_no
+    )
+    SELECT h.trans_no, h.trans_ref, (SELECT array_agg(l.id ORDER BY l.line_no) FROM l) AS line_ids FROM h`;
+}
+
+function kindQueries(kind: FeeKind) {
+  const t = TABLES[kind];
+  const texts = readTexts(kind);
+  return {
+    head: sql(texts.head),
+    lines: sql(texts.lines),
+    byClientRef: sql(texts.byClientRef),
+    insertLine: sql(`${texts.insertLine} RETURNING id`),
+    /** The named lines' active catalogue rows (PostgreSQL: no cache, see findCatalogueRows). */
+    catalogueRows: sql(
+      `${t.catalogue} AND id IN (SELECT value FROM json_each(?))`,
+      `${t.catalogue} AND id = ANY(?::bigint[])`,
+    ),
+    insertCart: sql('SELECT NULL', postgresInsertCart(kind)),
+  };
+}
+
+const QUERIES: Record<FeeKind, ReturnType<typeof kindQueries>> = { animal: kindQueries('animal'), parking: kindQueries('parking') };
+const MARKET_NAME = sql('SELECT market_name FROM markets WHERE id = ?');
+
+function kindStatements(db: Db, kind: FeeKind) {
+  const t = TABLES[kind];
+  const texts = readTexts(kind);
+  return {
     catalogue: db.prepare(`${t.catalogue} AND id = ?`),
     activeCatalogue: db.prepare(t.catalogue),
-    byClientRef: db.prepare(`SELECT trans_no, client_fingerprint FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).raw(),
+    byClientRef: db.prepare(texts.byClientRef).raw(),
     // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
     // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
     // every row. Read inside the writing transaction, so no other insert comes between.
-    // (On PostgreSQL: nextval of the column's sequence.)
+    // (On PostgreSQL: nextval of the column's sequence, see postgresInsertCart.)
     nextTransNo: db
       .prepare(
         `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = '${t.head}'), 0),
@@ -93,24 +165,9 @@ function kindStatements(db: Db, kind: FeeKind) {
          local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    insertLine: db.prepare(
-      `INSERT INTO ${t.lines}
-        (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    readHead: db.prepare(
-      `SELECT t.trans_no, t.trans_ref, ${party},
-              t.subtotal, t.total, t.item, t.user_id AS logged_in_user, t.market_id AS market_name,
-              m.market_name AS market, t.local_trans_no, t.entry_date, t.entry_time,
-              t.created_at, t.updated_at
-         FROM ${t.head} t JOIN markets m ON m.id = t.market_id
-        WHERE t.trans_no = ?`,
-    ),
-    readLines: db.prepare(
-      `SELECT id AS line_id, line_no, trans_no, ${t.lineColumns.map((c, i) => `${c} AS ${t.lineNames[i]}`).join(', ')},
-              quantity, basic_price, fee, extra_json
-         FROM ${t.lines} WHERE trans_no = ? ORDER BY line_no`,
-    ),
+    insertLine: db.prepare(texts.insertLine),
+    readHead: db.prepare(texts.head),
+    readLines: db.prepare(texts.lines),
   };
 }
 
@@ -121,9 +178,11 @@ const statements = preparedOnce((db: Db) => ({
 }));
 
 /**
- * The active catalogue rows of each kind by id, read on first use and dropped at any change of
- * the catalogue tables (see watchTables), so that the next cart is checked against the
+ * SQLite: the active catalogue rows of each kind by id, read on first use and dropped at any
+ * change of the catalogue tables (see watchTables), so that the next cart is checked against the
  * catalogue as it now stands. Filled only outside a database transaction, from committed rows.
+ * PostgreSQL keeps no such memory: another instance may change the catalogue at any moment, so
+ * every cart reads the rows its lines name.
  */
 const catalogueCache = preparedOnce((db: Db) => {
   const rows: Record<FeeKind, Map<number, CatalogueRow> | null> = { animal: null, parking: null };
@@ -132,63 +191,67 @@ const catalogueCache = preparedOnce((db: Db) => {
   return rows;
 });
 
-/** The active catalogue row a line names, or undefined. */
-export function findCatalogueRow(db: Db, kind: FeeKind, id: number): CatalogueRow | undefined {
+/** The active catalogue rows among `ids`, by id (rows that are not there are missing). */
+export async function findCatalogueRows(engine: Engine, kind: FeeKind, ids: readonly number[]): Promise<Map<number, CatalogueRow>> {
+  const db = engine.sqliteDb;
+  if (db === null) {
+    const rows = await engine.all<CatalogueRow>(QUERIES[kind].catalogueRows, [[...new Set(ids)]]);
+    return new Map(rows.map((row) => [row.id, row]));
+  }
   const cache = catalogueCache(db);
   let rows = cache[kind];
   if (rows === null) {
     const k = statements(db)[kind];
-    if (db.inTransaction) return k.catalogue.get(id) as CatalogueRow | undefined;
+    if (db.inTransaction) {
+      const found = new Map<number, CatalogueRow>();
+      for (const id of ids) {
+        const row = k.catalogue.get(id) as CatalogueRow | undefined;
+        if (row !== undefined) found.set(id, row);
+      }
+      return found;
+    }
     rows = new Map((k.activeCatalogue.all() as CatalogueRow[]).map((row) => [row.id, Object.freeze(row)]));
     cache[kind] = rows;
   }
-  return rows.get(id);
+  return rows;
+}
+
+/** A row stored before fingerprints were kept counts as the same cart. */
+function sameCart(stored: string | null, fingerprint: string | null): boolean {
+  return stored === null || stored === fingerprint;
 }
 
 /**
  * trans_no of the user's transaction posted with this client reference, if any, or
- * CLIENT_REF_REUSED when it was posted with another cart than the one of `fingerprint`. A row
- * stored before fingerprints were kept counts as the same cart.
+ * CLIENT_REF_REUSED when it was posted with another cart than the one of `fingerprint`.
  */
-function knownClientRef(
-  db: Db,
+async function knownClientRef(
+  db: Runner,
   kind: FeeKind,
   userId: number,
   clientRef: string,
   fingerprint: string | null,
-): number | typeof CLIENT_REF_REUSED | undefined {
-  const row = statements(db)[kind].byClientRef.get(userId, clientRef) as [number, string | null] | undefined;
+): Promise<number | typeof CLIENT_REF_REUSED | undefined> {
+  const row = await db.get<{ trans_no: number; client_fingerprint: string | null }>(QUERIES[kind].byClientRef, [userId, clientRef]);
   if (row === undefined) return undefined;
-  const [transNo, stored] = row;
-  return stored === null || stored === fingerprint ? transNo : CLIENT_REF_REUSED;
+  return sameCart(row.client_fingerprint, fingerprint) ? row.trans_no : CLIENT_REF_REUSED;
 }
 
 /**
  * The user's transaction stored under this client reference, to answer a retry of it with;
  * CLIENT_REF_REUSED when the reference was used for another cart; null when it is unknown.
  */
-export function storedByClientRef(
-  db: Db,
+export async function storedByClientRef(
+  db: Runner,
   kind: FeeKind,
   userId: number,
   clientRef: string,
   fingerprint: string,
-): StoreOutcome | null {
-  const known = knownClientRef(db, kind, userId, clientRef, fingerprint);
+): Promise<StoreOutcome | null> {
+  const known = await knownClientRef(db, kind, userId, clientRef, fingerprint);
   if (known === undefined) return null;
   if (known === CLIENT_REF_REUSED) return known;
   return readTransaction(db, kind, known);
-}
-
-/**
- * Stores a checked cart and its lines in one database transaction: one insert for the
- * transaction (its number taken first, so that the reference made from it goes in with it),
- * one insert per line.
- * The reply is built from the values in hand. When the cart's client reference is already
- * stored for the user, nothing is written and that transaction is answered again.
- */
-export function storeCart(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
-  return db.transaction(() => storeInTransaction(db, cart, at, zone))();
 }
 
 interface QueuedCart {
@@ -202,12 +265,19 @@ interface QueuedCart {
 const queues = new WeakMap<Db, QueuedCart[]>();
 
 /**
- * Stores a checked cart like `storeCart`, together with the other carts posted in the same turn
- * of the event loop: one database commit (one flush to disk) for all of them; one failing cart
- * takes nothing else with it (see storeBatch). Settles only after
- * the commit: no cart is acknowledged before it is on disk.
+ * Stores a checked cart and its lines: the transaction (its number taken first, so that the
+ * reference made from it goes in with it) and one row per line, together. When the cart's client
+ * reference is already stored for the user, nothing is written and that transaction is answered
+ * again. The reply is built from the values in hand; it settles only after the commit, so no
+ * cart is acknowledged before it is stored.
+ *
+ * SQLite: together with the other carts posted in the same turn of the event loop, in one
+ * database commit (one flush to disk) for all of them; one failing cart takes nothing else with
+ * it (see storeBatch). PostgreSQL: one statement per cart, on any connection of the pool.
  */
-export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
+export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
+  const db = engine.sqliteDb;
+  if (db === null) return storeCartPostgres(engine, cart, at, zone);
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -222,6 +292,12 @@ export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string)
 type Outcome = { ok: true; stored: StoreOutcome } | { ok: false; error: unknown };
 
 function flush(db: Db): void {
+  // A transaction of the asynchronous interface is open on the connection: the batch waits for
+  // its end rather than becoming part of it.
+  if (db.inTransaction) {
+    setImmediate(() => flush(db));
+    return;
+  }
   const queue = queues.get(db) ?? [];
   queues.delete(db);
   let outcomes: Outcome[];
@@ -264,10 +340,10 @@ function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
 
 /**
  * Writes line `lineNo` of a stored transaction and gives its row id; runs inside the caller's
- * database transaction (a new cart's, or a correction's).
+ * database transaction (a correction's).
  */
-export function insertTransactionLine(db: Db, kind: FeeKind, transNo: number, lineNo: number, line: CheckedLine): number {
-  const result = statements(db)[kind].insertLine.run(
+export async function insertTransactionLine(tx: Runner, kind: FeeKind, transNo: number, lineNo: number, line: CheckedLine): Promise<number> {
+  const row = await tx.get<{ id: number }>(QUERIES[kind].insertLine, [
     transNo,
     lineNo,
     line.catalogueId,
@@ -277,11 +353,54 @@ export function insertTransactionLine(db: Db, kind: FeeKind, transNo: number, li
     line.basicPrice,
     line.fee,
     JSON.stringify(line.extra),
-  );
-  return Number(result.lastInsertRowid);
+  ]);
+  return Number(row!.id);
 }
 
-/** Writes one cart inside the caller's transaction. */
+/** The reply to a stored cart, from the values in hand. */
+function storedReply(
+  cart: CheckedCart,
+  stamp: { date: string; time: string },
+  at: Date,
+  transNo: number,
+  ref: string,
+  lineIds: readonly number[],
+  marketName: string,
+): StoredTransaction {
+  const t = TABLES[cart.kind];
+  const { party } = cart;
+  const iso = at.toISOString();
+  const lines = cart.lines.map((line, index) => ({
+    ...line.extra,
+    line_id: lineIds[index],
+    line_no: index + 1,
+    trans_no: transNo,
+    [t.lineNames[0]]: line.catalogueId,
+    [t.lineNames[1]]: line.name,
+    [t.lineNames[2]]: line.kindField,
+    quantity: line.quantity,
+    basic_price: line.basicPrice,
+    fee: line.fee,
+  }));
+  const owner: Record<string, unknown> = { trans_no: transNo, trans_ref: ref };
+  t.partyNames.forEach((name, i) => (owner[name] = party.fields[t.partyColumns[i]!] ?? ''));
+  Object.assign(owner, {
+    subtotal: party.subtotal,
+    total: party.total,
+    item: party.item,
+    logged_in_user: party.userId,
+    market_name: party.marketId,
+    market: marketName,
+    local_trans_no: party.localTransNo,
+    entry_date: stamp.date,
+    entry_time: stamp.time,
+    created_at: iso,
+    updated_at: iso,
+  });
+  return { owner, lines };
+}
+
+/** SQLite: writes one cart inside the caller's transaction. */
 function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
@@ -289,82 +408,117 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
   const { party } = cart;
   const stamp = entryStamp(at, zone);
   const iso = at.toISOString();
-  const partyValues = t.partyColumns.map((column) => party.fields[column] ?? '');
 
-  const stored = ((): StoreOutcome | number => {
-    if (party.clientRef !== null) {
-      const known = knownClientRef(db, cart.kind, party.userId, party.clientRef, party.clientFingerprint);
-      if (known !== undefined) return known;
+  if (party.clientRef !== null) {
+    const known = k.byClientRef.get(party.userId, party.clientRef) as [number, string | null] | undefined;
+    if (known !== undefined) {
+      if (!sameCart(known[1], party.clientFingerprint)) return CLIENT_REF_REUSED;
+      const again = readTransactionSync(db, cart.kind, known[0]);
+      if (again === null) throw new Error(`Transaction ${known[0]} vanished`);
+      return again;
     }
-    // The reference is made from trans_no, so the number is taken first and both are written
-    // by the one insert.
-    const transNo = k.nextTransNo.get() as number;
-    const ref = transRef(cart.kind, party.marketId, transNo);
-    k.insertHead.run(
-      transNo,
-      ref,
-      ...partyValues,
-      party.subtotal,
-      party.total,
-      party.item,
-      party.userId,
-      party.marketId,
-      party.localTransNo,
-      party.clientRef,
-      party.clientFingerprint,
-      stamp.date,
-      stamp.time,
-      iso,
-      iso,
-    );
-    const lines = cart.lines.map((line, index) => {
-      const lineId = insertTransactionLine(db, cart.kind, transNo, index + 1, line);
-      return {
-        ...line.extra,
-        line_id: lineId,
-        line_no: index + 1,
-        trans_no: transNo,
-        [t.lineNames[0]]: line.catalogueId,
-        [t.lineNames[1]]: line.name,
-        [t.lineNames[2]]: line.kindField,
-        quantity: line.quantity,
-        basic_price: line.basicPrice,
-        fee: line.fee,
-      };
-    });
-    const owner: Record<string, unknown> = { trans_no: transNo, trans_ref: ref };
-    t.partyNames.forEach((name, i) => (owner[name] = partyValues[i]));
-    Object.assign(owner, {
-      subtotal: party.subtotal,
-      total: party.total,
-      item: party.item,
-      logged_in_user: party.userId,
-      market_name: party.marketId,
-      market: party.marketName ?? (s.marketName.get(party.marketId) as string),
-      local_trans_no: party.localTransNo,
-      entry_date: stamp.date,
-      entry_time: stamp.time,
-      created_at: iso,
-      updated_at: iso,
-    });
-    return { owner, lines };
-  })();
-
-  if (typeof stored !== 'number') return stored;
-  const again = readTransaction(db, cart.kind, stored);
-  if (again === null) throw new Error(`Transaction ${stored} vanished`);
-  return again;
+  }
+  // The reference is made from trans_no, so the number is taken first and both are written
+  // by the one insert.
+  const transNo = k.nextTransNo.get() as number;
+  const ref = transRef(cart.kind, party.marketId, transNo);
+  k.insertHead.run(
+    transNo,
+    ref,
+    ...t.partyColumns.map((column) => party.fields[column] ?? ''),
+    party.subtotal,
+    party.total,
+    party.item,
+    party.userId,
+    party.marketId,
+    party.localTransNo,
+    party.clientRef,
+    party.clientFingerprint,
+    stamp.date,
+    stamp.time,
+    iso,
+    iso,
+  );
+  const lineIds = cart.lines.map((line, index) =>
+    Number(
+      k.insertLine.run(
+        transNo,
+        index + 1,
+        line.catalogueId,
+        line.name,
+        line.kindField,
+        line.quantity,
+        line.basicPrice,
+        line.fee,
+        JSON.stringify(line.extra),
+      ).lastInsertRowid,
+    ),
+  );
+  return storedReply(cart, stamp, at, transNo, ref, lineIds, party.marketName ?? (s.marketName.get(party.marketId) as string));
 }
 
-/** One stored transaction with its lines, or null when there is none with that number. */
-export function readTransaction(db: Db, kind: FeeKind, transNo: number): StoredTransaction | null {
-  const k = statements(db)[kind];
-  const owner = k.readHead.get(transNo) as Record<string, unknown> | undefined;
-  if (owner === undefined) return null;
-  const rows = k.readLines.all(transNo) as Array<Record<string, unknown> & { extra_json: string }>;
-  const lines = rows.map(({ extra_json, ...columns }) => ({
+/** PostgreSQL: one cart in one statement (see postgresInsertCart). */
+async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
+  const t = TABLES[cart.kind];
+  const q = QUERIES[cart.kind];
+  const { party } = cart;
+  const stamp = entryStamp(at, zone);
+  const iso = at.toISOString();
+  const row = await engine.get<{ trans_no: number; trans_ref: string; line_ids: number[] | null }>(q.insertCart, [
+    `${REF_PREFIX[cart.kind]}${party.marketId}-`,
+    ...t.partyColumns.map((column) => party.fields[column] ?? ''),
+    party.subtotal,
+    party.total,
+    party.item,
+    party.userId,
+    party.marketId,
+    party.localTransNo,
+    party.clientRef,
+    party.clientFingerprint,
+    stamp.date,
+    stamp.time,
+    iso,
+    cart.lines.map((line) => line.catalogueId),
+    cart.lines.map((line) => line.name),
+    cart.lines.map((line) => line.kindField),
+    cart.lines.map((line) => line.quantity),
+    cart.lines.map((line) => line.basicPrice),
+    cart.lines.map((line) => line.fee),
+    cart.lines.map((line) => JSON.stringify(line.extra)),
+  ]);
+  if (row === undefined) {
+    // The reference was stored already (here or on another instance): that transaction again,
+    // or the refusal when it was stored with another cart.
+    const known =
+      party.clientRef === null ? null : await storedByClientRef(engine, cart.kind, party.userId, party.clientRef, party.clientFingerprint ?? '');
+    if (known === null) throw new Error('A cart with a client reference was neither stored nor found');
+    return known;
+  }
+  const lineIds = (row.line_ids ?? []).map(Number);
+  const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);
+  return storedReply(cart, stamp, at, Number(row.trans_no), row.trans_ref, lineIds, marketName);
+}
+
+function shapeLines(rows: Array<Record<string, unknown> & { extra_json: string }>): Array<Record<string, unknown>> {
+  return rows.map(({ extra_json, ...columns }) => ({
     ...(JSON.parse(extra_json) as Record<string, unknown>),
     ...columns,
   }));
-  return { owner, lines };
 }
+
+/** SQLite, inside a synchronous transaction: one stored transaction with its lines, or null. */
+function readTransactionSync(db: Db, kind: FeeKind, transNo: number): StoredTransaction | null {
+  const k = statements(db)[kind];
+  const owner = k.readHead.get(transNo) as Record<string, unknown> | undefined;
+  if (owner === undefined) return null;
+  return { owner, lines: shapeLines(k.readLines.all(transNo) as Array<Record<string, unknown> & { extra_json: string }>) };
+}
+
+/** One stored transaction with its lines, or null when there is none with that number. */
+export async function readTransaction(db: Runner, kind: FeeKind, transNo: number): Promise<StoredTransaction | null> {
+  const q = QUERIES[kind];
+  const owner = await db.get<Record<string, unknown>>(q.head, [transNo]);
+  if (owner === undefined) return null;
+  return { owner, lines: shapeLines(await db.all<Record<string, unknown> & { extra_json: string }>(q.lines, [transNo])) };
+}
+

@@ -14,24 +14,24 @@ export const UNKNOWN_INVOICE = 'No stored transaction has this invoice_id';
  * and collector; the administrator who corrects it is recorded in its revision row. A correction
  * to no lines leaves it in place with total 0. Answers as the cart endpoints do.
  */
-export function correctCart(
+export async function correctCart(
   ctx: AppContext,
   kind: FeeKind,
   body: CartBody,
   session: SessionUser,
-): ServerReply<string> | Record<string, unknown> {
+): Promise<ServerReply<string> | Record<string, unknown>> {
   if (session.role !== 'admin') return failure(CORRECTION_ADMIN_ONLY);
   const linesKey = kind === 'animal' ? 'animal' : 'vehicle';
   const { invoice_id: invoiceId, ...owner } = body.owner;
   const transNo = wholeNumber(invoiceId);
   if (transNo === null || transNo < 1) return failure('invoice_id must be a transaction number');
-  if (!transactionExists(ctx.db, kind, transNo)) return failure(UNKNOWN_INVOICE);
+  if (!(await transactionExists(ctx.engine, kind, transNo))) return failure(UNKNOWN_INVOICE);
 
   // Lines kept as they are stored are held to their stored unit fees, not to today's catalogue.
-  const stored = storedLineFigures(ctx.db, kind, transNo);
-  const checked = checkCart(ctx.db, kind, { ...body, owner } as CartBody, session, stored);
+  const stored = await storedLineFigures(ctx.engine, kind, transNo);
+  const checked = await checkCart(ctx.engine, kind, { ...body, owner } as CartBody, session, stored);
   if (!checked.ok) return failure(checked.error);
-  const after = replaceTransaction(ctx.db, transNo, checked.cart, session.userId, new Date(ctx.now()));
+  const after = await replaceTransaction(ctx.engine, transNo, checked.cart, session.userId, new Date(ctx.now()));
   if (after === null) return failure(UNKNOWN_INVOICE);
   return { status: 'success', owner: [after.owner], [linesKey]: after.lines };
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import { preparedOnce, type Db } from '../db/database.ts';
+import { sql, type Engine, type Query, type Runner } from '../db/engine.ts';
 import type { CheckedCart, FeeKind, StoredLineFigures } from '../fees/carts.ts';
 import { insertTransactionLine, readTransaction, type StoredTransaction } from '../fees/store.ts';
 
@@ -59,66 +58,54 @@ const SHAPES = {
   },
 } as const;
 
-type Statement = Database.Statement<unknown[]>;
-
-interface KindStatements {
+interface KindQueries {
   /** By filter: [all, market, user, market and user]. */
-  list: [Statement, Statement, Statement, Statement];
-  exists: Statement;
-  editHead: Statement;
-  editLines: Statement;
-  updateHead: Statement;
-  deleteLines: Statement;
+  list: [Query, Query, Query, Query];
+  exists: Query;
+  editHead: Query;
+  editLines: Query;
+  updateHead: Query;
+  deleteLines: Query;
 }
 
-interface Statements {
-  animal: KindStatements;
-  parking: KindStatements;
-  insertRevision: Statement;
-}
-
-function prepareKind(db: Db, kind: FeeKind): KindStatements {
+function kindQueries(kind: FeeKind): KindQueries {
   const s = SHAPES[kind];
   const list = (where: string) =>
-    db.prepare(
+    sql(
       `SELECT ${s.listColumns} FROM ${s.head}
         WHERE entry_date BETWEEN ? AND ? ${where}
         ORDER BY entry_date DESC, entry_time DESC, trans_no DESC
         LIMIT ?`,
-    ).raw(true);
+    );
   return {
-    list: [
-      list(''),
-      list('AND market_id = ?'),
-      list('AND user_id = ?'),
-      list('AND market_id = ? AND user_id = ?'),
-    ],
-    exists: db.prepare(`SELECT 1 FROM ${s.head} WHERE trans_no = ?`),
-    editHead: db.prepare(s.editHead),
-    editLines: db.prepare(s.editLines),
-    updateHead: db.prepare(
+    list: [list(''), list('AND market_id = ?'), list('AND user_id = ?'), list('AND market_id = ? AND user_id = ?')],
+    exists: sql(`SELECT 1 FROM ${s.head} WHERE trans_no = ?`),
+    editHead: sql(s.editHead),
+    editLines: sql(s.editLines),
+    updateHead: sql(
       `UPDATE ${s.head}
           SET ${s.partyColumns.map((c) => `${c} = ?`).join(', ')}, subtotal = ?, total = ?, item = ?, updated_at = ?
         WHERE trans_no = ?`,
     ),
-    deleteLines: db.prepare(`DELETE FROM ${s.lines} WHERE trans_no = ?`),
+    deleteLines: sql(`DELETE FROM ${s.lines} WHERE trans_no = ?`),
   };
 }
 
-const statements = preparedOnce(
-  (db: Db): Statements => ({
-    animal: prepareKind(db, 'animal'),
-    parking: prepareKind(db, 'parking'),
-    insertRevision: db.prepare(
-      `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-  }),
+const QUERIES: Record<FeeKind, KindQueries> = { animal: kindQueries('animal'), parking: kindQueries('parking') };
+const INSERT_REVISION = sql(
+  `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json)
+   VALUES (?, ?, ?, ?, ?, ?)`,
 );
+// Two corrections of one transaction at once (on two instances) are written one after the
+// other, each revision row with the state it really replaced (PostgreSQL; SQLite has one writer).
+const LOCK_HEAD: Record<FeeKind, Query> = {
+  animal: sql('SELECT 1', 'SELECT 1 FROM animal_transactions WHERE trans_no = ? FOR UPDATE'),
+  parking: sql('SELECT 1', 'SELECT 1 FROM parking_transactions WHERE trans_no = ? FOR UPDATE'),
+};
 
 /** The stored transactions that match, newest first, at most `filter.limit` of them. */
-export function listInquiries(db: Db, kind: FeeKind, filter: InquiryFilter): InquiryHead[] {
-  const { list } = statements(db)[kind];
+export function listInquiries(db: Runner, kind: FeeKind, filter: InquiryFilter): Promise<InquiryHead[]> {
+  const { list } = QUERIES[kind];
   const narrowing: number[] = [];
   let variant = 0;
   if (filter.marketId !== null) {
@@ -129,20 +116,20 @@ export function listInquiries(db: Db, kind: FeeKind, filter: InquiryFilter): Inq
     variant += 2;
     narrowing.push(filter.userId);
   }
-  return list[variant]!.all(filter.fromDate, filter.toDate, ...narrowing, filter.limit) as InquiryHead[];
+  return db.rows<InquiryHead>(list[variant]!, [filter.fromDate, filter.toDate, ...narrowing, filter.limit]);
 }
 
 /** The stored party and lines of one transaction, or null when there is none with that number. */
-export function invoiceForEdit(db: Db, kind: FeeKind, transNo: number): InvoiceForEdit | null {
-  const s = statements(db)[kind];
-  const head = s.editHead.get(transNo) as InvoiceForEdit['head'] | undefined;
+export async function invoiceForEdit(db: Runner, kind: FeeKind, transNo: number): Promise<InvoiceForEdit | null> {
+  const q = QUERIES[kind];
+  const head = await db.get<InvoiceForEdit['head']>(q.editHead, [transNo]);
   if (head === undefined) return null;
-  return { head, lines: s.editLines.all(transNo) as InvoiceForEdit['lines'] };
+  return { head, lines: await db.all<InvoiceForEdit['lines'][number]>(q.editLines, [transNo]) };
 }
 
 /** The animal or vehicle, quantity, unit fee and fee of each stored line of a transaction. */
-export function storedLineFigures(db: Db, kind: FeeKind, transNo: number): StoredLineFigures[] {
-  return (statements(db)[kind].editLines.all(transNo) as InvoiceForEdit['lines']).map((line) => ({
+export async function storedLineFigures(db: Runner, kind: FeeKind, transNo: number): Promise<StoredLineFigures[]> {
+  return (await db.all<InvoiceForEdit['lines'][number]>(QUERIES[kind].editLines, [transNo])).map((line) => ({
     id: Number(line['id']),
     quantity: line.quantity,
     basicPrice: line.basic_price,
@@ -150,8 +137,8 @@ export function storedLineFigures(db: Db, kind: FeeKind, transNo: number): Store
   }));
 }
 
-export function transactionExists(db: Db, kind: FeeKind, transNo: number): boolean {
-  return statements(db)[kind].exists.get(transNo) !== undefined;
+export async function transactionExists(db: Runner, kind: FeeKind, transNo: number): Promise<boolean> {
+  return (await db.value(QUERIES[kind].exists, [transNo])) !== undefined;
 }
 
 /**
@@ -161,33 +148,35 @@ export function transactionExists(db: Db, kind: FeeKind, transNo: number): boole
  * when there is none with that number (nothing is written then).
  */
 export function replaceTransaction(
-  db: Db,
+  engine: Engine,
   transNo: number,
   cart: CheckedCart,
   editorUserId: number,
   at: Date,
-): StoredTransaction | null {
-  const all = statements(db);
-  const s = all[cart.kind];
+): Promise<StoredTransaction | null> {
+  const q = QUERIES[cart.kind];
   const shape = SHAPES[cart.kind];
   const iso = at.toISOString();
-  return db.transaction((): StoredTransaction | null => {
-    const before = readTransaction(db, cart.kind, transNo);
+  return engine.transaction(async (tx): Promise<StoredTransaction | null> => {
+    await tx.run(LOCK_HEAD[cart.kind], tx.kind === 'postgres' ? [transNo] : []);
+    const before = await readTransaction(tx, cart.kind, transNo);
     if (before === null) return null;
     const { party } = cart;
-    s.updateHead.run(
+    await tx.run(q.updateHead, [
       ...shape.partyColumns.map((column) => party.fields[column] ?? ''),
       party.subtotal,
       party.total,
       party.item,
       iso,
       transNo,
-    );
-    s.deleteLines.run(transNo);
-    cart.lines.forEach((line, index) => insertTransactionLine(db, cart.kind, transNo, index + 1, line));
-    const after = readTransaction(db, cart.kind, transNo);
+    ]);
+    await tx.run(q.deleteLines, [transNo]);
+    for (const [index, line] of cart.lines.entries()) {
+      await insertTransactionLine(tx, cart.kind, transNo, index + 1, line);
+    }
+    const after = await readTransaction(tx, cart.kind, transNo);
     if (after === null) throw new Error(`Transaction ${transNo} vanished while it was corrected`);
-    all.insertRevision.run(cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after));
+    await tx.run(INSERT_REVISION, [cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after)]);
     return after;
-  })();
+  });
 }

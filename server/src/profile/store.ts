@@ -1,6 +1,7 @@
 import { loginKey } from '../auth/login-names.ts';
+import { endOtherSessionsOfUser } from '../auth/sessions.ts';
 import { fillLoginKeys } from '../auth/store.ts';
-import { preparedOnce, type Db } from '../db/database.ts';
+import { isUniqueViolation, sql, type Engine } from '../db/engine.ts';
 
 /** What the profile screen shows: the login name and the profile name. */
 export interface ProfileRow {
@@ -10,53 +11,53 @@ export interface ProfileRow {
 }
 
 export interface ProfileStore {
-  profile(userId: number): ProfileRow | undefined;
+  profile(userId: number): Promise<ProfileRow | undefined>;
   /**
    * Changes the login name and profile name; `'name taken'` when another user has a login name
    * that reads the same (letter case, compatibility forms and invisible characters aside).
    */
-  update(userId: number, userName: string, profileName: string, at: string): 'updated' | 'name taken' | 'not found';
-  passwordHash(userId: number): string | undefined;
-  setPasswordHash(userId: number, hash: string, at: string): void;
+  update(userId: number, userName: string, profileName: string, at: string): Promise<'updated' | 'name taken' | 'not found'>;
+  passwordHash(userId: number): Promise<string | undefined>;
+  /** Sets the new password hash and ends every other session of the user, together. */
+  changePassword(userId: number, hash: string, at: string, keepSessionId: number): Promise<void>;
 }
 
-/** The profile statements, prepared once per database. */
-export const profileStore = preparedOnce((db: Db): ProfileStore => {
-  const select = db.prepare(
-    'SELECT id, user_id AS user_name, profile_name FROM users WHERE id = ? AND active = 1',
-  );
-  const names = db.prepare('SELECT user_id, login_key FROM users WHERE id = ?');
-  const nameTaken = db.prepare('SELECT 1 FROM users WHERE (login_key = ? OR user_id = ?) AND id <> ?').pluck();
-  const updateNames = db.prepare(
-    'UPDATE users SET user_id = ?, login_key = ?, profile_name = ?, updated_at = ? WHERE id = ? AND active = 1',
-  );
-  const selectHash = db.prepare('SELECT password_hash FROM users WHERE id = ? AND active = 1').pluck();
-  const updateHash = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+const SELECT = sql('SELECT id, user_id AS user_name, profile_name FROM users WHERE id = ? AND active = 1');
+const NAMES = sql('SELECT user_id, login_key FROM users WHERE id = ?');
+const NAME_TAKEN = sql('SELECT 1 FROM users WHERE (login_key = ? OR user_id = ?) AND id <> ?');
+const UPDATE_NAMES = sql(
+  'UPDATE users SET user_id = ?, login_key = ?, profile_name = ?, updated_at = ? WHERE id = ? AND active = 1',
+);
+const SELECT_HASH = sql('SELECT password_hash FROM users WHERE id = ? AND active = 1');
+const UPDATE_HASH = sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
 
-  const updateTransaction = db.transaction((userId: number, userName: string, profileName: string, at: string) => {
-    fillLoginKeys(db);
-    const current = names.get(userId) as { user_id: string; login_key: string } | undefined;
-    // A name kept as it is keeps its key (one that folds like an older user's from before keys).
-    const key = current?.user_id === userName ? current.login_key : loginKey(userName);
-    if (nameTaken.get(key, userName, userId) !== undefined) return 'name taken' as const;
-    return updateNames.run(userName, key, profileName, at, userId).changes === 1 ? ('updated' as const) : ('not found' as const);
-  });
-
-  const store: ProfileStore = {
-    profile: (userId) => select.get(userId) as ProfileRow | undefined,
-    update: (userId, userName, profileName, at) => {
+/** The profile data access of one database. */
+export function profileStore(engine: Engine): ProfileStore {
+  return {
+    profile: (userId) => engine.get<ProfileRow>(SELECT, [userId]),
+    update: async (userId, userName, profileName, at) => {
       try {
-        return updateTransaction(userId, userName, profileName, at);
+        return await engine.transaction(async (tx) => {
+          await fillLoginKeys(tx);
+          const current = await tx.get<{ user_id: string; login_key: string }>(NAMES, [userId]);
+          // A name kept as it is keeps its key (one that folds like an older user's from before keys).
+          const key = current?.user_id === userName ? current.login_key : loginKey(userName);
+          if ((await tx.value(NAME_TAKEN, [key, userName, userId])) !== undefined) return 'name taken' as const;
+          return (await tx.run(UPDATE_NAMES, [userName, key, profileName, at, userId])).changes === 1
+            ? ('updated' as const)
+            : ('not found' as const);
+        });
       } catch (error) {
         // Two renames to the same name at once: the UNIQUE columns decide.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'name taken';
+        if (isUniqueViolation(error)) return 'name taken';
         throw error;
       }
     },
-    passwordHash: (userId) => selectHash.get(userId) as string | undefined,
-    setPasswordHash: (userId, hash, at) => {
-      updateHash.run(hash, at, userId);
-    },
+    passwordHash: (userId) => engine.value<string>(SELECT_HASH, [userId]),
+    changePassword: (userId, hash, at, keepSessionId) =>
+      engine.transaction(async (tx) => {
+        await tx.run(UPDATE_HASH, [hash, at, userId]);
+        await endOtherSessionsOfUser(tx, userId, keepSessionId);
+      }),
   };
-  return store;
-});
+}

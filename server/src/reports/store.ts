@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import { preparedOnce, type Db } from '../db/database.ts';
+import { sql, type Query, type Runner } from '../db/engine.ts';
 import type { FeeKind } from '../fees/carts.ts';
 
 /** Which transactions a summary counts. Ids of 0 mean all markets / all users. */
@@ -40,28 +39,17 @@ function summarySql(kind: FeeKind): string {
       FROM (SELECT d.${s.kindColumn} AS kind_id, SUM(d.quantity) AS count, SUM(d.cash) AS total_sum
               FROM ${s.totals} d
              WHERE d.entry_date BETWEEN @fromDate AND @toDate
-               AND (@marketId = 0 OR d.market_id = @marketId)
-               AND (@userId = 0 OR d.user_id = @userId)
+               AND (CAST(@marketId AS BIGINT) = 0 OR d.market_id = CAST(@marketId AS BIGINT))
+               AND (CAST(@userId AS BIGINT) = 0 OR d.user_id = CAST(@userId AS BIGINT))
              GROUP BY d.${s.kindColumn}
             HAVING SUM(d.quantity) > 0) sums
       JOIN ${s.catalogue} c ON c.id = sums.kind_id
      ORDER BY c.id`;
 }
 
-interface Statements {
-  summary: Record<FeeKind, Statement<SummaryFilter, SummaryRow>>;
-}
-
-const statements = preparedOnce(
-  (db: Db): Statements => ({
-    summary: {
-      animal: db.prepare<SummaryFilter, SummaryRow>(summarySql('animal')),
-      parking: db.prepare<SummaryFilter, SummaryRow>(summarySql('parking')),
-    },
-  }),
-);
+const SUMMARY: Record<FeeKind, Query> = { animal: sql(summarySql('animal')), parking: sql(summarySql('parking')) };
 
 /** The figures per catalogue kind, in catalogue order; kinds without fees in the range are left out. */
-export function collectionSummary(db: Db, kind: FeeKind, filter: SummaryFilter): SummaryRow[] {
-  return statements(db).summary[kind].all(filter);
+export function collectionSummary(db: Runner, kind: FeeKind, filter: SummaryFilter): Promise<SummaryRow[]> {
+  return db.all<SummaryRow>(SUMMARY[kind], { ...filter });
 }

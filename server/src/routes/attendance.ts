@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { readPngPhoto, removePhoto, savePhoto } from '../attendance/photos.ts';
+import { PHOTO_FOLDER, readPngPhoto, savePhoto } from '../attendance/photos.ts';
 import { attendanceStore, type AttendanceType } from '../attendance/store.ts';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
+import { fileStore } from '../db/files.ts';
 import { entryStamp } from '../fees/store.ts';
 import { storedInstant } from '../time/calendar.ts';
 import { bodyRecord, failure, success } from '../http/replies.ts';
@@ -58,8 +59,9 @@ function restriction(value: string | number | undefined): number | null {
 }
 
 export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const store = attendanceStore(ctx.db);
-  const { dataDir, attendancePhotoMaxBytes } = ctx.settings;
+  const store = attendanceStore(ctx.engine);
+  const photos = fileStore(ctx, PHOTO_FOLDER);
+  const { attendancePhotoMaxBytes } = ctx.settings;
 
   api.post<{ Body: Static<typeof AddAttendanceBody> }>(
     '/add_attendence.php',
@@ -82,10 +84,10 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
         return failure('Attendance can only be marked for the signed-in user');
       }
       const marketId = body.market_id === '' ? user.marketId : Number(body.market_id);
-      if (marketId !== user.marketId || !store.marketExists(marketId)) {
+      if (marketId !== user.marketId || !(await store.marketExists(marketId))) {
         return failure('Attendance can only be marked at the market signed in at');
       }
-      const employeeId = store.employeeIdOf(user.userId);
+      const employeeId = await store.employeeIdOf(user.userId);
       if (employeeId === null) {
         return failure('Attendance can only be marked for the signed-in user');
       }
@@ -104,13 +106,13 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
         }
         const photo = readPngPhoto(body.image, body.file_size, attendancePhotoMaxBytes);
         if (!photo.ok) return failure(photo.error);
-        photoFile = savePhoto(dataDir, photo.bytes);
+        photoFile = await savePhoto(photos, photo.bytes);
       }
 
       const at = new Date(ctx.now());
       const stamp = entryStamp(at, ctx.settings.timeZone);
       try {
-        store.insert({
+        await store.insert({
           userId: user.userId,
           employeeId,
           marketId,
@@ -128,7 +130,7 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
           createdAt: at.toISOString(),
         });
       } catch (error) {
-        if (photoFile !== null) removePhoto(dataDir, photoFile);
+        if (photoFile !== null) await photos.remove(photoFile);
         throw error;
       }
       return success(MARKED[body.type]);
@@ -151,7 +153,7 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
       if (fromDate !== null && toDate !== null && fromDate > toDate) {
         return failure('The From date is after the To date');
       }
-      const rows = store.page({
+      const rows = await store.page({
         userId: user.role === 'admin' ? restriction(body.employee_id) : user.userId,
         marketId: restriction(body.market_id),
         fromDate,

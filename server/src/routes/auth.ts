@@ -17,7 +17,7 @@ import {
   useResetCode,
 } from '../auth/store.ts';
 import type { AppContext } from '../context.ts';
-import path from 'node:path';
+import { fileStore } from '../db/files.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { checkPicture } from '../pictures/check.ts';
 import { PictureStore } from '../pictures/store.ts';
@@ -98,8 +98,8 @@ export function isValidEmail(value: unknown): value is string {
 export const LOGIN_PHOTO_FOLDER = 'login-photos';
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
-  const loginPhotos = new PictureStore(path.join(settings.dataDir, LOGIN_PHOTO_FOLDER));
+  const { engine: db, settings } = ctx;
+  const loginPhotos = new PictureStore(fileStore(ctx, LOGIN_PHOTO_FOLDER));
   const signInRoute = { public: true, signIn: true };
   const setSessionCookie = (reply: FastifyReply, token: string) =>
     reply.setCookie(SESSION_COOKIE, token, {
@@ -114,17 +114,17 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.post('/login.php', { config: signInRoute, schema: { body: LoginBody } }, async (request, reply) => {
     const body = request.body as Static<typeof LoginBody>;
     const loginName = body.user_id;
-    const locked = lockedMinutes(ctx, loginName, request.ip);
+    const locked = await lockedMinutes(ctx, loginName, request.ip);
     if (locked > 0) return lockedReply(locked);
 
-    const user = findUserByLogin(db, loginName);
+    const user = await findUserByLogin(db, loginName);
     // Check a password even for an unknown user id so both take the same time.
     const passwordOk = await verifyPasswordAsync(body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
     const marketId = wholeNumber(typeof body.market_id === 'object' ? body.market_id.id : body.market_id);
-    const market = marketId !== null && marketExists(db, marketId) ? marketId : null;
+    const market = marketId !== null && (await marketExists(db, marketId)) ? marketId : null;
 
     if (user === undefined || !passwordOk || market === null) {
-      recordFailedLogin(ctx, loginName, request.ip);
+      await recordFailedLogin(ctx, loginName, request.ip);
       return failure(INVALID_CREDENTIALS);
     }
 
@@ -137,11 +137,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         : null;
     if (photo !== null && !photo.ok) return failure(photo.reason);
 
-    clearFailedLogins(ctx, loginName, request.ip);
-    const photoFile = photo === null ? null : loginPhotos.save(photo);
+    await clearFailedLogins(ctx, loginName, request.ip);
+    const photoFile = photo === null ? null : await loginPhotos.save(photo);
     try {
-      const session = createSession(ctx, user.id, market);
-      recordLogin(db, {
+      const session = await createSession(ctx, user.id, market);
+      await recordLogin(db, {
         userId: user.id,
         marketId: market,
         sessionId: session.sessionId,
@@ -151,7 +151,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       });
       setSessionCookie(reply, session.token);
     } catch (error) {
-      if (photoFile !== null) loginPhotos.remove(photoFile);
+      if (photoFile !== null) await loginPhotos.remove(photoFile);
       throw error;
     }
 
@@ -169,7 +169,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
 
   // Ends this session on the server; the app signs out locally whatever the answer.
   api.post('/logout.php', { schema: { body: Type.Object({}) } }, async (_request, reply) => {
-    endSession(ctx, sessionUser(_request).sessionId);
+    await endSession(ctx, sessionUser(_request).sessionId);
     reply.clearCookie(SESSION_COOKIE, { path: '/api' });
     return success('Signed out');
   });
@@ -179,13 +179,13 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     { config: signInRoute, schema: { body: ForgotPasswordBody } },
     async (request) => {
       const { email } = request.body as Static<typeof ForgotPasswordBody>;
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       if (user !== undefined) {
         const now = ctx.now();
-        if (countResetCodesSince(db, user.id, now - 3_600_000) < MAX_RESETS_PER_HOUR) {
+        if ((await countResetCodesSince(db, user.id, now - 3_600_000)) < MAX_RESETS_PER_HOUR) {
           const code = newResetCode();
           // Only the code's keyed hash is kept; the mail that must go out carries the code itself.
-          queueResetCode(
+          await queueResetCode(
             db,
             {
               tokenHash: hashResetCode(settings.resetCodeSecret, user.id, code),
@@ -216,25 +216,25 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     { config: signInRoute, schema: { body: ResetPasswordBody } },
     async (request) => {
       const { email, code, password } = request.body as Static<typeof ResetPasswordBody>;
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       // The code is checked before any hashing of the password, so wrong codes cost no scrypt work.
-      const live = user === undefined ? undefined : findLiveResetCode(db, user.id, ctx.now());
+      const live = user === undefined ? undefined : await findLiveResetCode(db, user.id, ctx.now());
       if (user === undefined || live === undefined) return failure(INVALID_RESET_CODE);
       if (!resetCodeMatches(settings.resetCodeSecret, live.tokenHash, user.id, code)) {
-        const tries = recordWrongResetTry(db, live.id, settings.resetCodeMaxTries, ctx.now());
+        const tries = await recordWrongResetTry(db, live.id, settings.resetCodeMaxTries, ctx.now());
         return failure(tries !== undefined && tries >= settings.resetCodeMaxTries ? RESET_CODE_VOID : INVALID_RESET_CODE);
       }
       const passwordHash = await hashPasswordAsync(password);
       const now = ctx.now();
-      const changed = db.transaction(() => {
+      const changed = await db.transaction(async (tx) => {
         // Looked up again: the code may have been used, replaced or expired while the hash was made.
-        const again = findLiveResetCode(db, user.id, now);
-        if (again === undefined || again.id !== live.id || !useResetCode(db, again.id, now)) return false;
-        setPasswordHash(db, again.userId, passwordHash, new Date(now));
-        endSessionsOfUser(ctx, again.userId);
-        clearLockoutsOfUser(ctx, again.login);
+        const again = await findLiveResetCode(tx, user.id, now);
+        if (again === undefined || again.id !== live.id || !(await useResetCode(tx, again.id, now))) return false;
+        await setPasswordHash(tx, again.userId, passwordHash, new Date(now));
+        await endSessionsOfUser(tx, again.userId);
+        await clearLockoutsOfUser(tx, again.login);
         return true;
-      })();
+      });
       return changed ? success('Password has been changed') : failure(INVALID_RESET_CODE);
     },
   );

@@ -1,10 +1,10 @@
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CATALOGUES, catalogueStore, type CatalogueKind, type CatalogueValues, type Refusal } from '../catalogue/store.ts';
 import { PICTURE_HEADERS } from '../http/security-headers.ts';
 import { checkPicture } from '../pictures/check.ts';
 import { PICTURE_NAME_PATTERN, PictureStore } from '../pictures/store.ts';
 import type { AppContext } from '../context.ts';
+import { fileStore } from '../db/files.ts';
 import { failure, success, type ServerReply } from '../http/replies.ts';
 import { RequiredText, Type, WholeNumberValue, type TSchema } from '../http/schema.ts';
 import { imageUrl } from './reference.ts';
@@ -79,12 +79,12 @@ function valuesOf(body: Record<string, unknown>, kind: CatalogueKind): Catalogue
  * list / create / edit / delete for each, and the uploaded pictures under /api/images/.
  */
 export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const pictures = new PictureStore(path.join(ctx.settings.dataDir, PICTURES_FOLDER));
+  const pictures = new PictureStore(fileStore(ctx, PICTURES_FOLDER));
   const at = () => new Date(ctx.now()).toISOString();
 
   for (const kind of Object.keys(CATALOGUES) as CatalogueKind[]) {
     const spec = CATALOGUES[kind];
-    const store = catalogueStore(ctx.db, spec);
+    const store = catalogueStore(ctx.engine, spec);
     const pictureField = PICTURE_FIELD[kind];
     const admin = { admin: true };
 
@@ -102,7 +102,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     };
 
     api.post(`/list${kind}.php`, { config: admin }, async (request) =>
-      success(store.list().map((row) => present(request, row))),
+      success((await store.list()).map((row) => present(request, row))),
     );
 
     api.post(
@@ -112,16 +112,16 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
         const body = request.body as Record<string, unknown>;
         const picture = pictureOf(body);
         if ('ok' in picture && !picture.ok) return failure(picture.reason);
-        const file = 'ok' in picture ? pictures.save(picture) : '';
+        const file = 'ok' in picture ? await pictures.save(picture) : '';
         try {
-          const outcome = store.create(valuesOf(body, kind), file, at());
+          const outcome = await store.create(valuesOf(body, kind), file, at());
           if (!outcome.ok) {
-            pictures.remove(file);
+            await pictures.remove(file);
             return refusalReply(kind, outcome.refusal);
           }
           return success(`${kind} added`);
         } catch (error) {
-          pictures.remove(file);
+          await pictures.remove(file);
           throw error;
         }
       },
@@ -135,20 +135,20 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
         const id = Number(body['id']);
         const picture = pictureOf(body);
         if ('ok' in picture && !picture.ok) return failure(picture.reason);
-        const before = store.pictureOf(id);
+        const before = await store.pictureOf(id);
         if (before === undefined) return refusalReply(kind, 'not found');
-        const file = 'ok' in picture ? pictures.save(picture) : undefined;
+        const file = 'ok' in picture ? await pictures.save(picture) : undefined;
         try {
-          const outcome = store.update(id, valuesOf(body, kind), file, at());
+          const outcome = await store.update(id, valuesOf(body, kind), file, at());
           if (!outcome.ok) {
-            if (file) pictures.remove(file);
+            if (file) await pictures.remove(file);
             return refusalReply(kind, outcome.refusal);
           }
         } catch (error) {
-          if (file) pictures.remove(file);
+          if (file) await pictures.remove(file);
           throw error;
         }
-        if (file) pictures.remove(before);
+        if (file) await pictures.remove(before);
         return success(`${kind} updated`);
       },
     );
@@ -158,10 +158,10 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       { config: admin, schema: { body: Type.Object({ id: Id }) } },
       async (request) => {
         const id = Number((request.body as { id: unknown }).id);
-        const before = store.pictureOf(id);
-        const outcome = store.remove(id);
+        const before = await store.pictureOf(id);
+        const outcome = await store.remove(id);
         if (!outcome.ok) return refusalReply(kind, outcome.refusal);
-        if (before) pictures.remove(before);
+        if (before) await pictures.remove(before);
         return success(`${kind} deleted`);
       },
     );
@@ -172,7 +172,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     `/images/:file(${PICTURE_NAME_PATTERN})`,
     { config: { public: true } },
     async (request, reply) => {
-      const picture = pictures.read(request.params.file);
+      const picture = await pictures.read(request.params.file);
       if (picture === undefined) return reply.code(404).send(failure('Not found'));
       return reply
         .headers(PICTURE_HEADERS)

@@ -44,19 +44,19 @@ export function registerFeeRoutes(
       const checked: CheckResult =
         ('animal' in cart ? cart.animal : cart.vehicle).length === 0
           ? { ok: false, error: `${linesKey} must hold at least 1 line` }
-          : checkCart(ctx.db, kind, cart, session);
+          : await checkCart(ctx.engine, kind, cart, session);
       if (!checked.ok) {
         // A cart already stored under its client reference gets the first post's reply again,
         // checked or not: a retry must not fail because the catalogue changed meanwhile.
         if (cart.client_ref !== undefined) {
-          const known = storedByClientRef(ctx.db, kind, session.userId, cart.client_ref, cartFingerprint(kind, cart));
+          const known = await storedByClientRef(ctx.engine, kind, session.userId, cart.client_ref, cartFingerprint(kind, cart));
           if (known !== null) return answer(linesKey, known, reply);
         }
         return failure(checked.error);
       }
       // A checked cart whose client reference is stored already is answered by the store, which
       // looks the reference up inside its write transaction.
-      return answer(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now()), ctx.settings.timeZone), reply);
+      return answer(linesKey, await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone), reply);
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));

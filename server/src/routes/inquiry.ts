@@ -55,7 +55,7 @@ function feeForOne(line: { fee: number; quantity: number; basic_price: number })
 }
 
 export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
+  const { engine: db, settings } = ctx;
 
   const inquiry = (url: string, kind: FeeKind) => {
     api.post<{ Body: InquiryBody }>(url, { schema: { body: InquiryBody } }, async (request) => {
@@ -86,7 +86,7 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
         const asked = wholeNumber(body.market_id);
         marketId = asked === null || asked === 0 ? null : asked;
       }
-      const rows = listInquiries(db, kind, { fromDate, toDate, marketId, userId, limit: settings.inquiryMaxRows });
+      const rows = await listInquiries(db, kind, { fromDate, toDate, marketId, userId, limit: settings.inquiryMaxRows });
       if (rows.length === 0) return failure(NO_RECORD_FOUND);
       return success(rows.map((row) => inquiryRow(kind, row, settings.timeZone)));
     });
@@ -100,7 +100,7 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
       { config: { admin: true }, schema: { body: InvoiceBody } },
       async (request: FastifyRequest<{ Body: InvoiceBody }>) => {
         const transNo = wholeNumber(request.body.invoice_id);
-        const found = transNo === null ? null : invoiceForEdit(db, kind, transNo);
+        const found = transNo === null ? null : await invoiceForEdit(db, kind, transNo);
         if (found === null) return failure(NO_RECORD_FOUND);
         const { head } = found;
         const lines = found.lines.map(({ image_file, ...line }) => {

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import { hashPasswordAsync, verifyPasswordAsync } from '../auth/passwords.ts';
-import { endOtherSessionsOfUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, success } from '../http/replies.ts';
@@ -35,14 +34,14 @@ function ownUser(request: FastifyRequest, userId: string | number): SessionUser 
 }
 
 export function registerProfileRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const profiles = profileStore(ctx.db);
+  const profiles = profileStore(ctx.engine);
   const at = () => new Date(ctx.now()).toISOString();
 
   api.post('/view_profile.php', { schema: { body: ViewBody } }, async (request) => {
     const body = request.body as Static<typeof ViewBody>;
     const user = ownUser(request, body.user_id);
     if (user === null) return failure(NOT_YOUR_PROFILE);
-    const row = profiles.profile(user.userId);
+    const row = await profiles.profile(user.userId);
     return row === undefined ? failure('No such user') : success([row]);
   });
 
@@ -53,17 +52,17 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: AppContext): vo
     const userName = body.user_name.trim();
     const profileName = body.profile_name.trim();
     if (userName === '' || profileName === '') return failure('User name and profile name must not be empty');
-    const outcome = profiles.update(user.userId, userName, profileName, at());
+    const outcome = await profiles.update(user.userId, userName, profileName, at());
     if (outcome === 'name taken') return failure('This user name is already taken');
     if (outcome === 'not found') return failure('No such user');
-    return { status: PROFILE_UPDATED, data: profiles.profile(user.userId) };
+    return { status: PROFILE_UPDATED, data: await profiles.profile(user.userId) };
   });
 
   api.post('/change_password.php', { schema: { body: PasswordBody } }, async (request) => {
     const body = request.body as Static<typeof PasswordBody>;
     const user = ownUser(request, body.user_id);
     if (user === null) return failure(NOT_YOUR_PROFILE);
-    const stored = profiles.passwordHash(user.userId);
+    const stored = await profiles.passwordHash(user.userId);
     if (stored === undefined || !(await verifyPasswordAsync(body.old_password, stored))) {
       return failure('The old password is not correct');
     }
@@ -73,8 +72,8 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: AppContext): vo
     if (body.new_password === body.old_password) {
       return failure('The new password must differ from the old one');
     }
-    profiles.setPasswordHash(user.userId, await hashPasswordAsync(body.new_password), at());
-    endOtherSessionsOfUser(ctx, user.userId, user.sessionId);
+    const newHash = await hashPasswordAsync(body.new_password);
+    await profiles.changePassword(user.userId, newHash, at(), user.sessionId);
     return { status: PASSWORD_CHANGED, data: 'Password changed; other sessions have been ended' };
   });
 }

@@ -41,19 +41,19 @@ function loadImages(dir: string): Map<string, Buffer> {
 }
 
 export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { engine: db } = ctx;
   const images = loadImages(IMAGES_DIR);
   const noInput = { body: Type.Object({}) };
 
   const animalList = async (request: FastifyRequest) =>
     success(
-      listAnimals(db).map(
+      (await listAnimals(db)).map(
         ({ image_file, ...row }) => ({ ...row, animal_image: imageUrl(request, image_file) }),
       ),
     );
   const vehicleList = async (request: FastifyRequest) =>
     success(
-      listVehicles(db).map(
+      (await listVehicles(db)).map(
         ({ image_file, ...row }) => ({ ...row, vehicle_image: imageUrl(request, image_file) }),
       ),
     );
@@ -63,15 +63,15 @@ export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): 
   }
 
   api.post('/getmarketdropdown.php', { config: { public: true }, schema: noInput }, async () =>
-    success(listMarkets(db)),
+    success(await listMarkets(db)),
   );
 
   api.post('/company_detail.php', { config: { public: true }, schema: noInput }, async () =>
-    success(listCompanyDetails(db)),
+    success(await listCompanyDetails(db)),
   );
 
   // Only the supervisors' filters choose among users.
-  api.post('/getuserdropdown.php', { config: { admin: true }, schema: noInput }, async () => success(listUsers(db)));
+  api.post('/getuserdropdown.php', { config: { admin: true }, schema: noInput }, async () => success(await listUsers(db)));
 
   api.get<{ Params: { file: string } }>(
     '/images/:file',

@@ -56,7 +56,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
         toDate: to_date,
         ...scopeOf(sessionUser(request), { marketId: market_id, userId: user_id }),
       };
-      return success(collectionSummary(ctx.db, kind, filter).map((row) => reportRow(kind, row)));
+      return success((await collectionSummary(ctx.engine, kind, filter)).map((row) => reportRow(kind, row)));
     });
   };
   summary('/feecollectionsummary.php', 'animal');
@@ -72,7 +72,7 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
         toDate: today,
         ...scopeOf(sessionUser(request), { marketId: 0, userId: request.body.user_id }),
       };
-      return { ...success(collectionSummary(ctx.db, kind, filter).map((row) => dashboardRow(kind, row, request))), day: today };
+      return { ...success((await collectionSummary(ctx.engine, kind, filter)).map((row) => dashboardRow(kind, row, request))), day: today };
     });
   };
   dashboard('/dashboard.php', 'animal');

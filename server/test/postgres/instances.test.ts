@@ -1,0 +1,189 @@
+// Two server processes on one PostgreSQL database, as behind a load balancer: what one instance
+// does counts on the other at once, and a cart retried on the other after one dies (kill -9)
+// is stored once.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freshPostgresUrl, tempDir } from '../helpers.ts';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..', '..');
+const ADMIN = { user_id: 'admin', password: 'admin-instances-pass' };
+const COLLECTOR = { user_id: 'collector', password: 'collector-instances-pass' };
+const MARKET = { id: 1, market_name: 'Central Cattle Market' };
+const BULL = { id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity: 1, fee: 1200 };
+const SHEEP = { id: 6, animal_name: 'Sheep', basic_price: 250, gender: '1', quantity: 2, fee: 500 };
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+const running: ChildProcess[] = [];
+
+afterEach(() => {
+  for (const child of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+/** Starts `npm start`'s program (one process, no wrapper) on the database. */
+function startInstance(databaseUrl: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      DATA_DIR: tempDir(),
+      DEMO_ADMIN_PASSWORD: ADMIN.password,
+      DEMO_COLLECTOR_PASSWORD: COLLECTOR.password,
+      RATE_LIMIT_PUBLIC_PER_MINUTE: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Fee server listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1]!, child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function call(instance: Instance, url: string, body: unknown, cookie?: string): Promise<{ code: number; body: any; cookie?: string }> {
+  const reply = await fetch(`${instance.url}/api/${url}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
+    body: JSON.stringify(body),
+  });
+  const setCookie = reply.headers.get('set-cookie');
+  return { code: reply.status, body: await reply.json(), ...(setCookie ? { cookie: setCookie.split(';')[0] } : {}) };
+}
+
+async function signIn(instance: Instance, who: { user_id: string; password: string }) {
+  const reply = await call(instance, 'login.php', { ...who, market_id: MARKET });
+  expect(reply.body.status).toBe('success');
+  return { cookie: reply.cookie!, id: reply.body.data[0].id as number };
+}
+
+function cart(userId: number, clientRef: string, lines = [BULL, SHEEP]) {
+  const sum = lines.reduce((a, l) => a + l.fee, 0);
+  return {
+    owner: { type: '1', name: `Owner ${clientRef}`, cnic: '', contact: '', subtotal: sum, total: sum, item: lines.length, logged_in_user: userId, market_name: 1, local_trans_no: null },
+    animal: lines,
+    client_ref: clientRef,
+  };
+}
+
+describe('two server instances on one PostgreSQL database', () => {
+  it('share sessions, sign-outs and catalogue changes at once', async () => {
+    const url = freshPostgresUrl();
+    // Started together: one migrates and seeds, the other waits and finds it done.
+    const [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
+    const collector = await signIn(a, COLLECTOR);
+    expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(200);
+
+    // A catalogue price changed on one instance: the other refuses the old price on the next cart.
+    const admin = await signIn(b, ADMIN);
+    const bull = { animal_id: '1', animal_name: 'Bull', specie: 'Bos', gender: '0', animal_type: '1', fee: '1500', animal_image: '' };
+    expect((await call(b, 'editanimal.php', { ...bull, id: 1 }, admin.cookie)).body.status).toBe('success');
+    expect((await call(a, 'createcart.php', cart(collector.id, 'old-price-1'), collector.cookie)).body).toEqual({
+      status: 'error',
+      data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500",
+    });
+
+    // Signed out on one instance: refused on both.
+    expect((await call(b, 'logout.php', {}, collector.cookie)).code).toBe(200);
+    expect((await call(a, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
+    expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
+
+    // Failed sign-ins count across instances: the lock-out holds on both.
+    const wrong = { user_id: 'collector', password: 'wrong-password', market_id: MARKET };
+    for (let i = 0; i < 5; i += 1) await call(i % 2 === 0 ? a : b, 'login.php', wrong);
+    for (const instance of [a, b]) {
+      expect((await call(instance, 'login.php', { ...COLLECTOR, market_id: MARKET })).body.status).toBe('locked');
+    }
+  }, 60_000);
+
+  it('store every acknowledged cart once, with numbers of their own, when one is killed and its posts are retried on the other', async () => {
+    const url = freshPostgresUrl();
+    const [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
+    const instances = [a, b];
+    const collector = await signIn(a, COLLECTOR);
+
+    // The same client reference posted to both at the same moment stores one transaction.
+    for (let i = 0; i < 8; i += 1) {
+      const both = await Promise.all(instances.map((instance) => call(instance, 'createcart.php', cart(collector.id, `same-ref-${i}`), collector.cookie)));
+      expect(both.map((r) => r.body.status)).toEqual(['success', 'success']);
+      expect(both[1]!.body.owner[0].trans_no).toBe(both[0]!.body.owner[0].trans_no);
+    }
+
+    const acknowledged = new Map<string, { transNo: number; transRef: string }>();
+    let retried = 0;
+    const ROUNDS = 6;
+    const PER_ROUND = 64;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const posts = Array.from({ length: PER_ROUND }, (_, i) => {
+        const ref = `load-${round}-${i}`;
+        const first = instances[i % 2]!;
+        return call(first, 'createcart.php', cart(collector.id, ref), collector.cookie)
+          .catch(async () => {
+            // Unanswered (the instance died): the app retries with the same reference elsewhere.
+            retried += 1;
+            return call(b, 'createcart.php', cart(collector.id, ref), collector.cookie);
+          })
+          .then((reply) => {
+            expect(reply.body.status, ref).toBe('success');
+            acknowledged.set(ref, { transNo: reply.body.owner[0].trans_no, transRef: reply.body.owner[0].trans_ref });
+          });
+      });
+      if (round === ROUNDS / 2) {
+        // Killed while its share of this round is on the way.
+        setTimeout(() => a.child.kill('SIGKILL'), 2);
+      }
+      await Promise.all(posts);
+      if (round === ROUNDS / 2) instances[0] = b;
+    }
+    expect(a.child.signalCode ?? (await new Promise((r) => a.child.once('exit', (_c, s) => r(s))))).toBe('SIGKILL');
+    expect(retried).toBeGreaterThan(0);
+    expect(acknowledged.size).toBe(ROUNDS * PER_ROUND);
+
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      const { rows } = await db.query(
+        `SELECT t.client_ref, t.trans_no, t.trans_ref, t.total, COUNT(l.id) AS lines, SUM(l.fee) AS fees
+           FROM animal_transactions t LEFT JOIN animal_transaction_lines l ON l.trans_no = t.trans_no
+          WHERE t.client_ref LIKE 'load-%' GROUP BY t.trans_no`,
+      );
+      // Every acknowledged cart is stored once, whole, under the number its reply gave.
+      expect(rows).toHaveLength(acknowledged.size);
+      for (const row of rows) {
+        expect(acknowledged.get(row.client_ref), row.client_ref).toEqual({ transNo: Number(row.trans_no), transRef: row.trans_ref });
+        expect([Number(row.lines), Number(row.fees), Number(row.total)]).toEqual([2, 1700, 1700]);
+      }
+      const numbers = [...acknowledged.values()];
+      expect(new Set(numbers.map((n) => n.transNo)).size).toBe(numbers.length);
+      expect(new Set(numbers.map((n) => n.transRef)).size).toBe(numbers.length);
+    } finally {
+      await db.end();
+    }
+
+    // A replacement instance takes the session made before the kill.
+    const c = await startInstance(url);
+    expect((await call(c, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(200);
+  }, 60_000);
+});
