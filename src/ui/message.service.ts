@@ -8,6 +8,8 @@ import { StorageService } from '../store/storage.service';
 import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
+/** The loader's style class: see `createLoader`. */
+export const LOADER_CLASS = 'app-loader';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /**
@@ -186,8 +188,20 @@ export class MessageService {
     }
   }
 
+  /**
+   * The loader comes and goes without Ionic's fades: each fade is waited for in turn (present
+   * before the request's reply can close it, dismiss before the next message), which made every
+   * tap wait about 400 ms on top of the server. It blocks taps at once, but shows itself only
+   * when the reply takes longer than a moment (the `app-loader` style), so fast replies do not
+   * flash it.
+   */
   private async createLoader(): Promise<HTMLIonLoadingElement> {
-    return (await this.loaders.get()).create({ message: 'Please Wait', spinner: 'bubbles' });
+    return (await this.loaders.get()).create({
+      message: 'Please Wait',
+      spinner: 'bubbles',
+      animated: false,
+      cssClass: LOADER_CLASS,
+    });
   }
 
   private async dismissTop(): Promise<void> {
