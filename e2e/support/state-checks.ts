@@ -1,0 +1,125 @@
+import { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+
+/**
+ * Checks that every browser test gets without asking, over every state it opens:
+ *
+ * - Ionic's own complaints ("[Ionic Error]", such as a dialog component with a reserved property)
+ *   in the browser's console;
+ * - axe, run in the page on every screen once its transition has ended and on every dialog,
+ *   alert, popover, action sheet and toast once it is on screen; serious and critical findings
+ *   count.
+ *
+ * A run whose state changed while axe read it (the overlay went away, an animation started)
+ * is discarded: what it read was half one state and half the next.
+ */
+
+const requireHere = createRequire(__filename);
+const AXE_SOURCE = requireHere.resolve('axe-core/axe.min.js');
+
+/** What the page collects; read back by `stateFindings`. */
+interface StateChecks {
+  findings: Array<{ state: string; id: string; impact: string; targets: string[] }>;
+  pending: number;
+  checked: string[];
+}
+
+/** Runs in every document of the context, before the app. */
+function watchStates() {
+  if (!(document instanceof HTMLDocument)) return;
+  const checks: StateChecks = { findings: [], pending: 0, checked: [] };
+  (window as unknown as { __stateChecks: StateChecks }).__stateChecks = checks;
+  const BLOCKING = ['serious', 'critical'];
+  type Axe = { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string; nodes: Array<{ target: unknown[] }> }> }> };
+  const axe = () => (window as unknown as { axe?: Axe }).axe;
+  const finiteAnimations = () =>
+    document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+  const settle = () =>
+    Promise.race([
+      Promise.all(finiteAnimations().map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const check = (state: string, target: Element) => {
+    checks.pending += 1;
+    queue = queue
+      .then(async () => {
+        await settle();
+        const runner = axe();
+        if (!runner || !target.isConnected) return;
+        // axe scrolls what it reads, and a date picker's calendar takes a scroll (even one that
+        // is put back) for a change of month: a dialog holding one is left to the tests' own
+        // checks, which run while nothing else happens.
+        if (target !== document.body && target.querySelector('ion-datetime')) return;
+        const context = { include: [target === document.body ? 'body' : target], exclude: [['ion-datetime']] };
+        const result = await runner.run(context, { resultTypes: ['violations'] });
+        if (!target.isConnected || finiteAnimations().length > 0 || target.classList.contains('overlay-hidden')) return;
+        checks.checked.push(state);
+        for (const violation of result.violations) {
+          if (BLOCKING.includes(violation.impact ?? '')) {
+            const finding = { state, id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.map((node) => node.target.join(' ')) };
+            checks.findings.push(finding);
+            // Kept outside the page too, so that a reload later in the test does not lose it.
+            (window as unknown as { __stateFinding?: (f: unknown) => void }).__stateFinding?.(finding);
+          }
+        }
+      })
+      .catch(() => undefined)
+      .finally(() => (checks.pending -= 1));
+  };
+
+  const overlays: Record<string, string> = {
+    ionModalDidPresent: 'dialog',
+    ionAlertDidPresent: 'alert',
+    ionPopoverDidPresent: 'popover',
+    ionActionSheetDidPresent: 'action sheet',
+    ionToastDidPresent: 'toast',
+    ionLoadingDidPresent: 'loader',
+  };
+  for (const [event, kind] of Object.entries(overlays)) {
+    document.addEventListener(event, (e) => {
+      const overlay = e.target as HTMLElement;
+      const name = overlay.getAttribute('aria-label') || overlay.querySelector('[class^="app-"], [class*=" app-"]')?.tagName || overlay.tagName;
+      check(`${kind} ${String(name).toLowerCase()} on ${location.pathname}`, overlay);
+    });
+  }
+  document.addEventListener('ionNavDidChange', () => check(`screen ${location.pathname}`, document.body));
+}
+
+export type StateFinding = StateChecks['findings'][number];
+
+/** Installs the checks in a browser context; call before its first page opens. */
+export async function watchContext(context: BrowserContext, ionicErrors: string[], findings: StateFinding[]) {
+  await context.exposeFunction('__stateFinding', (finding: StateFinding) => void findings.push(finding));
+  await context.addInitScript({ path: AXE_SOURCE });
+  await context.addInitScript(watchStates);
+  context.on('console', (message: ConsoleMessage) => {
+    if (message.text().includes('[Ionic Error]')) {
+      ionicErrors.push(`${message.page()?.url() ?? ''}: ${message.text()}`);
+    }
+  });
+}
+
+/** Waits (at most 15 s) for the checks under way in the pages of a context to end. */
+export async function settleStateChecks(context: BrowserContext) {
+  for (const page of context.pages()) {
+    if (page.isClosed()) continue;
+    await page
+      .waitForFunction(() => ((window as unknown as { __stateChecks?: StateChecks }).__stateChecks?.pending ?? 0) === 0, undefined, {
+        timeout: 15_000,
+      })
+      // A page that went away or navigated off the app has nothing more to report.
+      .catch(() => undefined);
+  }
+}
+
+/** The states axe has read so far on the page (for tests of the checks themselves). */
+export function checkedStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __stateChecks?: StateChecks }).__stateChecks?.checked ?? []);
+}
+
+/** Waits until no check is under way (so that a timing measurement does not include one). */
+export async function stateChecksIdle(page: Page) {
+  await page.waitForFunction(() => ((window as unknown as { __stateChecks?: StateChecks }).__stateChecks?.pending ?? 0) === 0);
+}
