@@ -22,12 +22,14 @@ interface StateChecks {
   findings: Array<{ state: string; id: string; impact: string; targets: string[] }>;
   pending: number;
   checked: string[];
+  /** States whose reading was thrown away, with why (for tests of the checks themselves). */
+  discarded: string[];
 }
 
 /** Runs in every document of the context, before the app. */
 function watchStates() {
   if (!(document instanceof HTMLDocument)) return;
-  const checks: StateChecks = { findings: [], pending: 0, checked: [] };
+  const checks: StateChecks = { findings: [], pending: 0, checked: [], discarded: [] };
   (window as unknown as { __stateChecks: StateChecks }).__stateChecks = checks;
   const BLOCKING = ['serious', 'critical'];
   type Axe = { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string; nodes: Array<{ target: unknown[] }> }> }> };
@@ -45,16 +47,20 @@ function watchStates() {
     checks.pending += 1;
     queue = queue
       .then(async () => {
+        // A frame, so that the styles of what has just appeared have started their animations.
+        await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+        void getComputedStyle(target).opacity;
         await settle();
         const runner = axe();
         if (!runner || !target.isConnected) return;
-        // axe scrolls what it reads, and a date picker's calendar takes a scroll (even one that
-        // is put back) for a change of month: a dialog holding one is left to the tests' own
-        // checks, which run while nothing else happens.
-        if (target !== document.body && target.querySelector('ion-datetime')) return;
-        const context = { include: [target === document.body ? 'body' : target], exclude: [['ion-datetime']] };
+        const context = target === document.body ? document : target;
         const result = await runner.run(context, { resultTypes: ['violations'] });
-        if (!target.isConnected || finiteAnimations().length > 0 || target.classList.contains('overlay-hidden')) return;
+        const moving = finiteAnimations();
+        if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden')) {
+          const what = moving.map((animation) => (animation as CSSAnimation).animationName || String((animation.effect as KeyframeEffect)?.target?.tagName));
+          checks.discarded.push(`${state}: ${target.isConnected ? what.join(', ') || 'hidden' : 'gone'}`);
+          return;
+        }
         checks.checked.push(state);
         for (const violation of result.violations) {
           if (BLOCKING.includes(violation.impact ?? '')) {
@@ -80,7 +86,8 @@ function watchStates() {
   for (const [event, kind] of Object.entries(overlays)) {
     document.addEventListener(event, (e) => {
       const overlay = e.target as HTMLElement;
-      const name = overlay.getAttribute('aria-label') || overlay.querySelector('[class^="app-"], [class*=" app-"]')?.tagName || overlay.tagName;
+      const screen = Array.from(overlay.querySelectorAll('*')).find((element) => element.tagName.startsWith('APP-'));
+      const name = overlay.getAttribute('aria-label') || screen?.tagName.slice(4) || overlay.tagName;
       check(`${kind} ${String(name).toLowerCase()} on ${location.pathname}`, overlay);
     });
   }
@@ -117,6 +124,11 @@ export async function settleStateChecks(context: BrowserContext) {
 /** The states axe has read so far on the page (for tests of the checks themselves). */
 export function checkedStates(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __stateChecks?: StateChecks }).__stateChecks?.checked ?? []);
+}
+
+/** The states whose reading was thrown away, and why. */
+export function discardedStates(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __stateChecks?: StateChecks }).__stateChecks?.discarded ?? []);
 }
 
 /** Waits until no check is under way (so that a timing measurement does not include one). */

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
-import { bottomToastAnchor } from './toast-anchor';
+import { anchorSettled, bottomToastAnchor } from './toast-anchor';
 import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
@@ -69,11 +69,15 @@ export class MessageService {
   /** A toast at the bottom, above the shown screen's footer or bottom button when it has one. */
   async toastShow(message: string): Promise<void> {
     const controller = await this.toasts.get();
+    const anchor = bottomToastAnchor();
+    if (anchor) {
+      await anchorSettled(anchor);
+    }
     const toast = await controller.create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
-      positionAnchor: bottomToastAnchor(),
+      positionAnchor: anchor,
     });
     await toast.present();
   }

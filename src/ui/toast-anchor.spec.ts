@@ -6,6 +6,7 @@ describe('bottomToastAnchor', () => {
 
   it.each([
     ['the footer of the screen shown', outlet(page('<ion-footer id="hidden-footer"></ion-footer>', true), page('<ion-content></ion-content><ion-footer id="a"></ion-footer>')), 'a'],
+    ['the footer of a screen coming in over the one it replaces', outlet(page('<ion-footer id="leaving"></ion-footer>'), page('<ion-footer id="a"></ion-footer>')), 'a'],
     ['a bottom floating button', outlet(page('<ion-fab vertical="top" id="top"></ion-fab><ion-fab vertical="bottom" id="a"></ion-fab>')), 'a'],
     ['the footer before a floating button', outlet(page('<ion-fab vertical="bottom" id="fab"></ion-fab><ion-footer id="a"></ion-footer>')), 'a'],
     [

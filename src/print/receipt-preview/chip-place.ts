@@ -13,7 +13,9 @@ const CONTROLS = 'ion-buttons, ion-button, ion-back-button, ion-searchbar, ion-s
 /** The header bar the user sees on top: that of the topmost dialog, else that of the screen shown. */
 function topToolbar(doc: Document): HTMLElement | null {
   const dialogs = Array.from(doc.querySelectorAll<HTMLElement>('ion-modal.show-modal:not(.overlay-hidden)'));
-  const scope = dialogs[dialogs.length - 1] ?? doc.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  // While a screen comes in, the one it replaces is still there, before it.
+  const pages = Array.from(doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'));
+  const scope = dialogs[dialogs.length - 1] ?? pages[pages.length - 1];
   return scope?.querySelector<HTMLElement>('ion-header ion-toolbar') ?? null;
 }
 
