@@ -4,7 +4,7 @@ import { blockingViolations } from './support/axe';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { DEMO_USERS, openApp, signIn } from './support/session';
-import { checkedStates, discardedStates } from './support/state-checks';
+import { checkedStates, discardedStates, whileChecksHold } from './support/state-checks';
 
 // The states of the screens that the flows of the other browser tests pass by: dialogs opened
 // after a restart, icon-only buttons, selections, toasts next to the controls they talk about.
@@ -163,7 +163,9 @@ test.describe('named controls in every state', () => {
     await expect(panel.getByRole('button', { name: 'Form select', exact: true })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'To select', exact: true })).toBeVisible();
     // The rule that compares a control's name with its visible text is one axe keeps off by default.
-    const results = await new AxeBuilder({ page }).include('app-list [data-testid="filter-panel"]').withRules(['label-content-name-mismatch']).analyze();
+    const results = await whileChecksHold(page, () =>
+      new AxeBuilder({ page }).include('app-list [data-testid="filter-panel"]').withRules(['label-content-name-mismatch']).analyze(),
+    );
     expect(results.violations).toEqual([]);
   });
 });

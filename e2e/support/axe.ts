@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
+import { whileChecksHold } from './state-checks';
 
 /** The impacts that a screen may not carry. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -31,7 +32,7 @@ async function settleAnimations(page: Page): Promise<void> {
 /** The serious and critical accessibility violations of what the page shows now. */
 export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
   await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await whileChecksHold(page, () => new AxeBuilder({ page }).analyze());
   return results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map((violation) => ({

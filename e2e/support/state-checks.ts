@@ -24,12 +24,16 @@ interface StateChecks {
   checked: string[];
   /** States whose reading was thrown away, with why (for tests of the checks themselves). */
   discarded: string[];
+  /** A reading is under way now. */
+  running: boolean;
+  /** Readings of the tests' own that the checks wait for (the page has one axe: one run at a time). */
+  holds: number;
 }
 
 /** Runs in every document of the context, before the app. */
 function watchStates() {
   if (!(document instanceof HTMLDocument)) return;
-  const checks: StateChecks = { findings: [], pending: 0, checked: [], discarded: [] };
+  const checks: StateChecks = { findings: [], pending: 0, checked: [], discarded: [], running: false, holds: 0 };
   (window as unknown as { __stateChecks: StateChecks }).__stateChecks = checks;
   const BLOCKING = ['serious', 'critical'];
   type Axe = { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string; nodes: Array<{ target: unknown[] }> }> }> };
@@ -42,6 +46,11 @@ function watchStates() {
       new Promise((resolve) => setTimeout(resolve, 2000)),
     ]);
   let queue: Promise<unknown> = Promise.resolve();
+  // Taps and keys of the test: one that comes while axe reads makes a reading of two states.
+  let inputs = 0;
+  for (const type of ['pointerdown', 'keydown', 'input']) {
+    document.addEventListener(type, () => (inputs += 1), { capture: true });
+  }
 
   const check = (state: string, target: Element) => {
     checks.pending += 1;
@@ -53,12 +62,17 @@ function watchStates() {
         await settle();
         const runner = axe();
         if (!runner || !target.isConnected) return;
+        while (checks.holds > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+        if (!target.isConnected) return;
         const context = target === document.body ? document : target;
-        const result = await runner.run(context, { resultTypes: ['violations'] });
+        checks.running = true;
+        const inputsBefore = inputs;
+        const result = await runner.run(context, { resultTypes: ['violations'] }).finally(() => (checks.running = false));
         const moving = finiteAnimations();
-        if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden')) {
+        if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden') || inputs !== inputsBefore) {
           const what = moving.map((animation) => (animation as CSSAnimation).animationName || String((animation.effect as KeyframeEffect)?.target?.tagName));
-          checks.discarded.push(`${state}: ${target.isConnected ? what.join(', ') || 'hidden' : 'gone'}`);
+          const why = !target.isConnected ? 'gone' : inputs !== inputsBefore ? 'the test acted meanwhile' : what.join(', ') || 'hidden';
+          checks.discarded.push(`${state}: ${why}`);
           return;
         }
         checks.checked.push(state);
@@ -124,6 +138,25 @@ export async function settleStateChecks(context: BrowserContext) {
 /** The states axe has read so far on the page (for tests of the checks themselves). */
 export function checkedStates(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __stateChecks?: StateChecks }).__stateChecks?.checked ?? []);
+}
+
+/**
+ * Runs a reading of the test's own (`read`) while the checks hold back: the page has one axe,
+ * which takes one run at a time.
+ */
+export async function whileChecksHold<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  type Window = { __stateChecks?: StateChecks };
+  const held = await page.evaluate(() => {
+    const checks = (window as unknown as Window).__stateChecks;
+    if (checks) checks.holds += 1;
+    return !!checks;
+  });
+  try {
+    if (held) await page.waitForFunction(() => !(window as unknown as Window).__stateChecks?.running);
+    return await read();
+  } finally {
+    if (held) await page.evaluate(() => void ((window as unknown as Window).__stateChecks!.holds -= 1)).catch(() => undefined);
+  }
 }
 
 /** The states whose reading was thrown away, and why. */
