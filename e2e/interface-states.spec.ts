@@ -96,6 +96,9 @@ test.describe('named controls in every state', () => {
   test('profile: the show-password buttons of the password and PIN forms are named', async ({ page, server }) => {
     await signIn(page, server, 'collector');
     await openApp(page, server, '/profile');
+    // The login options: a radio group of its choices.
+    await expect(shown(page).getByRole('radiogroup').getByRole('radio', { name: 'Biometric' })).toBeVisible();
+    await expectAccessible(page, 'the profile\'s user info');
     await shown(page).locator('ion-segment-button[value="password"]').click();
     await expect(shown(page).getByRole('button', { name: 'Show or hide the old password' })).toBeVisible();
     await expect(shown(page).getByRole('button', { name: 'Show or hide the new password' })).toBeVisible();
