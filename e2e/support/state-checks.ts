@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
  *
  * - Ionic's own complaints ("[Ionic Error]", such as a dialog component with a reserved property)
  *   in the browser's console;
- * - axe, run in the page on every screen once its transition has ended and on every dialog,
+ * - axe, run in the page on every screen once it has come in and stood still and on every dialog,
  *   alert, popover, action sheet and toast once it is on screen; serious and critical findings
  *   count.
  *
@@ -52,7 +52,8 @@ function watchStates() {
     document.addEventListener(type, () => (inputs += 1), { capture: true });
   }
 
-  const check = (state: string, target: Element) => {
+  const check = (state: string, target: Element, done?: (read: boolean) => void) => {
+    let read = false;
     checks.pending += 1;
     queue = queue
       .then(async () => {
@@ -76,6 +77,7 @@ function watchStates() {
           return;
         }
         checks.checked.push(state);
+        read = true;
         for (const violation of result.violations) {
           if (BLOCKING.includes(violation.impact ?? '')) {
             const finding = { state, id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.map((node) => node.target.join(' ')) };
@@ -86,7 +88,10 @@ function watchStates() {
         }
       })
       .catch(() => undefined)
-      .finally(() => (checks.pending -= 1));
+      .finally(() => {
+        checks.pending -= 1;
+        done?.(read);
+      });
   };
 
   const overlays: Record<string, string> = {
@@ -105,7 +110,22 @@ function watchStates() {
       check(`${kind} ${String(name).toLowerCase()} on ${location.pathname}`, overlay);
     });
   }
-  document.addEventListener('ionNavDidChange', () => check(`screen ${location.pathname}`, document.body));
+  // Screens: the one shown, once the page has been quiet (no element changing its classes) for
+  // a moment after it came in; tried again when the test acted while axe read it.
+  const tries = new WeakMap<Element, number>();
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const checkScreen = () => {
+    const pages = Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)'));
+    const page = pages.length === 1 ? pages[0] : undefined;
+    const tried = page ? (tries.get(page) ?? 0) : 0;
+    if (!page || tried < 0 || tried >= 3) return;
+    tries.set(page, tried + 1);
+    check(`screen ${location.pathname}`, page, (read) => read && tries.set(page, -1));
+  };
+  new MutationObserver(() => {
+    clearTimeout(quiet);
+    quiet = setTimeout(checkScreen, 300);
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
 export type StateFinding = StateChecks['findings'][number];
