@@ -173,6 +173,23 @@ test.describe('named controls in every state', () => {
   });
 });
 
+test('the login: a chosen market\'s select, focused and valid, keeps a readable label', async ({ page, server }) => {
+  await page.goto(`${server.url}/favicon.svg`);
+  await page.evaluate((apiUrl) => {
+    localStorage.setItem('intro', 'true');
+    localStorage.setItem('url', apiUrl);
+    localStorage.setItem('domain', 'true');
+  }, server.apiUrl);
+  await page.goto(`${server.url}/`);
+  const select = page.locator('app-login ion-select');
+  await select.click();
+  await page.getByRole('dialog', { name: 'Markets' }).getByRole('radio', { name: 'Central Cattle Market' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(select).toHaveClass(/ion-valid/);
+  await expect(select).toHaveClass(/has-focus/);
+  await expectAccessible(page, 'the login with its market chosen and the select focused');
+});
+
 test.describe('toasts beside the controls they talk about', () => {
   test('"Add Your Default Printer" stays above the "+" button it talks about', async ({ page, server }) => {
     await signIn(page, server, 'collector');

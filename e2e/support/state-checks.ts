@@ -19,7 +19,7 @@ const AXE_SOURCE = requireHere.resolve('axe-core/axe.min.js');
 
 /** What the page collects; read back by `stateFindings`. */
 interface StateChecks {
-  findings: Array<{ state: string; id: string; impact: string; targets: string[] }>;
+  findings: Array<{ state: string; id: string; impact: string; targets: string[]; why: string[] }>;
   pending: number;
   checked: string[];
   /** States whose reading was thrown away, with why (for tests of the checks themselves). */
@@ -36,7 +36,7 @@ function watchStates() {
   const checks: StateChecks = { findings: [], pending: 0, checked: [], discarded: [], running: false, holds: 0 };
   (window as unknown as { __stateChecks: StateChecks }).__stateChecks = checks;
   const BLOCKING = ['serious', 'critical'];
-  type Axe = { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string; nodes: Array<{ target: unknown[] }> }> }> };
+  type Axe = { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact?: string; nodes: Array<{ target: unknown[]; any?: Array<{ message: string }> }> }> }> };
   const axe = () => (window as unknown as { axe?: Axe }).axe;
   const finiteAnimations = () =>
     document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
@@ -80,7 +80,13 @@ function watchStates() {
         read = true;
         for (const violation of result.violations) {
           if (BLOCKING.includes(violation.impact ?? '')) {
-            const finding = { state, id: violation.id, impact: violation.impact ?? '', targets: violation.nodes.map((node) => node.target.join(' ')) };
+            const finding = {
+              state,
+              id: violation.id,
+              impact: violation.impact ?? '',
+              targets: violation.nodes.map((node) => node.target.join(' ')),
+              why: violation.nodes.map((node) => node.any?.[0]?.message ?? ''),
+            };
             checks.findings.push(finding);
             // Kept outside the page too, so that a reload later in the test does not lose it.
             (window as unknown as { __stateFinding?: (f: unknown) => void }).__stateFinding?.(finding);
