@@ -54,6 +54,8 @@ function watchStates() {
 
   const check = (state: string, target: Element, done?: (read: boolean) => void) => {
     let read = false;
+    // The state is what the page shows from now until the test's next tap or key.
+    const inputsBefore = inputs;
     checks.pending += 1;
     queue = queue
       .then(async () => {
@@ -66,8 +68,11 @@ function watchStates() {
         while (checks.holds > 0) await new Promise((resolve) => setTimeout(resolve, 50));
         if (!target.isConnected) return;
         const context = target === document.body ? document : target;
+        if (inputs !== inputsBefore) {
+          checks.discarded.push(`${state}: the test acted before it was read`);
+          return;
+        }
         checks.running = true;
-        const inputsBefore = inputs;
         const result = await runner.run(context, { resultTypes: ['violations'] }).finally(() => (checks.running = false));
         const moving = finiteAnimations();
         if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden') || inputs !== inputsBefore) {
