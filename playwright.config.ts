@@ -19,6 +19,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 412, height: 860 },
     trace: 'retain-on-failure',
+    // The app's service worker would answer the page's requests for its files from its cache,
+    // out of reach of `page.route`; only the tests of starting without a network let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],

@@ -6,7 +6,7 @@ import { openApp, signIn, signInAt, waitForScreenSettled } from './support/sessi
 // Chromium's fake camera answers the photo; the position is fixed (Lahore) unless a test takes the permission away.
 const LAHORE = { latitude: 31.5204, longitude: 74.3587 };
 /** What the browser's offline geocoder makes of that position. */
-const LAHORE_ADDRESS = ',Lahore, ,Pakistan';
+const LAHORE_ADDRESS = 'Lahore, Pakistan';
 
 test.use({
   geolocation: LAHORE,

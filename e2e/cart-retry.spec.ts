@@ -1,17 +1,13 @@
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { Page, Request } from '@playwright/test';
+import { Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { choosePreviewPrinter, previewLog } from './support/printouts';
+import { enterOwner } from './support/screens';
 import { openApp, signIn } from './support/session';
 
 // The server's own SQLite driver, to look into the test server's database file.
 const Database = createRequire(join(resolve(__dirname, '..', 'server'), 'package.json'))('better-sqlite3');
-
-const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
-
-async function printedReceipts(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
-}
 
 function storedTransactions(dataDir: string): Array<{ trans_ref: string; client_ref: string }> {
   const db = new Database(join(dataDir, 'fee-server.sqlite'), { readonly: true, fileMustExist: true });
@@ -24,7 +20,7 @@ function storedTransactions(dataDir: string): Array<{ trans_ref: string; client_
 
 test('a reply lost on the way: "Save & Print" again prints the stored Transaction ID and nothing is stored twice', async ({ page, server }) => {
   await signIn(page, server, 'collector');
-  await page.evaluate((printer) => localStorage.setItem('record:printer', JSON.stringify(printer)), PREVIEW_PRINTER);
+  await choosePreviewPrinter(page);
   const posts: Request[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/api/createcart.php')) posts.push(request);
@@ -40,12 +36,7 @@ test('a reply lost on the way: "Save & Print" again prints the stored Transactio
 
   const form = page.locator('app-entry-fee');
   await form.getByTestId('open-party').click();
-  const owner = page.locator('app-owner-info');
-  await owner.getByTestId('trader-Seller').click();
-  await owner.getByTestId('owner-name').locator('input').fill('Kamran Butt');
-  await owner.getByTestId('dialog-next').click();
-  await owner.getByTestId('tile-Goat').click();
-  await expect(owner).toHaveCount(0);
+  await enterOwner(page, { type: 'Seller', name: 'Kamran Butt' }, 'Goat');
 
   await form.getByTestId('save-print').click();
   const alert = page.locator('ion-alert');
@@ -54,15 +45,15 @@ test('a reply lost on the way: "Save & Print" again prints the stored Transactio
   await expect(alert).toHaveCount(0);
   expect(firstReply?.owner[0].trans_ref).toMatch(/^AN\d+-\d{6}$/);
   const transRef = firstReply!.owner[0].trans_ref;
-  expect(await printedReceipts(page)).toHaveLength(0);
+  expect(await previewLog(page)).toHaveLength(0);
   // The cart is still on the form, as the app never learnt that it was stored.
   await expect(form.getByTestId('line-name')).toHaveText(['Goat (M)']);
 
   const replied = page.waitForResponse((response) => response.url().endsWith('/api/createcart.php'));
   await form.getByTestId('save-print').click();
   expect((await (await replied).json()).owner[0].trans_ref).toBe(transRef);
-  await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
-  const [receipt] = await printedReceipts(page);
+  await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+  const [receipt] = await previewLog(page);
   expect(receipt).toContain(`Transaction ID : ${transRef}\n`);
 
   expect(posts).toHaveLength(2);

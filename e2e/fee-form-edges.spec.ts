@@ -1,10 +1,10 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { toast } from './support/screens';
 import { openApp, pressBack, signIn } from './support/session';
 
 const entryForm = (page: Page) => page.locator('app-entry-fee');
 const parkingForm = (page: Page) => page.locator('app-entry-fee-vehicle');
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const input = (field: Locator) => field.locator('input');
 const lineNames = (form: Locator) => form.getByTestId('line-name');
 

@@ -2,48 +2,41 @@ import { Locator, Page, Request } from '@playwright/test';
 import { FeeServer } from './support/fee-server';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
+import {
+  CENTRE,
+  choosePreviewPrinter,
+  companyDetails,
+  Company,
+  DASHES,
+  DOUBLE_HEIGHT,
+  INIT,
+  LEFT,
+  lines,
+  NORMAL,
+  previewLog,
+  RECEIPT_DATE_PATTERN,
+  RECEIPT_WEB_ADDRESS,
+  STARS,
+} from './support/printouts';
+import { enterOwner, toast } from './support/screens';
 import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
-const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
-const RECEIPT_WEB_ADDRESS = 'www.orvalen.example';
-
-// The printer's bytes, spelled out here rather than taken from the app's command table.
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE_HEIGHT = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
-const DATE_PATTERN = /^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2}:\d{2} (AM|PM)$/;
-
-const lines = (...printed: string[]) => printed.map((text) => `${text}\n`).join('');
-
 interface Catalogue {
-  company: { name: string; phone: string; address: string };
+  company: Company;
   animals: Array<{ animal_name: string; fee: number | string; gender: string }>;
   vehicles: Array<{ vehicle_name: string; fee: number | string }>;
 }
 
 /** The seeded company and catalogues, as the server serves them. */
 async function catalogue(page: Page, server: FeeServer): Promise<Catalogue> {
-  const company = (await (await page.request.post(`${server.apiUrl}/company_detail.php`, { data: {} })).json()).data;
+  const company = await companyDetails(page, server);
   const animals = (await (await page.request.get(`${server.apiUrl}/getanimaldropdown.php`)).json()).data;
   const vehicles = (await (await page.request.get(`${server.apiUrl}/getvehicledropdown.php`)).json()).data;
-  return { company: { name: company[0].value, phone: company[1].value, address: company[2].value }, animals, vehicles };
-}
-
-async function choosePrinter(page: Page) {
-  await page.evaluate((printer) => localStorage.setItem('record:printer', JSON.stringify(printer)), PREVIEW_PRINTER);
-}
-
-async function printedReceipts(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
+  return { company, animals, vehicles };
 }
 
 const entryForm = (page: Page) => page.locator('app-entry-fee');
 const parkingForm = (page: Page) => page.locator('app-entry-fee-vehicle');
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const typeInto = (field: Locator, text: string) => field.locator('input').fill(text);
 
 /** Collects the bodies posted to a cart endpoint. */
@@ -55,21 +48,6 @@ function watchPosts(page: Page, endpoint: string): Request[] {
     }
   });
   return posts;
-}
-
-async function enterOwner(page: Page, owner: { type: 'Buyer' | 'Seller'; name: string; cnic?: string; contact?: string }, animal: string) {
-  const dialog = page.locator('app-owner-info');
-  await expect(dialog).toBeVisible();
-  const next = dialog.getByTestId('dialog-next');
-  await expect(next).toHaveAttribute('disabled');
-  await dialog.getByTestId(`trader-${owner.type}`).click();
-  await typeInto(dialog.getByTestId('owner-name'), owner.name);
-  if (owner.cnic) await typeInto(dialog.getByTestId('owner-cnic'), owner.cnic);
-  if (owner.contact) await typeInto(dialog.getByTestId('owner-contact'), owner.contact);
-  await expect(next).not.toHaveAttribute('disabled');
-  await next.click();
-  await dialog.getByTestId(`tile-${animal}`).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 async function addAnimal(page: Page, animal: string, kind: 'male' | 'female' = 'male') {
@@ -98,7 +76,7 @@ test.describe('the entry fee form', () => {
   test('takes one owner\'s animals, prints the receipt with the stored reference and is ready for the next owner', async ({ page, server }) => {
     const { company } = await catalogue(page, server);
     await signIn(page, server, 'collector');
-    await choosePrinter(page);
+    await choosePreviewPrinter(page);
     const posts = watchPosts(page, 'createcart.php');
     await openApp(page, server, '/entry-fee');
 
@@ -144,10 +122,10 @@ test.describe('the entry fee form', () => {
     await expect(page.locator('app-owner-info')).toBeVisible();
     await expect(form.getByTestId('party-box')).toHaveCount(0);
 
-    await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
-    const [receipt] = await printedReceipts(page);
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    const [receipt] = await previewLog(page);
     const printedDate = receipt.split('\n')[6].replace(NORMAL + LEFT, '');
-    expect(printedDate).toMatch(DATE_PATTERN);
+    expect(printedDate).toMatch(RECEIPT_DATE_PATTERN);
     expect(receipt).toBe(
       INIT + DOUBLE_HEIGHT + CENTRE + lines(company.name) +
         NORMAL + lines(company.address) +
@@ -169,7 +147,7 @@ test.describe('the entry fee form', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1].postDataJSON().owner).toMatchObject({ type: '0', name: 'Nadia Shah', item: 1, local_trans_no: transRef });
     await expect(page.locator('app-owner-info')).toBeVisible();
-    expect(await printedReceipts(page)).toHaveLength(1);
+    expect(await previewLog(page)).toHaveLength(1);
     expect(consoleErrors.filter((text) => text.includes('Ionic Error'))).toEqual([]);
   });
 
@@ -197,10 +175,10 @@ test.describe('the entry fee form', () => {
     await expect(form.getByTestId('line-plus')).toHaveCount(0);
     await expect(form.getByTestId('line-delete')).toHaveCount(0);
 
-    await choosePrinter(page);
+    await choosePreviewPrinter(page);
     await form.getByTestId('save-print').click();
-    await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
-    const [receipt] = await printedReceipts(page);
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    const [receipt] = await previewLog(page);
     expect(receipt).toContain(lines(`Transaction ID : ${transRef}`));
     expect(receipt).toContain(lines('Goat           2    600', DASHES, 'Total          2    Rs.600'));
     await expect(page.locator('app-owner-info')).toBeVisible();
@@ -352,7 +330,7 @@ test.describe('the animal tiles', () => {
 test.describe('the parking fee form', () => {
   test('takes a driver and a vehicle, "Change Vehicles" replaces it, and prints the parking receipt', async ({ page, server }) => {
     await signIn(page, server, 'collector');
-    await choosePrinter(page);
+    await choosePreviewPrinter(page);
     const posts = watchPosts(page, 'parking_fee_cart.php');
     await openApp(page, server, '/entry-fee-vehicle');
 
@@ -392,8 +370,8 @@ test.describe('the parking fee form', () => {
     expect(body.vehicle).toHaveLength(1);
     expect(body.vehicle[0]).toMatchObject({ vehicle_name: 'Pickup', quantity: 1, fee: 500 });
 
-    await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
-    const [receipt] = await printedReceipts(page);
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    const [receipt] = await previewLog(page);
     expect(receipt).toContain(NORMAL + CENTRE + lines('Parking Receipt'));
     expect(receipt).toContain(lines(`Transaction ID : ${transRef}`, DASHES));
     expect(receipt).toContain(NORMAL + LEFT + lines('Pickup         1    500', DASHES, 'Total          1    Rs.500', ''));
@@ -422,7 +400,7 @@ test.describe('a new device from its first run', () => {
     await login.locator('ion-button', { hasText: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await waitForScreenSettled(page);
-    await choosePrinter(page);
+    await choosePreviewPrinter(page);
 
     await homeTile(page, 'Entry Fee').click();
     await entryForm(page).getByTestId('open-party').click();
@@ -434,8 +412,8 @@ test.describe('a new device from its first run', () => {
     await expect(dialog.getByText('No Found Animals')).toHaveCount(0);
     await dialog.getByTestId('tile-Bull').click();
     await entryForm(page).getByTestId('save-print').click();
-    await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
-    const [receipt] = await printedReceipts(page);
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    const [receipt] = await previewLog(page);
     expect(receipt.startsWith(INIT + DOUBLE_HEIGHT + CENTRE + lines(company.name) + NORMAL + lines(company.address))).toBe(true);
   });
 });

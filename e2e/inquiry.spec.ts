@@ -1,9 +1,9 @@
 import { APIRequestContext, Browser, Locator, Page, request as playwrightRequest } from '@playwright/test';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import { localToday, pickToday, toast } from './support/screens';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const rows = (list: Locator) => list.getByTestId('inquiry-row');
 
 /** Signs a user in on a request context of its own (for fees taken before the test's browser starts). */
@@ -62,6 +62,11 @@ test.describe('the animal inquiries', () => {
     const edit = page.locator('app-edit');
     await expect(edit.getByTestId('line-name')).toHaveText(['Bull']);
     await expect(edit.getByTestId('edit-name').locator('input')).toHaveValue('Asad Ali');
+    // The filled fields keep their labels on screen.
+    for (const [field, label] of [['edit-name', 'Owner Name'], ['edit-cnic', 'CNIC'], ['edit-contact', 'Contact']] as const) {
+      await expect(edit.getByTestId(field).locator('.label-text')).toHaveText(label);
+      await expect(edit.getByTestId(field).locator('.label-text')).toBeVisible();
+    }
     await expect(edit.getByTestId('total')).toContainText('1200 PKR');
     await edit.getByTestId('line-plus').click();
     await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
@@ -99,7 +104,7 @@ test.describe('the animal inquiries', () => {
     await expect(panel.getByTestId('filter-market')).toBeVisible();
     await expect(panel.getByTestId('filter-user')).toBeVisible();
     await pickToday(page, panel.getByTestId('date-Form'));
-    await expect(panel.getByTestId('date-Form')).toContainText(today());
+    await expect(panel.getByTestId('date-Form')).toContainText(localToday());
     const searches: unknown[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/transaction_inquiry.php')) searches.push(request.postDataJSON());
@@ -112,7 +117,7 @@ test.describe('the animal inquiries', () => {
     await panel.getByTestId('filter-search').click();
     await expect(panel).toHaveCount(0);
     await expect(rows(list)).toHaveCount(1);
-    expect(searches).toEqual([{ from_date: today(), to_date: today(), market_id: 1, user_id: 0 }]);
+    expect(searches).toEqual([{ from_date: localToday(), to_date: localToday(), market_id: 1, user_id: 0 }]);
   });
 });
 
@@ -143,21 +148,77 @@ test('a parking correction changes the vehicle', async ({ page, server }) => {
   await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 100']);
 });
 
-function today(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+/** The administrator raises the fee of a catalogue row through the maintenance endpoints. */
+async function raiseFee(server: FeeServer, kind: 'animal' | 'vehicle', name: string, fee: number) {
+  const { api } = await apiAs(server, 'admin');
+  const rows = (await (await api.post(`${server.apiUrl}/list${kind}.php`, { data: {} })).json()).data as Array<Record<string, unknown>>;
+  const row = rows.find((r) => r[`${kind}_name`] === name)!;
+  const fields = kind === 'animal' ? ['animal_id', 'animal_name', 'specie', 'gender', 'animal_type'] : ['vehicle_id', 'vehicle_name', 'description', 'vehicle_type'];
+  // The seeded rows have no species or description, which an edit must carry, and their vehicle
+  // types are words where the form sends "0" or "1".
+  const body = {
+    ...Object.fromEntries(fields.map((field) => [field, String(row[field] ?? '') || name])),
+    ...(kind === 'vehicle' ? { vehicle_type: '0' } : {}),
+    fee: String(fee),
+    id: row['id'],
+  };
+  const reply = await (await api.post(`${server.apiUrl}/edit${kind}.php`, { data: body })).json();
+  expect(reply.status, JSON.stringify(reply)).toBe('success');
+  await api.dispose();
 }
 
-/** Opens a date field's calendar, taps today's day and confirms. */
-async function pickToday(page: Page, field: Locator) {
-  await field.click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  const now = new Date();
-  await picker.locator(`.calendar-day[data-day="${now.getDate()}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await expect(picker).toHaveCount(0);
-}
+test.describe('corrections after a price change', () => {
+  test('an older animal invoice takes a new owner name at its stored fee; a changed quantity at the old fee is refused with the reason', async ({ page, server }) => {
+    const { api, userId } = await apiAs(server, 'collector');
+    await takeAnimalFee(api, server, userId, 'Asad Ali', 2);
+    await api.dispose();
+    await raiseFee(server, 'animal', 'Bull', 1300);
+
+    await signIn(page, server, 'admin');
+    await openApp(page, server, '/inquiry-list');
+    const list = page.locator('app-list');
+    await rows(list).first().click();
+    await list.getByTestId('inquiry-edit').click();
+    const edit = page.locator('app-edit');
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
+
+    // A changed quantity keeps the old unit fee on screen: refused, and the screen says why.
+    await edit.getByTestId('line-plus').click();
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 3600');
+    await edit.getByTestId('update').click();
+    await expect(toast(page, "Something Went Wrong Please Try Again (Animal line 1: the unit fee 1200 is not the catalogue's 1300)")).toBeVisible();
+    await expect(page).toHaveURL(/\/inquiry-edit$/);
+
+    // Back to the stored line, with a new owner name: stored.
+    await edit.getByTestId('line-minus').click();
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
+    await edit.getByTestId('edit-name').locator('input').fill('Asad Ali Khan');
+    await edit.getByTestId('update').click();
+    await expect(toast(page, 'Data Successfully Saved')).toBeVisible();
+    await expect(list.getByTestId('row-trader_name')).toHaveText(['Asad Ali Khan']);
+    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 2400']);
+  });
+
+  test('an older parking invoice takes a new driver name at its stored fee', async ({ page, server }) => {
+    const { api, userId } = await apiAs(server, 'collector');
+    await takeParkingFee(api, server, userId, 'LES-1234');
+    await api.dispose();
+    await raiseFee(server, 'vehicle', 'Truck', 1100);
+
+    await signIn(page, server, 'admin');
+    await openApp(page, server, '/list-inquiry-vehicle');
+    const list = page.locator('app-list-inquiry-vehicle');
+    await rows(list).first().click();
+    await list.getByTestId('inquiry-edit').click();
+    const edit = page.locator('app-edit-inquiry-vehicle');
+    await expect(edit.getByTestId('line-name')).toHaveText(['Truck']);
+    await edit.getByTestId('edit-driver-name').locator('input').fill('Imran Qureshi');
+    await edit.getByTestId('update').click();
+    await expect(toast(page, 'Data Successfully Saved')).toBeVisible();
+    await expect(list.getByTestId('row-driver_name')).toHaveText(['Imran Qureshi']);
+    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 1000']);
+  });
+});
 
 test('a collector who types the path of an edit screen is sent to the home menu', async ({ page, server }) => {
   await signIn(page, server, 'collector');

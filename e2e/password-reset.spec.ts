@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import { toast } from './support/screens';
 import { DEMO_USERS } from './support/session';
 
 // The reset code reaches the user by e-mail; the reference server queues its mails in its database.
@@ -32,7 +33,6 @@ async function loginReply(page: Page, server: FeeServer, password: string) {
   return (await reply.json()).status;
 }
 
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 
 test('a forgotten password is reset with the mailed code; a wrong or used code is refused with a clear message', async ({ page, server }) => {
   await page.goto(`${server.url}/favicon.svg`);
@@ -46,6 +46,9 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
 
   const forgot = page.locator('app-forgot-password');
   await expect(forgot).toContainText('We will send a one-time reset code to your email');
+  // An address the server would refuse is not sent at all.
+  await forgot.locator('input[placeholder="Email"]').fill('a@b');
+  await expect(forgot.locator('ion-button', { hasText: 'Send code' })).toHaveAttribute('disabled');
   await forgot.locator('input[placeholder="Email"]').fill('collector@orvalen.example');
   await forgot.locator('ion-button', { hasText: 'Send code' }).click();
   await expect(page).toHaveURL(/\/reset-password$/);
@@ -56,9 +59,15 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
   const code = screen.getByTestId('reset-code').locator('input');
   const password = screen.getByTestId('reset-password').locator('input');
   const confirm = screen.getByTestId('reset-confirm').locator('input');
+  // The address typed a step before names the account; the code is typed on the digit keyboard.
+  await expect(screen.getByTestId('reset-email').locator('input')).toHaveValue('collector@orvalen.example');
+  await expect(code).toHaveAttribute('inputmode', 'numeric');
+  const mailed = lastResetCode(server, 'collector@orvalen.example');
+  expect(mailed).toMatch(/^\d{8}$/);
+  const wrongCode = (right: string) => String((Number(right) + 1) % 100_000_000).padStart(8, '0');
 
   // Different passwords: the button stays off and the screen says why.
-  await code.fill('not-the-code');
+  await code.fill(wrongCode(mailed));
   await password.fill('pasture-gate-7');
   await confirm.fill('pasture-gate-8');
   await expect(screen.getByTestId('reset-mismatch')).toBeVisible();
@@ -79,7 +88,6 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
   await expect(password).toHaveValue('pasture-gate-7');
 
   // The mailed code (pasted with a trailing space) changes the password and returns to login.
-  const mailed = lastResetCode(server, 'collector@orvalen.example');
   await code.fill(`${mailed} `);
   await reset.click();
   await expect(page).toHaveURL(/\/login$/);
@@ -96,6 +104,26 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
   await code.fill(mailed);
   await password.fill('another-gate-9');
   await confirm.fill('another-gate-9');
+  await reset.click();
+  await expect(alert.locator('.alert-message')).toHaveText('Invalid or expired reset code');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  expect(await loginReply(page, server, 'another-gate-9')).not.toBe('success');
+
+  // Five wrong tries make the new code void (the used code just typed was the first): then even
+  // the right one is refused.
+  const second = lastResetCode(server, 'collector@orvalen.example');
+  await code.fill(wrongCode(second));
+  for (let attempt = 2; attempt <= 4; attempt++) {
+    await reset.click();
+    await expect(alert.locator('.alert-message')).toHaveText('Invalid or expired reset code');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+  await reset.click();
+  await expect(alert.locator('.alert-message')).toHaveText('Too many wrong codes: this code is void, ask for a new one');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await code.fill(second);
   await reset.click();
   await expect(alert.locator('.alert-message')).toHaveText('Invalid or expired reset code');
   expect(await loginReply(page, server, 'another-gate-9')).not.toBe('success');

@@ -1,23 +1,12 @@
 import { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
+import { CENTRE, DOUBLE_HEIGHT, INIT, previewLog, STARS } from './support/printouts';
+import { enterOwner, tile, toast } from './support/screens';
 import { openApp, signIn } from './support/session';
 
-// The printer's bytes, spelled out here rather than taken from the app's command table.
-const INIT = '\x1b@';
-const DOUBLE_HEIGHT = '\x1b!\x10';
-const CENTRE = '\x1ba\x01';
-const STARS = '*'.repeat(32);
-
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
-const tile = (page: Page, screen: string, title: string) =>
-  page.locator(`${screen} app-grid-view .menu-tile`).filter({ has: page.getByText(title, { exact: true }) });
 const printerScreen = (page: Page) => page.locator('app-printer');
 const addPrinterScreen = (page: Page) => page.locator('app-add-printer');
-
-async function previewLog(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
-}
 
 /**
  * The paper lines of a document: the commands the documents send taken out, split at the line
@@ -124,12 +113,8 @@ test.describe('printer set-up and the receipt preview printer', () => {
     await tile(page, 'app-home', 'Entry Fee').click();
     const form = page.locator('app-entry-fee');
     await form.getByTestId('open-party').click();
+    await enterOwner(page, { type: 'Seller', name: 'Asad Ali' }, 'Bull');
     const owner = page.locator('app-owner-info');
-    await owner.getByTestId('trader-Seller').click();
-    await owner.getByTestId('owner-name').locator('input').fill('Asad Ali');
-    await owner.getByTestId('dialog-next').click();
-    await owner.getByTestId('tile-Bull').click();
-    await expect(owner).toHaveCount(0);
     await form.getByTestId('save-print').click();
     await expect(toast(page, 'Print Sent')).toBeVisible();
 

@@ -2,11 +2,11 @@ import { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
+import { toast } from './support/screens';
 import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const profileScreen = (page: Page) => page.locator('app-profile');
 const loginScreen = (page: Page) => page.locator('app-login');
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').getByText(text, { exact: true });
 const typeInto = (field: Locator, text: string) => field.locator('input').fill(text);
 
@@ -29,6 +29,17 @@ async function fillLogin(page: Page, userId: string, password: string) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
+/** Every field of the section holds a value, and each one's label is on screen above it. */
+async function expectLabelsShown(screen: Locator, labels: string[]) {
+  const fields = screen.locator('section ion-input');
+  await expect(fields).toHaveCount(labels.length);
+  for (let at = 0; at < labels.length; at++) {
+    await expect(fields.nth(at).locator('input')).not.toHaveValue('');
+    await expect(fields.nth(at).locator('.label-text')).toHaveText(labels[at]!);
+    await expect(fields.nth(at).locator('.label-text')).toBeVisible();
+  }
+}
+
 async function signOutFromProfile(page: Page) {
   await profileScreen(page).locator('ion-footer ion-button', { hasText: 'Logout' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Exit' }).click();
@@ -42,13 +53,16 @@ test.describe('profile', () => {
     await openApp(page, server);
     await openProfile(page);
     const screen = profileScreen(page);
-    await expect(screen.getByTestId('profile-username')).toHaveText('User Name : Collector');
+    await expect(screen.getByTestId('profile-username')).toHaveText('User ID (used to sign in) : collector');
     const profileName = screen.getByTestId('profile-profilename');
     await expect(profileName).toHaveText('Profile Name : Gate Collector');
 
     await segment(page, 'edit');
     await typeInto(screen.locator('ion-input[placeholder="Profile Name"]'), 'north gate clerk');
+    await expectLabelsShown(screen, ['User ID (used to sign in)', 'Profile Name']);
+    // The sign-in name stays as it was: no question, straight to the save.
     await screen.locator('ion-button', { hasText: 'Update' }).click();
+    await expect(toast(page, 'Profile updated successfully')).toBeVisible();
     await expect(screen.getByTestId('segment-profile')).toBeVisible();
     await expect(profileName).toHaveText('Profile Name : North Gate Clerk');
 
@@ -59,13 +73,15 @@ test.describe('profile', () => {
     await expect(oldField.locator('input')).toHaveAttribute('type', 'text');
     await typeInto(oldField, 'not-the-password');
     await typeInto(screen.locator('ion-input[placeholder="New Password"]'), 'fresh-pass-2026');
+    await expectLabelsShown(screen, ['Old Password', 'New Password']);
     await screen.locator('ion-button', { hasText: 'Change Password' }).click();
-    await expect(alertWith(page, 'Password is not change!!!')).toBeVisible();
+    await expect(alertWith(page, 'Password is not change!!! (The old password is not correct)')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await typeInto(oldField, DEMO_USERS.collector.password);
     await screen.locator('ion-button', { hasText: 'Change Password' }).click();
+    await expect(toast(page, 'Password changed; other sessions have been ended')).toBeVisible();
     await expect(screen.getByTestId('segment-profile')).toBeVisible();
 
     // The server keeps the new profile name.
@@ -81,6 +97,32 @@ test.describe('profile', () => {
     await expect(alertWith(page, 'User Id Or Password Incorrect !')).toBeVisible();
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await fillLogin(page, 'collector', 'fresh-pass-2026');
+    await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a new sign-in name is asked about first, shown as stored, and is then the one that signs in', async ({ page, server }) => {
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    const screen = profileScreen(page);
+    await segment(page, 'edit');
+    const nameField = screen.getByTestId('edit-username');
+    await typeInto(nameField, 'bilal.ahmed');
+    await screen.locator('ion-button', { hasText: 'Update' }).click();
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-message')).toHaveText('From now on you sign in as bilal.ahmed');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screen.getByTestId('segment-edit')).toBeVisible();
+
+    await screen.locator('ion-button', { hasText: 'Update' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Change' }).click();
+    await expect(toast(page, 'Profile updated successfully')).toBeVisible();
+    await expect(screen.getByTestId('profile-username')).toHaveText('User ID (used to sign in) : bilal.ahmed');
+
+    await signOutFromProfile(page);
+    await fillLogin(page, 'bilal.ahmed', DEMO_USERS.collector.password);
     await loginScreen(page).locator('ion-button', { hasText: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
@@ -159,7 +201,8 @@ test.describe('queued upload', () => {
     file.run('INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, ?, ?)', ['2025-03-10', JSON.stringify(info)]);
     await putDatabase(page, [...file.export()]);
 
-    // The first post reaches the server, but its reply is lost on the way back.
+    // The first post, by the upload that starts with the app, reaches the server, but its reply
+    // is lost on the way back.
     let firstReply: { owner: Array<{ trans_ref: string }> } | undefined;
     await page.route('**/api/createcart.php', async (route) => {
       if (firstReply === undefined) {
@@ -169,20 +212,23 @@ test.describe('queued upload', () => {
         await route.continue();
       }
     });
+    const firstDone = page.waitForEvent('console', (message) => message.text() === 'upload => done');
     await openApp(page, server);
-    await navigateInApp(page, '/progress-bar');
-    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
-    await expect(toast(page, '1 invoice is still waiting for upload')).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
+    await firstDone;
     expect(firstReply?.owner[0]?.trans_ref).toBeTruthy();
+    const line = page.locator('app-home').getByTestId('waiting-upload');
+    await expect(line).toHaveText('1 waiting for upload');
 
+    // The home line opens the upload dialog, which posts the same cart again.
     const second = page.waitForResponse('**/api/createcart.php');
-    await navigateInApp(page, '/progress-bar');
+    await line.click();
+    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
     const secondReply = await (await second).json();
-    await expect(page).toHaveURL(/\/home$/);
     expect(secondReply.status).toBe('success');
     // The server recognised the client reference: the same transaction, not a second one.
     expect(secondReply.owner[0].trans_ref).toBe(firstReply!.owner[0]!.trans_ref);
+    await expect(page.locator('app-progress-bar')).toHaveCount(0);
+    await expect(line).toHaveCount(0);
     const db = new SQL.Database(new Uint8Array((await storedDatabase(page))!));
     expect(db.exec('SELECT COUNT(*) FROM transactionAnimalNew')[0]!.values[0]![0]).toBe(0);
   });

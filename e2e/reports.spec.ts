@@ -2,30 +2,29 @@ import { Page, request } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import {
+  CENTRE,
+  choosePreviewPrinter,
+  DASHES,
+  DOUBLE_HEIGHT,
+  INIT,
+  LEFT,
+  NORMAL,
+  previewLog,
+  RECEIPT_WEB_ADDRESS,
+  STARS,
+} from './support/printouts';
+import { localToday, pickToday, tile, toast } from './support/screens';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
 
-// The deployment's report header and foot lines (src/app/deployment-settings.ts), and the
-// printer's bytes, spelled out here rather than taken from the app.
-const ADDRESS = 'Main Cattle Market Road, Darvel';
-const PHONE = '0300-0000000, 042-0000000';
-const WEB = 'www.orvalen.example';
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
-
-const toast = (page: Page, message: string) => page.locator('ion-toast').getByText(message, { exact: true });
-const tile = (page: Page, screen: string, title: string) =>
-  page.locator(`${screen} app-grid-view .menu-tile`).filter({ has: page.getByText(title, { exact: true }) });
+// The seeded company details (the server's, which the receipts print too), spelled out here
+// rather than taken from the server.
+const ADDRESS = '14 Mandi Road, Industrial Area, Lahore 54000';
+const PHONE = '042-111-672-000';
 
 /** Today as the browser's (and the server's) local day. */
 function today(): { iso: string; medium: string } {
-  const d = new Date();
-  const iso = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  return { iso, medium: d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }) };
+  return { iso: localToday(), medium: new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' }) };
 }
 
 type Taken = Array<[name: string, quantity: number]>;
@@ -69,25 +68,6 @@ async function takeFees(page: Page, server: FeeServer, who: DemoUser, market: nu
   }
 }
 
-async function choosePrinter(page: Page) {
-  await page.evaluate(() => localStorage.setItem('record:printer', JSON.stringify({ name: 'Receipt Preview', id: 'receipt-preview' })));
-}
-
-async function printed(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
-}
-
-/** Opens a date field's calendar, taps today and "Done". */
-async function pickToday(page: Page, field: string) {
-  await page.getByTestId(field).click();
-  const calendar = page.locator('ion-modal ion-datetime');
-  await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-day-today').click();
-  await calendar.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.getByTestId(field).getByTestId('date-text')).toHaveText(today().iso);
-}
-
 async function openReport(page: Page, server: FeeServer, title: 'Animal Report' | 'Vehicle Report') {
   await openApp(page, server);
   await tile(page, 'app-home', 'Reports').click();
@@ -98,7 +78,7 @@ async function openReport(page: Page, server: FeeServer, title: 'Animal Report' 
 function report(heading: string, market: string, user: string, columns: string, rows: string[], total: string): string {
   const { iso } = today();
   return (
-    INIT + DOUBLE + CENTRE + 'Orvalen Company\n' +
+    INIT + DOUBLE_HEIGHT + CENTRE + 'Orvalen Company\n' +
     NORMAL + ADDRESS + '\n' +
     NORMAL + PHONE + '\n\n' +
     NORMAL + CENTRE + heading + '\n' +
@@ -111,7 +91,7 @@ function report(heading: string, market: string, user: string, columns: string, 
     NORMAL + LEFT + rows.map((row) => row + '\n').join('') +
     DASHES + '\n' +
     total + '\n\n\n' +
-    NORMAL + CENTRE + WEB + '\n' +
+    NORMAL + CENTRE + RECEIPT_WEB_ADDRESS + '\n' +
     'Thank You !\n\n' +
     STARS + '\n\n'
   );
@@ -121,14 +101,14 @@ test.describe('fee collection reports', () => {
   test('the administrator picks today, searches, sees the rows and totals, and prints the animal report', async ({ page, server }) => {
     const { user, market } = await signIn(page, server, 'admin');
     await takeFees(page, server, 'admin', Number(market.id), [[['Bull', 2], ['Sheep', 3]], [['Goat', 1]], [['Bull', 1]]]);
-    await choosePrinter(page);
+    await choosePreviewPrinter(page);
     await openReport(page, server, 'Animal Report');
 
     const screen = page.locator('app-report');
     await expect(screen.locator('ion-title')).toHaveText('Animal Reports');
     await expect(screen.getByTestId('market-select')).toBeVisible();
-    await pickToday(page, 'from-date');
-    await pickToday(page, 'to-date');
+    await pickToday(page, page.getByTestId('from-date'));
+    await pickToday(page, page.getByTestId('to-date'));
     await screen.getByTestId('search').click();
 
     const { medium } = today();
@@ -145,8 +125,8 @@ test.describe('fee collection reports', () => {
 
     await screen.getByTestId('print-report').click();
     await expect(toast(page, 'Print Sent')).toBeVisible();
-    await expect.poll(async () => (await printed(page)).length).toBe(1);
-    expect((await printed(page))[0]).toBe(
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    expect((await previewLog(page))[0]).toBe(
       report(
         'Report Animal',
         market.market_name,
@@ -180,13 +160,13 @@ test.describe('fee collection reports', () => {
     const { user } = await signIn(page, server, 'admin');
     await takeFees(page, server, 'admin', 1, [], [['Truck', 1], ['Pickup', 2], ['Truck', 1]]);
     await takeFees(page, server, 'admin', 2, [], [['Motorcycle', 3]]);
-    await choosePrinter(page);
+    await choosePreviewPrinter(page);
     await openReport(page, server, 'Vehicle Report');
 
     const screen = page.locator('app-reports-vehicle');
     await expect(screen.locator('ion-title')).toHaveText('Vehicle Reports');
-    await pickToday(page, 'from-date');
-    await pickToday(page, 'to-date');
+    await pickToday(page, page.getByTestId('from-date'));
+    await pickToday(page, page.getByTestId('to-date'));
     await screen.getByTestId('market-select').click();
     await page.locator('ion-popover ion-radio').filter({ hasText: /^All$/ }).first().click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -198,8 +178,8 @@ test.describe('fee collection reports', () => {
     await expect(screen.getByTestId('report-row')).toHaveCount(3);
 
     await screen.getByTestId('print-report').click();
-    await expect.poll(async () => (await printed(page)).length).toBe(1);
-    expect((await printed(page))[0]).toBe(
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    expect((await previewLog(page))[0]).toBe(
       report(
         'Report Parking',
         'All',

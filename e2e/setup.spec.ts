@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { putDatabase } from './support/device-database';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { navigateInApp, openApp, signIn, waitForScreenSettled } from './support/session';
 
@@ -98,6 +99,11 @@ test.describe('animal catalogue maintenance', () => {
     const edit = screen(page);
     await expect(edit.locator('.picture')).toHaveAttribute('src', /\/api\/images\/p-[0-9a-f]{32}\.jpg$/);
     await expect(edit.getByTestId('field-animal_name').locator('input')).toHaveValue('Camel');
+    // Each filled field keeps its label on screen above the value.
+    for (const [field, label] of [['animal_name', 'Animal Name'], ['fee', 'Fee'], ['gender', 'Gender']] as const) {
+      await expect(edit.getByTestId(`field-${field}`).locator('.label-text, [part="label"]').first()).toHaveText(label);
+      await expect(edit.getByTestId(`field-${field}`).locator('.label-text, [part="label"]').first()).toBeVisible();
+    }
     const update = edit.getByTestId('catalogue-submit');
     await typeInto(edit.getByTestId('field-fee'), '');
     await expect(update).not.toHaveAttribute('disabled'); // the cleared value counts once the field loses focus
@@ -206,6 +212,50 @@ test.describe('market maintenance', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expect(form.getByTestId('field-market_name').locator('input')).toHaveValue('riverside cattle market');
     expect(page.url()).toMatch(/\/market-add$/);
+  });
+});
+
+test.describe('vehicle maintenance', () => {
+  test('a seeded vehicle opens complete; Enter saves the text just typed; back on the list the row is still selected with its new values', async ({ page, server }) => {
+    await signIn(page, server, 'admin');
+    await openApp(page, server, '/list-vehicle');
+    const truck = rows(page).filter({ hasText: 'Vehicle Name Truck' });
+    await truck.click();
+    await screen(page).getByTestId('catalogue-edit').click();
+    await page.waitForURL(/\/edit-vehicle$/);
+    await waitForScreenSettled(page);
+    const form = screen(page);
+    const update = form.getByTestId('catalogue-submit');
+    await expect(update).not.toHaveAttribute('disabled');
+    await expect(form.getByTestId('catalogue-held-back')).toHaveCount(0);
+    await expect(form.getByTestId('field-vehicle_type')).toContainText('Visitor');
+
+    const description = form.getByTestId('field-description').locator('input');
+    await description.fill('Cattle truck, two decks');
+    const edited = page.waitForRequest((request) => request.url().endsWith('/api/editvehicle.php'));
+    await description.press('Enter');
+    expect((await edited).postDataJSON()).toMatchObject({ vehicle_name: 'Truck', description: 'Cattle truck, two decks', vehicle_type: '0' });
+
+    await page.waitForURL(/\/list-vehicle$/);
+    await waitForScreenSettled(page);
+    await expect(truck).toContainText('Description Cattle truck, two decks');
+    await expect(truck).toHaveAttribute('aria-pressed', 'true');
+    await screen(page).getByTestId('catalogue-edit').click();
+    await page.waitForURL(/\/edit-vehicle$/);
+    await waitForScreenSettled(page);
+    await expect(screen(page).getByTestId('field-description').locator('input')).toHaveValue('Cattle truck, two decks');
+
+    // A cleared field and Enter: nothing is sent, and the form says why.
+    const again = screen(page);
+    let sent = 0;
+    page.on('request', (request) => request.url().endsWith('/api/editvehicle.php') && sent++);
+    await again.getByTestId('field-description').locator('input').fill('');
+    await again.getByTestId('field-description').locator('input').press('Enter');
+    await expect(again.getByTestId('catalogue-held-back')).toHaveText('UPDATE waits for: Description is empty');
+    await expect(again.getByTestId('catalogue-submit')).toHaveAttribute('disabled');
+    expect(sent).toBe(0);
+    expect(page.url()).toMatch(/\/edit-vehicle$/);
+    await expectAccessible(page, 'the vehicle edit form saying what holds UPDATE back');
   });
 });
 

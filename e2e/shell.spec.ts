@@ -202,9 +202,17 @@ test.describe('signed in', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Radudo Direza');
     await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to logout?');
+    // More presses while it is open (one pair and one more) open no second dialog.
+    await pressBack(page);
+    await pressBack(page);
+    await pressBack(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await alert.getByRole('button', { name: 'Exit' }).click();
 
     await expect(page).toHaveURL(/\/login$/);
+    // A second dialog would still stand over the login screen.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(await page.evaluate(() => [localStorage.getItem('login'), localStorage.getItem('record:user')])).toEqual([null, null]);
     expect(await page.evaluate(() => localStorage.getItem('record:loginUser'))).not.toBeNull();
     await pressBack(page);

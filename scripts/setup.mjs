@@ -1,6 +1,6 @@
 // Installs what a fresh clone lacks: the app's and the server's dependencies.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,8 +12,15 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-function ensureInstalled(dir, marker) {
-  if (existsSync(join(dir, 'node_modules', marker))) {
+/** Whether every package that package.json names is in node_modules (a pull may have added one). */
+function allInstalled(dir) {
+  const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const names = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
+  return names.every((name) => existsSync(join(dir, 'node_modules', name, 'package.json')));
+}
+
+function ensureInstalled(dir) {
+  if (allInstalled(dir)) {
     return;
   }
   console.log(`Installing dependencies in ${dir} ...`);
@@ -24,8 +31,8 @@ function ensureInstalled(dir, marker) {
 }
 
 export function ensureDependencies() {
-  ensureInstalled(ROOT, '@angular/build');
-  ensureInstalled(SERVER_DIR, 'fastify');
+  ensureInstalled(ROOT);
+  ensureInstalled(SERVER_DIR);
 }
 
 /**

@@ -18,7 +18,9 @@ export interface FeeServer {
   stop(): Promise<void>;
 }
 
-export async function startFeeServer(): Promise<FeeServer> {
+/** Starts a server on a fresh database; `env` adds to or overrides its environment (TZ, TIME_ZONE...);
+ * `webRoot`: the built app to serve (default E2E_WEB_ROOT, else dist/app/browser). */
+export async function startFeeServer(env: Record<string, string> = {}, webRoot?: string): Promise<FeeServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fee-server-'));
   const child = spawn(process.execPath, [TSX, 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -27,7 +29,8 @@ export async function startFeeServer(): Promise<FeeServer> {
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      WEB_ROOT: process.env['E2E_WEB_ROOT'] ?? join(ROOT, 'dist', 'app', 'browser'),
+      WEB_ROOT: webRoot ?? process.env['E2E_WEB_ROOT'] ?? join(ROOT, 'dist', 'app', 'browser'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -5,17 +5,19 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installSessionGuard, sessionUser } from './auth/guard.ts';
+import { fillLoginKeys } from './auth/store.ts';
 import type { AppContext } from './context.ts';
 import { startCheckpoints } from './db/checkpoints.ts';
 import { openDatabase, runMigrations, type Db } from './db/database.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Ajv } from 'ajv';
-import { BODY_NOT_JSON, installBodyHandling } from './http/bodies.ts';
+import { BODY_NOT_JSON, BODY_NOT_UTF8, BODY_NOT_UTF8_REASON, installBodyHandling } from './http/bodies.ts';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
-import { clientErrorReply, failure } from './http/replies.ts';
-import { ERROR_MESSAGE_KEYWORD } from './http/schema.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
+import { clientErrorReply, failure, frameworkErrorReply } from './http/replies.ts';
+import { addSchemaKeywords } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
 import { correctCart } from './inquiry/corrections.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
@@ -66,6 +68,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       adminPassword: settings.demoAdminPassword,
       collectorPassword: settings.demoCollectorPassword,
     });
+    fillLoginKeys(db);
   } catch (error) {
     db.close();
     throw error;
@@ -78,17 +81,20 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...timeoutOptions(settings),
     clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     ajv: {
       // Every route inherits these: members a schema does not declare are dropped before the
       // handler sees the body (and so are never stored), values are taken as sent (no coercion:
       // "12.5" is no integer), and a schema may carry the readable
-      // rule of a value as `errorMessage`.
+      // rule of a value as `errorMessage`; the building blocks' own keywords (src/http/schema.ts).
       customOptions: { removeAdditional: 'all', coerceTypes: false, verbose: true },
-      plugins: [(ajv: Ajv) => ajv.addKeyword({ keyword: ERROR_MESSAGE_KEYWORD, schemaType: 'string' })],
+      plugins: [addSchemaKeywords],
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
     db.close();
@@ -108,6 +114,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     }
     if (error.code === BODY_NOT_JSON) {
       return reply.code(400).send(failure('Request body must be JSON'));
+    }
+    if (error.code === BODY_NOT_UTF8) {
+      return reply.code(415).send(failure(BODY_NOT_UTF8_REASON));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
       return reply.code(415).send(failure('Request body must be sent as application/json'));
@@ -136,6 +145,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
 
   app.register(cookie);
   installOriginCheck(app, settings);
+  installSecurityHeaders(app, settings);
   installRateLimits(app, settings);
   app.register(cors, {
     origin: (origin, callback) => {

@@ -9,6 +9,7 @@ import { ADMIN, count, json, post, signIn, tempDir, testServer } from './helpers
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 const PNG_SIZE = Buffer.from(PNG, 'base64').length;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]).toString('base64');
+const PNG_THEN_HTML = Buffer.concat([Buffer.from(PNG, 'base64'), Buffer.from('<html></html>')]).toString('base64');
 
 function photoRecord(userId: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -88,7 +89,8 @@ describe('add_attendence.php', () => {
 
   it.each([
     ['a JPEG', { image: JPEG, file_size: Buffer.from(JPEG, 'base64').length }, 'The photo is not a PNG picture'],
-    ['text that is not base64', { image: 'not base64!', file_size: 8 }, 'The photo is not base64 text'],
+    ['a PNG followed by HTML', { image: PNG_THEN_HTML, file_size: Buffer.from(PNG_THEN_HTML, 'base64').length }, 'The photo is not a whole PNG picture: data follows its end chunk'],
+    ['text that is not base64', { image: 'not base64!', file_size: 8 }, 'The photo is not base64 data'],
     ['a wrong file_size', { file_size: PNG_SIZE + 1 }, 'file_size does not match the photo'],
     ['no picture', { image: '', file_size: 0 }, 'A photo is needed'],
     ['another file type', { file_type: '' }, 'The photo must be a PNG picture (file_type "image/png")'],
@@ -166,7 +168,7 @@ describe('get_attendence_list.php', () => {
     expect(all[2]).toMatchObject({ location: 'place 23', type: 'OUT' });
     expect(all[25]).toMatchObject({ location: 'place 0' });
     expect(new Set(all.map((row) => row.id)).size).toBe(26);
-    expect(all[0].date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+    expect(all[0].date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
     expect(all.map((row) => row.date)).toEqual([...all.map((row) => row.date)].sort().reverse());
   });
 

@@ -1,5 +1,12 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, testServer } from './helpers.ts';
+import { hashResetCode, newResetCode, resetCodeMatches } from '../src/auth/reset-codes.ts';
+import { LOGIN_PHOTO_FOLDER } from '../src/routes/auth.ts';
+import { ADMIN, COLLECTOR, MARKET_1, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { JPEG, PNG } from './pictures.ts';
 
 const LOCKED = { status: 'locked', data: expect.stringMatching(/sign-in is paused for \d+ minutes?/), minutes: expect.any(Number) };
 const INVALID = { status: 'error', data: 'Invalid credentials' };
@@ -72,16 +79,52 @@ describe('login.php', () => {
     expect(count(app, 'sessions')).toBe(0);
   });
 
-  it('keeps a login photo with the login record without echoing it', async () => {
-    const { app } = testServer();
-    const image = Buffer.from('fake jpeg bytes').toString('base64');
-    const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
-    expect(json(res).status).toBe('success');
-    expect(res.body).not.toContain(image);
-    const row = app.ctx.db
-      .prepare('SELECT user_id, market_id, photo_base64 FROM login_records')
-      .get();
-    expect(row).toEqual({ user_id: 2, market_id: 1, photo_base64: image });
+  describe('the sign-in photo', () => {
+    function photoServer() {
+      const dataDir = tempDir();
+      return { app: testServer({ dataDir, pictureMaxBytes: 4096 }).app, folder: path.join(dataDir, LOGIN_PHOTO_FOLDER) };
+    }
+    const files = (folder: string) => (fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+
+    it.each([
+      ['base64 JPEG', JPEG],
+      ['a data address of a PNG', `data:image/png;base64,${PNG}`],
+    ])('keeps %s as a file named by the server, only its name in the login record, never echoed', async (_what, image) => {
+      const { app, folder } = photoServer();
+      const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
+      expect(json(res).status).toBe('success');
+      expect(res.body).not.toContain(image.slice(-40));
+      const [file] = files(folder);
+      expect(file).toMatch(/^p-[0-9a-f]{32}\.(jpg|png)$/);
+      expect(fs.readFileSync(path.join(folder, file!)).toString('base64')).toBe(image.replace(/^data:[^,]*,/, ''));
+      const row = app.ctx.db.prepare('SELECT user_id, market_id, photo_file, photo_base64 FROM login_records').get();
+      expect(row).toEqual({ user_id: 2, market_id: 1, photo_file: file, photo_base64: null });
+    });
+
+    it.each([
+      ['plain text', Buffer.from('x'.repeat(300)).toString('base64'), /not a JPEG or PNG picture/],
+      ['a JPEG followed by HTML', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.from('<html></html>')]).toString('base64'), /data follows its end marker/],
+      ['a picture over the size limit', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.alloc(4096)]).toString('base64'), /larger than 4096 bytes/],
+    ])('refuses a sign-in whose photo is %s: no session, no record, no file', async (_what, image, reason) => {
+      const { app, folder } = photoServer();
+      const res = await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 });
+      expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
+      expect(res.cookies.find((c) => c.name === 'fee_session')).toBeUndefined();
+      expect([count(app, 'sessions'), count(app, 'login_records'), files(folder).length]).toEqual([0, 0, 0]);
+    });
+
+    it('judges no photo before the password holds', async () => {
+      const { app } = photoServer();
+      const res = await post(app, '/api/login.php', { ...COLLECTOR, password: 'wrong', image: 'bm90IGEgcGljdHVyZQ==', market_id: MARKET_1 });
+      expect(json(res)).toEqual(INVALID);
+    });
+
+    it.each([[''], [null]])('signs in without a photo for image %j', async (image) => {
+      const { app, folder } = photoServer();
+      expect(json(await post(app, '/api/login.php', { ...COLLECTOR, image, market_id: MARKET_1 })).status).toBe('success');
+      expect(app.ctx.db.prepare('SELECT photo_file FROM login_records').pluck().get()).toBeNull();
+      expect(files(folder)).toEqual([]);
+    });
   });
 
   describe('lock-out', () => {
@@ -137,18 +180,38 @@ describe('sessions', () => {
   it('refuses a guarded endpoint without a cookie, with an unknown cookie, and after expiry', async () => {
     const { app, advance } = testServer({ sessionHours: 12 });
     const expired = { status: 'error', data: 'Session expired' };
-    const none = await post(app, '/api/getuserdropdown.php', {});
+    const none = await post(app, '/api/dashboard.php', { user_id: 0 });
     expect(none.statusCode).toBe(401);
     expect(json(none)).toEqual(expired);
-    const forged = await post(app, '/api/getuserdropdown.php', {}, 'fee_session=' + 'A'.repeat(43));
+    const forged = await post(app, '/api/dashboard.php', { user_id: 0 }, 'fee_session=' + 'A'.repeat(43));
     expect(forged.statusCode).toBe(401);
 
     const { cookie } = await signIn(app);
-    expect((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode).toBe(200);
+    expect((await post(app, '/api/dashboard.php', { user_id: 0 }, cookie)).statusCode).toBe(200);
     advance(12 * 3_600_000 + 1);
-    const late = await post(app, '/api/getuserdropdown.php', {}, cookie);
+    const late = await post(app, '/api/dashboard.php', { user_id: 0 }, cookie);
     expect(late.statusCode).toBe(401);
     expect(json(late)).toEqual(expired);
+  });
+});
+
+describe('logout.php', () => {
+  it('ends the session it is sent with: nothing more is taken from its cookie, other sessions go on', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const phone = await signIn(app);
+    expect(json(await post(app, '/api/logout.php', {}, cookie))).toEqual({ status: 'success', data: 'Signed out' });
+    const cart = {
+      owner: { type: '1', name: 'After logout', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 },
+      animal: [{ id: 1, fee: 1200, basic_price: 1200, quantity: 1 }],
+    };
+    const refused = await post(app, '/api/createcart.php', cart, cookie);
+    expect(refused.statusCode).toBe(401);
+    expect(json(refused)).toEqual({ status: 'error', data: 'Session expired' });
+    expect(count(app, 'animal_transactions')).toBe(0);
+    expect((await post(app, '/api/view_profile.php', { user_id: user.id }, cookie)).statusCode).toBe(401);
+    expect(count(app, 'sessions')).toBe(1);
+    expect(json(await post(app, '/api/createcart.php', cart, phone.cookie)).status).toBe('success');
   });
 });
 
@@ -174,7 +237,14 @@ describe('forgotpassword.php and reset_password.php', () => {
     expect(count(app, 'password_reset_tokens')).toBe(0);
   });
 
-  it('mails a one-time code (never the password) that resets the password once', async () => {
+  const lastCode = (app: FastifyInstance) =>
+    /code is:\s+(\S+)/.exec(app.ctx.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC').pluck().get() as string)?.[1] ?? '';
+  const reset = (app: FastifyInstance, body: Record<string, unknown>) =>
+    post(app, '/api/reset_password.php', { email: 'admin@orvalen.example', password: 'long-enough-1', ...body }).then(json);
+  const INVALID_CODE = { status: 'error', data: 'Invalid or expired reset code' };
+  const VOID_CODE = { status: 'error', data: 'Too many wrong codes: this code is void, ask for a new one' };
+
+  it('mails an 8-digit one-time code (never the password), keeps only a keyed hash of it, and resets the password once', async () => {
     const { app } = testServer();
     const { cookie: oldSession } = await signIn(app);
     const res = await post(app, '/api/forgotpassword.php', { email: 'Collector@Orvalen.example' });
@@ -187,15 +257,16 @@ describe('forgotpassword.php and reset_password.php', () => {
     expect(mail).toHaveLength(1);
     expect(mail[0]?.to_address).toBe('collector@orvalen.example');
     expect(mail[0]?.body).not.toContain(COLLECTOR.password);
-    const token = /code is:\s+(\S+)/.exec(mail[0]?.body ?? '')?.[1] ?? '';
-    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const storedHash = app.ctx.db.prepare('SELECT token_hash FROM password_reset_tokens').pluck().get();
-    expect(storedHash).not.toBe(token);
+    const code = lastCode(app);
+    expect(code).toMatch(/^\d{8}$/);
+    const stored = app.ctx.db.prepare('SELECT token_hash FROM password_reset_tokens').pluck().get() as string;
+    expect(stored).toMatch(/^hmac-sha256\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    expect(stored).not.toContain(code);
+    expect(stored).not.toContain(createHash('sha256').update(code).digest('hex'));
 
-    const reset = await post(app, '/api/reset_password.php', { token, password: 'brand-new-pass' });
-    expect(json(reset)).toEqual({ status: 'success', data: 'Password has been changed' });
-    const again = await post(app, '/api/reset_password.php', { token, password: 'another-pass-1' });
-    expect(json(again)).toEqual({ status: 'error', data: 'Invalid or expired reset code' });
+    const body = { email: 'collector@orvalen.example', code, password: 'brand-new-pass' };
+    expect(json(await post(app, '/api/reset_password.php', body))).toEqual({ status: 'success', data: 'Password has been changed' });
+    expect(json(await post(app, '/api/reset_password.php', { ...body, password: 'another-pass-1' }))).toEqual(INVALID_CODE);
 
     expect(json(await post(app, '/api/login.php', { ...COLLECTOR, market_id: MARKET_1 }))).toEqual(INVALID);
     const fresh = await post(app, '/api/login.php', {
@@ -205,25 +276,63 @@ describe('forgotpassword.php and reset_password.php', () => {
     });
     expect(json(fresh).status).toBe('success');
     // Sessions from before the reset are ended.
-    expect((await post(app, '/api/getuserdropdown.php', {}, oldSession)).statusCode).toBe(401);
+    expect((await post(app, '/api/dashboard.php', { user_id: 0 }, oldSession)).statusCode).toBe(401);
   });
 
-  it('refuses an expired code, an unknown code and a short password', async () => {
+  it('refuses an expired code, a code of another account, a code that is no 8 digits and a short password', async () => {
     const { app, advance } = testServer();
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
-    const body = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
-    const token = /code is:\s+(\S+)/.exec(body)?.[1] ?? '';
+    const code = lastCode(app);
 
-    expect(json(await post(app, '/api/reset_password.php', { token, password: 'short' })).data).toMatch(
-      /at least|8 to/,
-    );
-    expect(json(await post(app, '/api/reset_password.php', { token: 'x' + token, password: 'long-enough-1' }))).toEqual({
-      status: 'error',
-      data: 'Invalid or expired reset code',
-    });
-    advance(61 * 60_000);
-    expect(json(await post(app, '/api/reset_password.php', { token, password: 'long-enough-1' })).status).toBe('error');
+    expect((await reset(app, { code, password: 'short' })).data).toMatch(/at least|8 to/);
+    expect((await reset(app, { code: code.slice(1) })).data).toMatch(/8-digit code/);
+    expect(await reset(app, { code, email: 'collector@orvalen.example' })).toEqual(INVALID_CODE);
+    expect(await reset(app, { code, email: 'stranger@orvalen.example' })).toEqual(INVALID_CODE);
+    // The default life is 15 minutes.
+    advance(14 * 60_000);
+    expect(app.ctx.db.prepare('SELECT failed_tries FROM password_reset_tokens').pluck().get()).toBe(0);
+    advance(2 * 60_000);
+    expect(await reset(app, { code })).toEqual(INVALID_CODE);
     expect(json(await post(app, '/api/login.php', { ...ADMIN, market_id: MARKET_1 })).status).toBe('success');
+  });
+
+  it.each([
+    [5, 4, 'success'],
+    [5, 5, 'void'],
+    [2, 2, 'void'],
+  ] as const)('with %i tries allowed, %i wrong codes first leave the right one %s', async (maxTries, wrong, outcome) => {
+    const { app } = testServer({ resetCodeMaxTries: maxTries });
+    await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
+    const code = lastCode(app);
+    const other = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
+    const replies = [];
+    for (let i = 0; i < wrong; i++) replies.push(await reset(app, { code: other }));
+    expect(replies.slice(0, maxTries - 1)).toEqual(Array(Math.min(wrong, maxTries - 1)).fill(INVALID_CODE));
+    if (wrong >= maxTries) expect(replies[maxTries - 1]).toEqual(VOID_CODE);
+    expect((await reset(app, { code })).status).toBe(outcome === 'success' ? 'success' : 'error');
+  });
+
+  it('a newer code replaces the older one', async () => {
+    const { app, advance } = testServer();
+    await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
+    const first = lastCode(app);
+    advance(1000);
+    await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
+    const second = lastCode(app);
+    if (first !== second) expect(await reset(app, { code: first })).toEqual(INVALID_CODE);
+    expect((await reset(app, { code: second })).status).toBe('success');
+  });
+
+  it('checks a stored code only with the key it was made with, and only for its own account', () => {
+    const secret = 'k'.repeat(32);
+    const stored = hashResetCode(secret, 7, '01234567');
+    expect(resetCodeMatches(secret, stored, 7, '01234567')).toBe(true);
+    expect(resetCodeMatches(secret, stored, 7, '01234568')).toBe(false);
+    expect(resetCodeMatches(secret, stored, 8, '01234567')).toBe(false);
+    expect(resetCodeMatches('z'.repeat(32), stored, 7, '01234567')).toBe(false);
+    // The same code hashes differently each time (a salt per code).
+    expect(hashResetCode(secret, 7, '01234567')).not.toBe(stored);
+    expect(newResetCode()).toMatch(/^\d{8}$/);
   });
 
   it('queues at most three reset mails per account and hour', async () => {

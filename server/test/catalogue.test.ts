@@ -2,14 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { decodePicture } from '../src/catalogue/pictures.ts';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { ADMIN, count, json, post, signIn, tempDir, testServer } from './helpers.ts';
+import { JPEG, PNG } from './pictures.ts';
 
-// Smallest real pictures: the magic bytes are what the server checks.
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64');
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]).toString('base64');
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64');
 
 const NEW_ANIMAL = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '2', animal_type: '1', fee: '900', animal_image: '' };
@@ -88,13 +85,38 @@ describe('catalogue lists', () => {
     const { app } = server();
     const cookie = await admin(app);
     const animals = await list(app, 'animal', cookie);
-    expect(animals[0]).toMatchObject({ id: 1, animal_id: '1', animal_name: 'Bull', specie: '', gender: '0', animal_type: '0', fee: 1200 });
+    expect(animals[0]).toMatchObject({ id: 1, animal_id: '1', animal_name: 'Bull', specie: 'Cattle', gender: '0', animal_type: '1', fee: 1200 });
     expect(animals[0]!['animal_image']).toMatch(/\/api\/images\/bull\.svg$/);
-    expect(await list(app, 'vehicle', cookie)).toContainEqual(expect.objectContaining({ id: 1, vehicle_id: '1', vehicle_name: 'Truck', vehicle_type: 'Heavy' }));
-    expect((await list(app, 'market', cookie))[0]).toEqual({ id: 1, market_id: '101', market_name: 'Central Cattle Market', address: 'Ring Road, Gate 2', contact_details: '' });
+    expect(await list(app, 'vehicle', cookie)).toContainEqual(expect.objectContaining({ id: 1, vehicle_id: '1', vehicle_name: 'Truck', vehicle_type: '0' }));
+    expect((await list(app, 'market', cookie))[0]).toEqual({ id: 1, market_id: '101', market_name: 'Central Cattle Market', address: 'Ring Road, Gate 2', contact_details: '042-35761200' });
 
     const dropdown = json(await app.inject({ method: 'GET', url: '/api/getanimaldropdown.php' })).data;
     expect(Object.keys(dropdown[0]).sort()).toEqual(['animal_image', 'animal_name', 'basic_price', 'fee', 'gender', 'id']);
+  });
+
+  // What an edit form sends for a record opened and saved unchanged: its fields as listed, the
+  // id, and for a vehicle the empty picture.
+  const FORM_FIELDS = {
+    animal: ['animal_id', 'animal_name', 'specie', 'gender', 'animal_type', 'fee'],
+    vehicle: ['vehicle_id', 'vehicle_name', 'description', 'vehicle_type', 'fee'],
+    market: ['market_id', 'market_name', 'address', 'contact_details'],
+  } as const;
+  it.each(Object.entries(FORM_FIELDS))('every seeded %s record is complete and is saved back unchanged', async (kind, fields) => {
+    const { app } = server();
+    const cookie = await admin(app);
+    const records = await list(app, kind, cookie);
+    expect(records.length).toBeGreaterThan(1);
+    for (const record of records) {
+      const body: Record<string, unknown> = { id: record['id'] };
+      for (const field of fields) {
+        expect(String(record[field] ?? '').trim(), `${kind} ${record['id']} ${field}`).not.toBe('');
+        body[field] = String(record[field]);
+      }
+      if (kind === 'vehicle') body['vehicle_image'] = '';
+      const reply = await call(app, `edit${kind}.php`, body, cookie);
+      expect(reply.status, `${kind} ${record['id']}`).toBe('success');
+    }
+    expect(await list(app, kind, cookie)).toEqual(records);
   });
 });
 
@@ -245,6 +267,7 @@ describe('pictures', () => {
     ['an SVG', SVG],
     ['text that is not base64', 'not a picture!'],
     ['a picture over the size limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2048)]).toString('base64')],
+    ['a JPEG followed by HTML', Buffer.concat([Buffer.from(JPEG, 'base64'), Buffer.from('<html></html>')]).toString('base64')],
   ])('refuses %s and stores nothing', async (_what, picture) => {
     const { app, dataDir } = server();
     const cookie = await admin(app);
@@ -280,19 +303,5 @@ describe('pictures', () => {
     for (const url of ['/api/images/evil.jpg', '/api/images/..%2Ffee-server.sqlite', `/api/images/p-${'0'.repeat(32)}.jpg`]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
-  });
-});
-
-describe('decodePicture', () => {
-  it.each([
-    [JPEG, 100, 'jpg'],
-    [`data:image/png;base64,${PNG}`, 100, 'png'],
-    [PNG, 4, undefined],
-    [SVG, 1000, undefined],
-    ['', 100, undefined],
-    ['AAA', 100, undefined],
-  ])('%#: reads %s (limit %i) as %s', (text, limit, extension) => {
-    const picture = decodePicture(text, limit);
-    expect(picture.ok ? picture.extension : undefined).toBe(extension);
   });
 });

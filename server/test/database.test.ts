@@ -32,7 +32,7 @@ describe('migrations', () => {
 });
 
 describe('database file', () => {
-  it('is created in the data folder with WAL and foreign keys, seeded once, and kept across restarts', async () => {
+  it('is created in the data folder with WAL, flushed commits and foreign keys, seeded once, and kept across restarts', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     const settings = {
       dataDir,
@@ -44,11 +44,13 @@ describe('database file', () => {
     expect(fs.existsSync(path.join(dataDir, 'fee-server.sqlite'))).toBe(true);
     expect(first.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.ctx.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // 2 is FULL: every commit is flushed to disk before its reply goes out.
+    expect(first.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
     expect(first.ctx.db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(loadMigrations().map((m) => m.version));
     const { cookie, user } = await signIn(first);
     const cart = {
-      owner: { type: '0', name: 'Kept', subtotal: 0, total: 0, item: 0, logged_in_user: user.id, market_name: 1 },
-      animal: [],
+      owner: { type: '0', name: 'Kept', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 },
+      animal: [{ id: 1, fee: 1200, basic_price: 1200, quantity: 1 }],
     };
     expect(json(await post(first, '/api/createcart.php', cart, cookie)).status).toBe('success');
     await first.close();
@@ -56,6 +58,8 @@ describe('database file', () => {
     // Other demo passwords on the second start change nothing: the database is no longer empty.
     const second = buildServer({ settings: { ...settings, demoAdminPassword: 'different-pass' } });
     try {
+      // Reopened in WAL mode, where the driver's own default would be NORMAL.
+      expect(second.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
       expect(count(second, 'users')).toBe(2);
       expect(count(second, 'markets')).toBe(2);
       expect(count(second, 'animals')).toBe(6);

@@ -95,7 +95,7 @@ describe('createcart.php', () => {
     expect(count(app, 'animal_transaction_lines')).toBe(2);
   });
 
-  it('accepts whole numbers given as digit texts, a numeric-text user id and an empty cart', async () => {
+  it('accepts whole numbers given as digit texts and a numeric-text user id', async () => {
     const { app } = testServer();
     const { cookie, user } = await collector(app);
     const digits = animalCart(
@@ -107,11 +107,6 @@ describe('createcart.php', () => {
     expect(res.status).toBe('success');
     expect(res.owner[0]).toMatchObject({ trans_ref: 'AN1-000001', subtotal: 2400, market_name: 1, market: 'Central Cattle Market' });
     expect(res.animal[0]).toMatchObject({ quantity: 2, fee: 2400 });
-
-    const empty = animalCart(user.id, { subtotal: 0, total: 0, item: 0 }, []);
-    const emptyRes = json(await post(app, '/api/createcart.php', empty, cookie));
-    expect(emptyRes.status).toBe('success');
-    expect(emptyRes.animal).toEqual([]);
   });
 
   it('gives every transaction a unique, short, readable reference and keeps local_trans_no', async () => {
@@ -187,11 +182,12 @@ describe('createcart.php', () => {
     ['no owner', () => ({ animal: [goodLine] }), /owner is required/, 400],
     ['an owner that is a list', () => ({ owner: [], animal: [goodLine] }), /owner must be a record/, 400],
     ['an owner type other than "0"/"1"', (u) => animalCart(u, { type: '2' }), /owner.type must be "0"/, 400],
-    ['an empty owner name', (u) => animalCart(u, { name: '   ' }), /Owner name is required/, 200],
+    ['an owner name of spaces', (u) => animalCart(u, { name: ' \u00A0 ' }), /^owner.name must not be empty$/, 400],
     ['an owner name that is not text', (u) => animalCart(u, { name: { $ne: '' } }), /owner.name must be string/, 400],
     ['an owner name with a bidi override', (u) => animalCart(u, { name: 'Rashid\u202EnahK' }), /owner.name must not contain control characters/, 400],
     ['an owner name with a lone surrogate', (u) => animalCart(u, { name: 'Rashid \uD800' }), /owner.name holds a broken character/, 400],
     ['an owner name of 121 characters', (u) => animalCart(u, { name: 'x'.repeat(121) }), /owner.name must be at most 120/, 400],
+    ['a cart without lines', (u) => animalCart(u, { subtotal: 0, total: 0, item: 0 }, []), /^animal must hold at least 1 line$/, 200],
     ['lines that are not a list', (u) => animalCart(u, {}, { 0: goodLine }), /animal must be a list/, 400],
     ['a bad line after good ones', (u) => animalCart(u, { subtotal: 2400, total: 2400, item: 2 }, [goodLine, { ...BULL, quantity: 1, fee: 'lots' }]), /animal #2 fee must be a whole number/, 400],
     ['a fractional quantity', (u) => animalCart(u, one, [{ ...goodLine, quantity: 1.5 }]), /animal #1 quantity must be a whole number/, 400],
@@ -289,8 +285,9 @@ describe('parking_fee_cart.php', () => {
       logged_in_user: user.id,
       market_name: 1,
     });
+    // The vehicle's type is the catalogue's ("0", Visitor), not the text the phone sent.
     expect(first.vehicle).toEqual([
-      expect.objectContaining({ id: 1, vehicle_name: 'Truck', vehicle_type: 'Heavy', quantity: 1, fee: 1000, vehicle_image: TRUCK.vehicle_image }),
+      expect.objectContaining({ id: 1, vehicle_name: 'Truck', vehicle_type: '0', quantity: 1, fee: 1000, vehicle_image: TRUCK.vehicle_image }),
     ]);
 
     const { cookie: atMarket2 } = await signIn(app, undefined, { id: 2, market_name: 'Riverside Cattle Market' });
@@ -330,6 +327,22 @@ describe('parking_fee_cart.php', () => {
     expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
     expect(count(app, 'parking_transactions')).toBe(0);
     expect(count(app, 'parking_transaction_lines')).toBe(0);
+  });
+
+  it('checks the very next parking cart against a vehicle fee an administrator has just changed', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await collector(app);
+    const admin = (await signIn(app, ADMIN)).cookie;
+    const at = (fee: number) => parkingCart(user.id, { subtotal: fee, total: fee }, [{ ...TRUCK, fee, basic_price: fee }]);
+    expect(json(await post(app, '/api/parking_fee_cart.php', at(1000), cookie)).status).toBe('success');
+    const truck = { id: 1, vehicle_id: '1', vehicle_name: 'Truck', description: 'Heavy', vehicle_type: '1', fee: 1200 };
+    expect(json(await post(app, '/api/editvehicle.php', truck, admin)).status).toBe('success');
+    expect(json(await post(app, '/api/parking_fee_cart.php', at(1000), cookie))).toEqual({
+      status: 'error',
+      data: "Vehicle line 1: the unit fee 1000 is not the catalogue's 1200",
+    });
+    expect(json(await post(app, '/api/parking_fee_cart.php', at(1200), cookie)).status).toBe('success');
+    expect(app.ctx.db.prepare('SELECT fee FROM parking_transaction_lines ORDER BY trans_no').pluck().all()).toEqual([1000, 1200]);
   });
 
   it('stores a registration number that looks like SQL as plain text', async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -106,6 +108,71 @@ describe('client references', () => {
     expect(next.owner[0].trans_no).toBe(first.owner[0].trans_no + 1);
   });
 
+  it('answers the exact retry of a stored cart with the first reply, also when its numbers come as digits', async () => {
+    const { app, advance } = testServer();
+    const { cookie, user } = await signIn(app);
+    const cart = { ...animalCart(user.id), client_ref: REF };
+    const first = json(await post(app, '/api/createcart.php', cart, cookie));
+    expect(first.status).toBe('success');
+    advance(5_000);
+    expect(json(await post(app, '/api/createcart.php', cart, cookie))).toEqual(first);
+    // The same cart in other words: digit texts, spaces around the name, another picture address.
+    const reworded = {
+      ...animalCart(user.id, { name: ' Rashid Khan ', subtotal: '1200', total: '1200', item: '1', logged_in_user: String(user.id) }, [
+        { ...BULL, id: '1', fee: '1200', quantity: '1', animal_image: 'http://elsewhere/bull.svg' },
+      ]),
+      client_ref: REF,
+    };
+    expect(json(await post(app, '/api/createcart.php', reworded, cookie))).toEqual(first);
+    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(count(app, 'animal_transaction_lines')).toBe(1);
+  });
+
+  const SHEEP = { id: 6, animal_name: 'Sheep', fee: 250, basic_price: 250, gender: '1', quantity: 1 };
+  it.each([
+    ['another owner name', (u: number) => animalCart(u, { name: 'Someone Else' })],
+    ['another quantity and totals', (u: number) => animalCart(u, { subtotal: 2400, total: 2400 }, [{ ...BULL, quantity: 2, fee: 2400 }])],
+    ['another animal', (u: number) => animalCart(u, { subtotal: 250, total: 250 }, [SHEEP])],
+    ['one more line', (u: number) => animalCart(u, { subtotal: 1450, total: 1450, item: 2 }, [{ ...BULL, quantity: 1 }, SHEEP])],
+    ['another local_trans_no', (u: number) => animalCart(u, { local_trans_no: 'AN1-000009' })],
+    // Refused by the fee check: still not answered with the other cart's transaction.
+    ['wrong figures', (u: number) => animalCart(u, { total: 1 })],
+  ])('refuses a reused client_ref with %s, stores nothing and answers nothing of the first cart', async (_name, make) => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    expect(json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie)).status).toBe('success');
+    const res = await post(app, '/api/createcart.php', { ...make(user.id), client_ref: REF }, cookie);
+    expect(res.statusCode).toBe(409);
+    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(/^client_ref was already used for another cart: this cart was not stored/) });
+    expect(count(app, 'animal_transactions')).toBe(1);
+    expect(count(app, 'animal_transaction_lines')).toBe(1);
+    expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions').pluck().get()).toBe('Rashid Khan');
+  });
+
+  it('stores one of two different carts posted together under one client_ref, and refuses the other', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const parking = (registration: string) => ({
+      client_ref: REF,
+      owner: { vehicle_registration_owner: registration, subtotal: 1000, total: 1000, item: 1, logged_in_user: user.id, market_name: 1 },
+      vehicle: [{ id: 1, vehicle_name: 'Truck', fee: 1000, basic_price: 1000, quantity: 1 }],
+    });
+    const replies = await Promise.all(['LES-1', 'LES-2'].map((reg) => post(app, '/api/parking_fee_cart.php', parking(reg), cookie)));
+    expect(replies.map((res) => res.statusCode)).toEqual([200, 409]);
+    expect(app.ctx.db.prepare('SELECT vehicle_registration_owner FROM parking_transactions').pluck().all()).toEqual(['LES-1']);
+    // The exact retry of the stored one is still answered with it.
+    expect(json(await post(app, '/api/parking_fee_cart.php', parking('LES-1'), cookie))).toEqual(json(replies[0]!));
+  });
+
+  it('answers a reference stored before carts had fingerprints as a retry, as it was', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    const first = json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie));
+    app.ctx.db.prepare('UPDATE animal_transactions SET client_fingerprint = NULL').run();
+    expect(json(await post(app, '/api/createcart.php', { ...animalCart(user.id, { name: 'Other' }), client_ref: REF }, cookie))).toEqual(first);
+    expect(count(app, 'animal_transactions')).toBe(1);
+  });
+
   it('stores one transaction for 20 identical posts in parallel', async () => {
     const { app } = testServer();
     const { cookie, user } = await signIn(app);
@@ -190,7 +257,7 @@ describe('sign-in abuse', () => {
     const { app } = testServer({ rateLimitSignInPerMinute: 3, rateLimitPublicPerMinute: 4 });
     await from(app, '10.0.0.9', wrong());
     await app.inject({ method: 'POST', url: '/api/forgotpassword.php', payload: { email: 'a@b.example' }, remoteAddress: '10.0.0.9' });
-    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { token: 'x', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
+    await app.inject({ method: 'POST', url: '/api/reset_password.php', payload: { email: 'a@b.example', code: '12345678', password: 'long-enough' }, remoteAddress: '10.0.0.9' });
     const limited = await from(app, '10.0.0.9', { ...COLLECTOR, market_id: MARKET_1 });
     expect(limited.statusCode).toBe(429);
     expect(json(limited)).toEqual({ status: 'locked', data: expect.stringMatching(/sign-in is paused for 1 minute$/), minutes: 1 });
@@ -228,9 +295,9 @@ describe('sessions', () => {
     const out = await post(app, '/api/logout.php', {}, cookie);
     expect(json(out)).toEqual({ status: 'success', data: 'Signed out' });
     expect(out.cookies.find((c) => c.name === 'fee_session')?.value).toBe('');
-    expect((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode).toBe(401);
+    expect((await post(app, '/api/dashboard.php', { user_id: 0 }, cookie)).statusCode).toBe(401);
     expect((await post(app, '/api/logout.php', {}, cookie)).statusCode).toBe(401);
-    expect((await post(app, '/api/getuserdropdown.php', {}, other.cookie)).statusCode).toBe(200);
+    expect((await post(app, '/api/dashboard.php', { user_id: 0 }, other.cookie)).statusCode).toBe(200);
   });
 
   it('keeps a user to the newest sessions of the cap, ending the oldest first', async () => {
@@ -239,7 +306,7 @@ describe('sessions', () => {
     for (let i = 0; i < 4; i++) cookies.push((await signIn(app)).cookie);
     const admin = await signIn(app, ADMIN);
     const statuses = [];
-    for (const cookie of [...cookies, admin.cookie]) statuses.push((await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode);
+    for (const cookie of [...cookies, admin.cookie]) statuses.push((await post(app, '/api/dashboard.php', { user_id: 0 }, cookie)).statusCode);
     expect(statuses).toEqual([401, 200, 200, 200, 200]);
   });
 });
@@ -247,7 +314,7 @@ describe('sessions', () => {
 describe('sessions just used', () => {
   // Every request below comes right after one that passed with the same session, so the server
   // has it at hand: each change must still refuse it on the very next request.
-  const status = async (app: FastifyInstance, cookie: string) => (await post(app, '/api/getuserdropdown.php', {}, cookie)).statusCode;
+  const status = async (app: FastifyInstance, cookie: string) => (await post(app, '/api/dashboard.php', { user_id: 0 }, cookie)).statusCode;
 
   it('refuses a session at once after the session limit, a password change elsewhere or a password reset ends it', async () => {
     const { app } = testServer({ maxSessionsPerUser: 2 });
@@ -263,9 +330,9 @@ describe('sessions just used', () => {
 
     await post(app, '/api/forgotpassword.php', { email: 'collector@orvalen.example' });
     const mail = app.ctx.db.prepare('SELECT body FROM mail_outbox').pluck().get() as string;
-    const token = /code is:\s+(\S+)/.exec(mail)?.[1];
+    const code = /code is:\s+(\S+)/.exec(mail)?.[1];
     expect(await status(app, third.cookie)).toBe(200);
-    expect(json(await post(app, '/api/reset_password.php', { token, password: 'reset-pass-12' })).status).toBe('success');
+    expect(json(await post(app, '/api/reset_password.php', { email: 'collector@orvalen.example', code, password: 'reset-pass-12' })).status).toBe('success');
     expect(await status(app, third.cookie)).toBe(401);
   });
 
@@ -298,25 +365,64 @@ describe('changes made by another program on the database file', () => {
   });
 });
 
-describe('cross-site requests', () => {
+describe('hosts and cross-site requests', () => {
+  const settings = { corsOrigins: ['http://localhost:4200'], publicUrl: 'https://fees.example.org/', allowedHosts: ['fees.test', 'gate.test:9000'], port: 8100 };
+
   it.each([
-    ['another site', 'http://evil.example', 403],
-    ['the server itself', 'http://fees.test', 200],
-    ['an origin in CORS_ORIGINS', 'http://localhost:4200', 200],
-    ['PUBLIC_URL', 'https://fees.example.org', 200],
-    ['the null origin of a sandboxed page', 'null', 403],
-  ])('answers a post from %s with %i', async (_name, origin, status) => {
-    const { app } = testServer({ corsOrigins: ['http://localhost:4200'], publicUrl: 'https://fees.example.org/' });
+    // [what, Host, Origin, HTTP status]
+    ['another site', 'fees.test', 'http://evil.example', 403],
+    ['the server itself under an allowed name', 'fees.test', 'http://fees.test', 200],
+    ['an allowed name on the listening port', 'fees.test:8100', 'http://fees.test:8100', 200],
+    ['an allowed name with its port', 'gate.test:9000', 'http://gate.test:9000', 200],
+    ['an allowed name on another port than its own', 'gate.test:9000', 'http://gate.test:9001', 403],
+    ['localhost on the listening port', 'localhost:8100', 'http://localhost:8100', 200],
+    ['127.0.0.1 on the listening port', '127.0.0.1:8100', 'http://127.0.0.1:8100', 200],
+    ['a loopback page on another port', 'localhost:8100', 'http://localhost:3000', 403],
+    ['an origin in CORS_ORIGINS', 'fees.test', 'http://localhost:4200', 200],
+    ['PUBLIC_URL', 'fees.example.org', 'https://fees.example.org', 200],
+    ['the null origin of a sandboxed page', 'fees.test', 'null', 403],
+    // A name pointed at this machine by another site (DNS rebinding): Host and Origin agree, and it is refused.
+    ['a rebound name', 'evil.example:8100', 'http://evil.example:8100', 421],
+    ['a rebound name without Origin', 'evil.example', undefined, 421],
+    ['a Host that is no host name', 'fees.test/x', undefined, 421],
+  ])('answers a post from %s with %i', async (_name, host, origin, status) => {
+    const { app } = testServer(settings);
     const { cookie, user } = await signIn(app);
     const res = await app.inject({
       method: 'POST',
       url: '/api/createcart.php',
-      headers: { origin, cookie, host: 'fees.test' },
+      headers: { ...(origin === undefined ? {} : { origin }), cookie, host },
       payload: animalCart(user.id),
     });
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(json(res)).toEqual({ status: 'error', data: 'Requests from another site are not accepted' });
+    if (status === 421) expect(json(res)).toEqual({ status: 'error', data: 'This server is not reached under that host name' });
     expect(count(app, 'animal_transactions')).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('gives no session to a sign-in for a rebound name, and answers its own names on the port it listens on', async () => {
+    const { app } = testServer({ port: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const signInAs = (host: string) =>
+      new Promise<{ status: number; cookie: boolean; body: string }>((resolve, reject) => {
+        const body = JSON.stringify({ ...COLLECTOR, market_id: MARKET_1 });
+        const req = http.request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/login.php', headers: { host, origin: `http://${host}`, 'content-type': 'application/json' } },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, cookie: res.headers['set-cookie'] !== undefined, body: text }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    expect(await signInAs(`evil.example:${port}`)).toEqual({ status: 421, cookie: false, body: JSON.stringify({ status: 'error', data: 'This server is not reached under that host name' }) });
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      expect(await signInAs(host), host).toMatchObject({ status: 200, cookie: true });
+    }
+    expect(count(app, 'sessions')).toBe(2);
   });
 
   it('lets a request without Origin (the phone) and a foreign GET through', async () => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { inquiryDate } from '../src/routes/inquiry.ts';
 import { ADMIN, count, json, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000, 4 Motorcycle 100.
@@ -65,7 +64,9 @@ describe('transaction_inquiry.php', () => {
       ['cnic', 'contact_details', 'entry_date', 'reference', 'total_amount', 'trader_name', 'trans_no'].sort(),
     );
     expect(reply.data[1]).toMatchObject({ trans_no: '1', reference: 'AN1-000001', cnic: '35202-1', contact_details: '0300', total_amount: 1200 });
-    expect(reply.data[1].entry_date).toMatch(/^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2} (AM|PM)$/);
+    // The instant it was stored, with the offset of the markets' zone.
+    expect(reply.data[1].entry_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+    expect(Date.parse(reply.data[1].entry_date)).toBe(app.ctx.now() - (app.ctx.now() % 1000));
 
     // Older than the default 7 days (today included): not in the unfiltered load.
     setEntryDate(app, 1, '2000-01-01');
@@ -109,7 +110,7 @@ describe('transaction_inquiry.php', () => {
     const { app, admin } = await world();
     const refusals: Array<[object, number, RegExp]> = [
       [{ from_date: '2025-03-01', user_id: 0 }, 200, /sent together/],
-      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 200, /from_date is not a calendar date/],
+      [{ from_date: '2025-02-30', to_date: '2025-03-01', user_id: 0 }, 400, /^from_date must be a calendar date yyyy-MM-dd$/],
       [{ from_date: '01-03-2025', to_date: '2025-03-01', user_id: 0 }, 400, /from_date/],
       [{ from_date: '2025-03-01', to_date: '2025-03-01', market_id: "1' OR 1=1", user_id: 0 }, 400, /market_id/],
     ];
@@ -125,19 +126,6 @@ describe('transaction_inquiry.php', () => {
     const { app, admin } = await world({ inquiryMaxRows: 1 });
     expect(names(json(await post(app, '/api/transaction_inquiry.php', { user_id: 0 }, admin.cookie)))).toEqual(['Bilal']);
     expect((await post(app, '/api/transaction_inquiry.php', { user_id: 0 })).statusCode).toBe(401);
-  });
-});
-
-describe('the entry date of an inquiry row', () => {
-  it.each([
-    ['00:05:09', '2025-03-10 12:05 AM'],
-    ['09:30:00', '2025-03-10 09:30 AM'],
-    ['11:59:59', '2025-03-10 11:59 AM'],
-    ['12:00:00', '2025-03-10 12:00 PM'],
-    ['13:45:00', '2025-03-10 01:45 PM'],
-    ['23:01:00', '2025-03-10 11:01 PM'],
-  ])('%s reads as %s', (time, shown) => {
-    expect(inquiryDate('2025-03-10', time)).toBe(shown);
   });
 });
 
@@ -256,6 +244,71 @@ describe('corrections (carts carrying invoice_id)', () => {
       user_id: collector.id,
     });
     expect(revisions(app)).toEqual([expect.objectContaining({ kind: 'parking', trans_no: 1, editor_user_id: admin.id })]);
+  });
+
+  describe('after a price change', () => {
+    const at = <L extends { basic_price: number; quantity: number }>(line: L, basic: number): L => ({ ...line, basic_price: basic, fee: basic * line.quantity });
+    const storedLines = (app: FastifyInstance, table: string) =>
+      app.ctx.db.prepare(`SELECT quantity, basic_price, fee FROM ${table} WHERE trans_no = ? ORDER BY line_no`).all(3);
+
+    /** Transaction 3 (animals) holds Bull x 2 at 1200 and Sheep x 1 at 250; parking 1 a Truck at 1000. Then the fees rise. */
+    async function sold() {
+      const w = await world();
+      const { app, collector } = w;
+      expect(json(await post(app, '/api/createcart.php', animalCart(collector.id, 'Old Sale', [bull(2), sheep(1)]), collector.cookie)).owner[0].trans_no).toBe(3);
+      expect(json(await post(app, '/api/parking_fee_cart.php', parkingCart(collector.id, 'LES-1'), collector.cookie)).status).toBe('success');
+      app.ctx.db.exec('UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1; UPDATE animals SET fee = 300, basic_price = 300 WHERE id = 6');
+      app.ctx.db.exec('UPDATE vehicles SET fee = 1100, basic_price = 1100 WHERE id = 1; UPDATE vehicles SET fee = 150, basic_price = 150 WHERE id = 4');
+      return w;
+    }
+
+    type Line = ReturnType<typeof bull>;
+    it.each<[string, Line[], RegExp | null]>([
+      ['the lines kept as stored, the owner renamed', [bull(2), sheep(1)], null],
+      ['the lines kept in another order', [sheep(1), bull(2)], null],
+      ['a kept line and a changed one at the new fee', [bull(2), at(sheep(3), 300)], null],
+      ['a line dropped, the other kept', [bull(2)], null],
+      ['a changed quantity at the old fee', [bull(3), sheep(1)], /^Animal line 1: the unit fee 1200 is not the catalogue's 1300$/],
+      ['a stored line posted twice at its old fee', [bull(2), bull(2), sheep(1)], /^Animal line 2: the unit fee 1200 is not the catalogue's 1300$/],
+      ['an added line at the old fee', [bull(2), sheep(1), bull(1)], /^Animal line 3: the unit fee 1200 is not the catalogue's 1300$/],
+      ['another animal at the figures of a stored line', [{ ...bull(2), id: 6, animal_name: 'Sheep' }, sheep(1)], /^Animal line 1: the unit fee 1200 is not the catalogue's 300$/],
+      ['a kept line with a fee that is not its stored one', [{ ...bull(2), fee: 2600 }, sheep(1)], /^Animal line 1: the fee 2600 is not right for quantity 2/],
+    ])('animals, %s', async (_what, lines, refusal) => {
+      const { app, admin } = await sold();
+      const before = storedLines(app, 'animal_transaction_lines');
+      const reply = json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Renamed', lines, { invoice_id: 3 }), admin.cookie));
+      if (refusal === null) {
+        expect(reply.status, reply.data).toBe('success');
+        expect(storedLines(app, 'animal_transaction_lines')).toEqual(lines.map(({ quantity, basic_price, fee }) => ({ quantity, basic_price, fee })));
+        expect(app.ctx.db.prepare('SELECT owner_name FROM animal_transactions WHERE trans_no = 3').pluck().get()).toBe('Renamed');
+      } else {
+        expect(reply).toEqual({ status: 'error', data: expect.stringMatching(refusal) });
+        expect(storedLines(app, 'animal_transaction_lines')).toEqual(before);
+      }
+    });
+
+    it.each<[string, typeof truck, RegExp | null]>([
+      ['the vehicle kept at its stored fee, the driver renamed', truck, null],
+      ['the vehicle replaced at the new fee', { ...motorcycle, basic_price: 150, fee: 150 }, null],
+      ['the vehicle replaced at its old fee', motorcycle, /^Vehicle line 1: the unit fee 100 is not the catalogue's 150$/],
+    ])('vehicles, %s', async (_what, line, refusal) => {
+      const { app, admin } = await sold();
+      const reply = json(await post(app, '/api/parking_fee_cart.php', parkingCart(admin.id, 'LES-9', line, { invoice_id: 1 }), admin.cookie));
+      const row = () => app.ctx.db.prepare('SELECT t.vehicle_registration_owner AS reg, l.vehicle_id AS id, l.fee FROM parking_transactions t JOIN parking_transaction_lines l USING (trans_no) WHERE trans_no = 1').get();
+      if (refusal === null) {
+        expect(reply.status, reply.data).toBe('success');
+        expect(row()).toEqual({ reg: 'LES-9', id: line.id, fee: line.fee });
+      } else {
+        expect(reply).toEqual({ status: 'error', data: expect.stringMatching(refusal) });
+        expect(row()).toEqual({ reg: 'LES-1', id: 1, fee: 1000 });
+      }
+    });
+
+    it('hold a new cart at the old fee to the catalogue', async () => {
+      const { app, collector } = await sold();
+      const reply = json(await post(app, '/api/createcart.php', animalCart(collector.id, 'New', [bull(2)]), collector.cookie));
+      expect(reply).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1300" });
+    });
   });
 
   it('are refused, changing nothing, for a collector, an unknown invoice or totals that do not add up', async () => {

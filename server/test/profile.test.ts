@@ -1,5 +1,10 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, json, post, signIn, testServer } from './helpers.ts';
+import { buildServer } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import { ADMIN, COLLECTOR, json, post, signIn, tempDir, testServer } from './helpers.ts';
 
 describe('view_profile.php and update_profile.php', () => {
   it('shows and changes only the session user\'s own names; another id is refused, for administrators too', async () => {
@@ -50,6 +55,61 @@ describe('view_profile.php and update_profile.php', () => {
     expect(json(await post(app, '/api/view_profile.php', { user_id: collector.user.id }, collector.cookie)).data[0].user_name).toBe(
       'collector',
     );
+  });
+});
+
+describe('login names', () => {
+  const rename = (app: Parameters<typeof post>[0], cookie: string, id: number, userName: string) =>
+    post(app, '/api/update_profile.php', { user_id: id, profile_name: 'Gate Collector', user_name: userName }, cookie);
+
+  it.each([
+    ['in capitals', 'ADMIN', 200, 'This user name is already taken'],
+    ['with a capital', 'Admin', 200, 'This user name is already taken'],
+    ['in full-width letters', '\uFF41\uFF44\uFF4D\uFF49\uFF4E', 200, 'This user name is already taken'],
+    ['with a soft hyphen', 'ad\u00ADmin', 200, 'This user name is already taken'],
+    ['with spaces around it', '  admin ', 200, 'This user name is already taken'],
+    ['with a zero-width space', 'admin\u200B', 400, 'user_name must not contain control characters'],
+  ])('refuses a rename to another user\'s name %s', async (_name, userName, status, reason) => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app, COLLECTOR);
+    const res = await rename(app, cookie, user.id, userName);
+    expect(res.statusCode).toBe(status);
+    expect(json(res)).toEqual({ status: 'error', data: reason });
+    expect(app.ctx.db.prepare('SELECT user_id FROM users ORDER BY id').pluck().all()).toEqual(['admin', 'collector']);
+  });
+
+  it('lets a user change the case of their own name, which then holds against everyone else', async () => {
+    const { app } = testServer();
+    const collector = await signIn(app, COLLECTOR);
+    const admin = await signIn(app, ADMIN);
+    expect(json(await rename(app, collector.cookie, collector.user.id, 'Collector')).status).toBe('profile updated successfully');
+    expect(json(await rename(app, admin.cookie, admin.user.id, 'COLLECTOR')).data).toBe('This user name is already taken');
+    await signIn(app, { user_id: 'Collector', password: COLLECTOR.password });
+  });
+
+  it('starts on a database whose login names fold alike; those users keep their names, nobody can take them', async () => {
+    const file = path.join(tempDir(), 'fee-server.sqlite');
+    const old = openDatabase(file);
+    runMigrations(old, loadMigrations().filter((m) => m.version < 8));
+    seedIfEmpty(old, { adminPassword: ADMIN.password, collectorPassword: COLLECTOR.password });
+    old
+      .prepare(`INSERT INTO users (user_id, real_name, role, password_hash, created_at, updated_at) VALUES ('Admin', 'Second', 'local', ?, '', '')`)
+      .run(hashPassword('second-user-pass'));
+    old.close();
+
+    const app = buildServer({ dbPath: file, settings: { logLevel: 'silent', webRoot: path.join(tempDir(), 'none') } });
+    try {
+      const second = await signIn(app, { user_id: 'Admin', password: 'second-user-pass' });
+      await signIn(app, ADMIN);
+      // The second one changes their profile name and keeps the login name.
+      const kept = json(await post(app, '/api/update_profile.php', { user_id: second.user.id, profile_name: 'Other', user_name: 'Admin' }, second.cookie));
+      expect(kept.status).toBe('profile updated successfully');
+      const collector = await signIn(app, COLLECTOR);
+      expect(json(await rename(app, collector.cookie, collector.user.id, 'aDMIN')).data).toBe('This user name is already taken');
+      expect(json(await rename(app, collector.cookie, collector.user.id, 'Admin')).data).toBe('This user name is already taken');
+    } finally {
+      await app.close();
+    }
   });
 });
 

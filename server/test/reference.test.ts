@@ -1,12 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { json, post, signIn, testServer } from './helpers.ts';
+import { ADMIN, json, post, signIn, testServer } from './helpers.ts';
 
 describe('catalogue lists', () => {
   it.each(['GET', 'POST'] as const)('answers the animal catalogue to %s with absolute picture addresses', async (method) => {
-    const { app } = testServer({ publicUrl: 'http://fees.test:8100' });
-    // The Host header is the client's choice and never makes it into an address.
-    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'evil.example' } });
+    const { app } = testServer({ publicUrl: 'http://fees.test:8100', allowedHosts: ['other.test'] });
+    // The Host header (one of the allowed names) is the client's choice and never makes it into an address.
+    const res = await app.inject({ method, url: '/api/getanimaldropdown.php', headers: { host: 'other.test' } });
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(body.status).toBe('success');
@@ -51,7 +51,7 @@ describe('catalogue lists', () => {
     const { app } = testServer({ host: '127.0.0.1' });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
-    const res = await fetch(`http://127.0.0.1:${port}/api/getanimaldropdown.php`, { headers: { host: 'evil.example' } });
+    const res = await fetch(`http://127.0.0.1:${port}/api/getanimaldropdown.php`);
     const body = (await res.json()) as { data: Array<{ animal_image: string }> };
     expect(body.data[0]?.animal_image).toBe(`http://127.0.0.1:${port}/api/images/bull.svg`);
   });
@@ -105,11 +105,14 @@ describe('markets, users and company', () => {
     expect(body.data[2].value.length).toBeGreaterThan(5);
   });
 
-  it('lists the users by id and name, for a signed-in user only', async () => {
+  it('lists the users by id and name, for a supervisor only', async () => {
     const { app } = testServer();
     const refused = await post(app, '/api/getuserdropdown.php', {});
     expect(refused.statusCode).toBe(401);
-    const { cookie } = await signIn(app);
+    const collector = await post(app, '/api/getuserdropdown.php', {}, (await signIn(app)).cookie);
+    expect(collector.statusCode).toBe(403);
+    expect(json(collector)).toEqual({ status: 'error', data: 'Only an administrator may do this' });
+    const { cookie } = await signIn(app, ADMIN);
     const body = json(await post(app, '/api/getuserdropdown.php', {}, cookie));
     expect(body).toEqual({
       status: 'success',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
-import { entryStamp } from '../src/fees/store.ts';
+import { zonedDay } from '../src/time/calendar.ts';
 import { ADMIN, MARKET_1, json, post, signIn, testServer } from './helpers.ts';
 
 // Seeded catalogue (ids in catalogue order): animals 1 Bull 1200, 2 Ox 1000, 3 Goat 300, 4 Cow 800,
@@ -53,7 +53,7 @@ async function correctAnimals(app: FastifyInstance, admin: Session, market: numb
 
 type Session = Awaited<ReturnType<typeof signIn>>;
 
-const today = (app: FastifyInstance) => entryStamp(new Date(app.ctx.now())).date;
+const today = (app: FastifyInstance) => zonedDay(new Date(app.ctx.now()), app.ctx.settings.timeZone);
 
 function summary(app: FastifyInstance, who: Session, url: string, body: Record<string, unknown>) {
   return post(app, `/api/${url}`, body, who.cookie).then(json);
@@ -118,7 +118,7 @@ describe('feecollectionsummary.php', () => {
     ['a range given backwards', 'day2', 'day1', []],
   ] as const)('reads dates as inclusive local days: %s', async (_name, from, to, expected) => {
     const fees = await twoDaysOfFees();
-    const days: Record<string, string> = { day1: fees.day1, day2: fees.day2, after: entryStamp(new Date(fees.app.ctx.now() + DAY)).date };
+    const days: Record<string, string> = { day1: fees.day1, day2: fees.day2, after: zonedDay(new Date(fees.app.ctx.now() + DAY), fees.app.ctx.settings.timeZone) };
     const reply = await summary(fees.app, fees.admin, 'feecollectionsummary.php', { from_date: days[from], to_date: days[to], market_id: 0, user_id: 0 });
     expect(reply).toEqual({ status: 'success', data: expected });
   });
@@ -192,6 +192,7 @@ describe('dashboard.php and dashboardvehicle.php', () => {
 
     expect(await ask(admin, 'dashboard.php', '0')).toEqual({
       status: 'success',
+      day: today(app),
       data: [
         { id: '1', animal_name: 'Bull', count_animal: '1', total_sum: '1200', animal_image: 'http://fees.test/api/images/bull.svg' },
         { id: '6', animal_name: 'Sheep', count_animal: '3', total_sum: '750', animal_image: 'http://fees.test/api/images/sheep.svg' },
@@ -203,6 +204,7 @@ describe('dashboard.php and dashboardvehicle.php', () => {
     ]);
     expect(await ask(admin, 'dashboardvehicle.php', '0')).toEqual({
       status: 'success',
+      day: today(app),
       data: [{ id: '3', vehicle_name: 'Pickup', count_vehicle: '1', total_sum: '500', vehicle_image: 'http://fees.test/api/images/pickup.svg' }],
     });
     expect((await ask(admin, 'dashboardvehicle.php', String(admin.user.id))).data).toEqual([]);

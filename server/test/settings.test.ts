@@ -19,6 +19,14 @@ describe('settings', () => {
       loginFailureWindowMinutes: 15,
       loginLockoutMinutes: 15,
       trustProxy: false,
+      allowedHosts: [],
+      connectionTimeoutMs: 30_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 256,
+      resetTokenMinutes: 15,
+      resetCodeMaxTries: 5,
+      resetCodeSecret: '',
     });
   });
 
@@ -34,6 +42,9 @@ describe('settings', () => {
         COOKIE_SECURE: 'true',
         LOGIN_MAX_FAILURES: '3',
         DEMO_ADMIN_PASSWORD: 's3cret-admin',
+        ALLOWED_HOSTS: 'Fees.LAN, 10.0.2.2:8100,[::1]:8100',
+        REQUEST_TIMEOUT_MS: '5000',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
       },
       '/srv/fees',
     );
@@ -47,6 +58,9 @@ describe('settings', () => {
       cookieSecure: true,
       loginMaxFailures: 3,
       demoAdminPassword: 's3cret-admin',
+      allowedHosts: ['fees.lan', '10.0.2.2:8100', '[::1]:8100'],
+      requestTimeoutMs: 5000,
+      maxConnectionsPerAddress: 0,
     });
   });
 
@@ -57,6 +71,13 @@ describe('settings', () => {
     ['COOKIE_SECURE', 'maybe'],
     ['LOGIN_LOCKOUT_MINUTES', '0'],
     ['LOG_LEVEL', 'loud'],
+    ['ALLOWED_HOSTS', 'http://fees.lan'],
+    ['ALLOWED_HOSTS', 'fees.lan/path'],
+    ['REQUEST_TIMEOUT_MS', '50'],
+    ['CONNECTION_TIMEOUT_MS', '1s'],
+    ['RESET_TOKEN_MINUTES', '61'],
+    ['RESET_CODE_MAX_TRIES', '0'],
+    ['RESET_CODE_SECRET', 'too-short'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -24,11 +24,12 @@ describe('addressText', () => {
   it.each([
     [
       { subLocality: 'Gulberg', subAdministrativeArea: 'Lahore', administrativeArea: 'Punjab', postalCode: '54000', countryName: 'Pakistan' },
-      'Gulberg,Lahore,Punjab 54000,Pakistan',
+      'Gulberg, Lahore, Punjab 54000, Pakistan',
     ],
-    [{ subLocality: 'Gulberg', subAdministrativeArea: 'Lahore', administrativeArea: 'Punjab', countryName: 'Pakistan' }, 'Gulberg,Lahore,Punjab ,Pakistan'],
-    [{ subAdministrativeArea: 'Lahore', countryName: 'Pakistan' }, ',Lahore, ,Pakistan'],
-    [{}, ',, ,'],
+    [{ subLocality: 'Gulberg', subAdministrativeArea: 'Lahore', administrativeArea: 'Punjab', countryName: 'Pakistan' }, 'Gulberg, Lahore, Punjab, Pakistan'],
+    [{ subLocality: '', subAdministrativeArea: 'Lahore', administrativeArea: ' ', postalCode: '', countryName: 'Pakistan' }, 'Lahore, Pakistan'],
+    [{ subAdministrativeArea: 'Lahore', postalCode: '54000' }, 'Lahore, 54000'],
+    [{}, ''],
   ])('%o reads %s', (found, text) => {
     expect(addressText(found)).toBe(text);
   });

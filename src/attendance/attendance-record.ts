@@ -28,12 +28,16 @@ export interface AttendanceRecord {
 }
 
 /**
- * The address text of a geocoding result: sub-locality, district, province and postal code,
- * country, with no spaces after the commas; a part the result lacks is an empty text.
+ * The address text of a geocoding result: sub-locality, district, province with its postal code,
+ * country, joined by ", ". Parts the result lacks (or holds as blanks) are left out, so a result
+ * with only a district and a country reads "Lahore, Pakistan".
  */
 export function addressText(found: Partial<GeocodedAddress>): string {
-  const part = (value: string | undefined) => value ?? '';
-  return `${part(found.subLocality)},${part(found.subAdministrativeArea)},${part(found.administrativeArea)} ${part(found.postalCode)},${part(found.countryName)}`;
+  const part = (value: string | undefined) => (value ?? '').trim();
+  const province = [part(found.administrativeArea), part(found.postalCode)].filter((p) => p !== '').join(' ');
+  return [part(found.subLocality), part(found.subAdministrativeArea), province, part(found.countryName)]
+    .filter((p) => p !== '')
+    .join(', ');
 }
 
 /** The phone's local calendar date, "yyyy-MM-dd". */

@@ -1,4 +1,4 @@
-import { format, parseISO } from 'date-fns';
+import { instantText } from '../ui/date-field/day-text';
 
 export const ATTENDANCE_LIST_ENDPOINT = 'get_attendence_list.php';
 
@@ -12,11 +12,12 @@ export interface AttendanceRow {
   [field: string]: unknown;
 }
 
-/** The inquiry's date and time, "yyyy-MM-dd, hh:mm a"; text that is no date is shown as it came. */
+/**
+ * The record's date and time in the phone's zone, "yyyy-MM-dd, hh:mm a"; text that is no date is
+ * shown as it came.
+ */
 export function attendanceDateText(value: string | null | undefined): string {
-  if (!value) return '';
-  const date = parseISO(value);
-  return Number.isNaN(date.getTime()) ? value : format(date, 'yyyy-MM-dd, hh:mm a');
+  return value ? instantText(value, 'yyyy-MM-dd, hh:mm a') : '';
 }
 
 /** A page reply read: its rows, the server's message for the user, or nothing (no reply, unreadable). */

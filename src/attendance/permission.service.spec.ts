@@ -84,7 +84,7 @@ describe('PermissionService.checkGPSPermissionAngGetLatLng', () => {
 describe('PermissionService.getAddress', () => {
   it('asks for two addresses without the locale and builds the text of the first', async () => {
     const { service, geocoder } = setUp();
-    expect(await service.getAddress(HERE)).toBe('Gulberg,Lahore,Punjab ,Pakistan');
+    expect(await service.getAddress(HERE)).toBe('Gulberg, Lahore, Punjab, Pakistan');
     expect(geocoder.reverseGeocode).toHaveBeenCalledWith(31.5, 74.3, { useLocale: false, maxResults: 2 });
   });
 

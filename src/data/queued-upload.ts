@@ -1,4 +1,5 @@
 import { isSuccess, parseServerReply } from '../net/server-reply';
+import type { HttpFailure } from '../platform/http/http-transport';
 import type { QueuedTransactionRow } from '../store/database.service';
 
 export type QueueKind = 'animal' | 'vehicle';
@@ -18,6 +19,33 @@ export const UPLOAD_QUEUES: readonly UploadQueue[] = [
   { kind: 'vehicle', title: 'Parking Invoice Uploading', endpoint: 'parking_fee_cart.php', linesKey: 'vehicle' },
 ];
 
+/**
+ * The `Info` of a queue row: the request record (`owner` and the lines), the cart's `client_ref`
+ * (the same on every post of it), when the phone took it (`captured_at`, an instant with its UTC
+ * offset) and its offline reference; then, for the waiting list only and never posted, who took
+ * it where, and the server's reason when it last refused the cart.
+ */
+export interface QueuedCart {
+  owner: Record<string, unknown>;
+  animal?: unknown[];
+  vehicle?: unknown[];
+  client_ref: string;
+  captured_at: string;
+  offline_ref: string;
+  user_name?: string;
+  market?: string;
+  refused?: string;
+}
+
+/** The members of `Info` that go to the server beside the owner and the lines. */
+const POSTED_EXTRAS = ['client_ref', 'captured_at', 'offline_ref'] as const;
+
+/** Who is signed in: only their rows, taken at the market they are signed in at, are posted. */
+export interface UploadSession {
+  logged_in_user: string | number;
+  market_name: string | number;
+}
+
 /** What the progress dialog shows. */
 export interface UploadProgress {
   title?: string;
@@ -30,60 +58,133 @@ export interface UploadProgress {
 export interface UploadPorts {
   /** The queue's rows in the order read; fails when the queue cannot be read. */
   readQueue(kind: QueueKind): Promise<QueuedTransactionRow[]>;
-  /** Posts the body; gives the reply text, fails without a reply. */
+  /** Posts the body; gives the reply text, fails without a reply or with an HTTP error status. */
   post(endpoint: string, body: object): Promise<string>;
   /** Deletes the row; true when the deletion was done. */
   deleteRow(kind: QueueKind, id: number): Promise<boolean>;
+  /** Writes the row's `Info` again (with the server's reason noted in it); true when done. */
+  updateRow(kind: QueueKind, id: number, info: string): Promise<boolean>;
 }
 
 export interface UploadOutcome {
   /** Rows posted and accepted, and deleted. */
   uploaded: number;
-  /** Rows still in their queue (refused, unanswered, unreadable, or not deleted). */
+  /** Rows still in their queue (refused, unanswered, unreadable, not deleted, or not this session's). */
   waiting: number;
   /** A queue could not be read, so its rows (of unknown number) are still waiting too. */
   unreadableQueues: QueueKind[];
+  /** A post got no reply: the upload stopped there, and the rows after it wait for the connection. */
+  noConnection: boolean;
 }
 
-/**
- * The body to post for a queued row: a new record of its `owner` and lines members, and its
- * `client_ref` when it has one (so that a row whose reply was lost is stored only once by the
- * server). Null when `Info` is not a JSON record with both members.
- */
-export function queuedBody(info: string | null | undefined, linesKey: UploadQueue['linesKey']): Record<string, unknown> | null {
+function record(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** A row's `Info` as a record with an `owner` record and the lines member; null otherwise. */
+export function readQueuedCart(info: string | null | undefined, linesKey: UploadQueue['linesKey']): QueuedCart | null {
   let value: unknown;
   try {
     value = JSON.parse(info ?? '');
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const owner = record['owner'];
-  if (typeof owner !== 'object' || owner === null || Array.isArray(owner) || !(linesKey in record)) return null;
-  const body: Record<string, unknown> = { owner, [linesKey]: record[linesKey] };
-  const clientRef = record['client_ref'];
-  if (typeof clientRef === 'string' && clientRef !== '') body['client_ref'] = clientRef;
+  const cart = record(value);
+  if (!cart || !record(cart['owner']) || !(linesKey in cart)) return null;
+  return cart as unknown as QueuedCart;
+}
+
+/**
+ * The body to post for a queued row: a new record of its `owner` and lines members, and its
+ * `client_ref`, `captured_at` and `offline_ref` when it has them (the same `client_ref` on every
+ * post, so that a row whose reply was lost is stored only once by the server). Null when `Info`
+ * is not a JSON record with both members.
+ */
+export function queuedBody(info: string | null | undefined, linesKey: UploadQueue['linesKey']): Record<string, unknown> | null {
+  const cart = readQueuedCart(info, linesKey) as unknown as Record<string, unknown> | null;
+  if (!cart) return null;
+  const body: Record<string, unknown> = { owner: cart['owner'], [linesKey]: cart[linesKey] };
+  for (const member of POSTED_EXTRAS) {
+    const value = cart[member];
+    if (typeof value === 'string' && value !== '') body[member] = value;
+  }
   return body;
 }
 
-/** Whether a reply text is a ServerReply with status "success"; false for anything unreadable. */
-function accepted(text: string): boolean {
+function same(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) !== '' && String(a) === String(b);
+}
+
+/**
+ * Why a readable row is not posted for `session`, or null when it is: a row is posted only for
+ * the user who took it, signed in at the market where they took it (the server stores a cart for
+ * the session's user and market, whatever the cart says).
+ */
+export function whyWaiting(cart: QueuedCart, session: UploadSession | undefined): string | null {
+  const owner = cart.owner;
+  if (!session) return 'Waits for its collector to sign in';
+  if (!same(owner['logged_in_user'], session.logged_in_user)) {
+    const id = String(owner['logged_in_user'] ?? '');
+    const who = cart.user_name || (id ? `user ${id}` : 'another user');
+    return `Taken by ${who}: waits for their sign-in`;
+  }
+  if (!same(owner['market_name'], session.market_name)) {
+    const id = String(owner['market_name'] ?? '');
+    const where = cart.market || (id ? `market ${id}` : 'another market');
+    return `Taken at ${where}: waits for a sign-in at that market`;
+  }
+  return null;
+}
+
+/** What a post came to. */
+type PostResult = { kind: 'stored' } | { kind: 'refused'; reason: string } | { kind: 'unreadable' } | { kind: 'no-reply' };
+
+function readReply(text: string | undefined): PostResult {
+  let reply;
   try {
-    return isSuccess(parseServerReply(text));
+    reply = parseServerReply(text);
   } catch {
-    return false;
+    return { kind: 'unreadable' };
+  }
+  if (isSuccess(reply)) return { kind: 'stored' };
+  const data = reply.data;
+  const reason = typeof data === 'string' || typeof data === 'number' ? String(data).trim() : '';
+  return { kind: 'refused', reason: reason || `the server answered "${String(reply.status)}"` };
+}
+
+function failureOf(error: unknown): PostResult {
+  const failure = error as Partial<HttpFailure> | null;
+  // No reply at all, or the session is over (the sign-out that follows is the request client's).
+  if (typeof failure !== 'object' || failure === null || !failure.status || failure.status === 401) return { kind: 'no-reply' };
+  // An HTTP error status that carries a ServerReply is the server's refusal, with its reason.
+  return readReply(failure.data);
+}
+
+async function postRow(ports: UploadPorts, endpoint: string, body: object): Promise<PostResult> {
+  try {
+    return readReply(await ports.post(endpoint, body));
+  } catch (error) {
+    return failureOf(error);
   }
 }
 
 /**
- * Runs the two passes, one post at a time, and deletes every row the server accepted (the
- * deletions run alongside the next posts; the outcome waits for them). A row that was refused,
- * got no reply or a reply that is not JSON, or whose `Info` cannot be read, stays queued.
+ * Runs the two passes for `session`, one post at a time, and deletes every row the server
+ * accepted (the deletions run alongside the next posts; the outcome waits for them). A row that
+ * the server refused stays, with the reason noted in it for the waiting list; a row that got a
+ * reply that is not JSON, or whose `Info` cannot be read, stays; a row of another user or market
+ * is not posted. A post without a reply stops the upload: the connection is gone, and every row
+ * not yet posted stays for the next upload.
  */
-export async function runQueuedUpload(ports: UploadPorts, show: (progress: UploadProgress) => void): Promise<UploadOutcome> {
+export async function runQueuedUpload(
+  ports: UploadPorts,
+  show: (progress: UploadProgress) => void,
+  session: UploadSession | undefined,
+): Promise<UploadOutcome> {
   const deletions: Promise<boolean>[] = [];
+  const notes: Promise<boolean>[] = [];
   let kept = 0;
+  let noConnection = false;
   const unreadableQueues: QueueKind[] = [];
   for (const queue of UPLOAD_QUEUES) {
     let rows: QueuedTransactionRow[];
@@ -94,33 +195,100 @@ export async function runQueuedUpload(ports: UploadPorts, show: (progress: Uploa
       unreadableQueues.push(queue.kind);
       continue;
     }
-    if (rows.length === 0) continue;
-    const total = rows.length;
+    if (noConnection) {
+      kept += rows.length;
+      continue;
+    }
+    const mine = rows.filter((row) => {
+      const cart = readQueuedCart(row.Info, queue.linesKey);
+      return cart === null || whyWaiting(cart, session) === null;
+    });
+    kept += rows.length - mine.length;
+    if (mine.length === 0) continue;
+    const total = mine.length;
     show({ title: queue.title, TotalPostNumber: total, PostNumber: undefined, p_bar_value: 0 });
-    for (const [index, row] of rows.entries()) {
+    for (const [index, row] of mine.entries()) {
+      if (noConnection) {
+        kept++;
+        continue;
+      }
       show({ PostNumber: index + 1 });
       const body = queuedBody(row.Info, queue.linesKey);
-      let ok = false;
-      if (body === null) {
-        console.log('upload => unreadable Info of row', row.ID);
-      } else {
-        try {
-          ok = accepted(await ports.post(queue.endpoint, body));
-        } catch (error) {
-          console.log('upload =>', error);
+      const result: PostResult = body === null ? { kind: 'unreadable' } : await postRow(ports, queue.endpoint, body);
+      switch (result.kind) {
+        case 'stored':
+          deletions.push(ports.deleteRow(queue.kind, row.ID).catch(() => false));
+          break;
+        case 'refused': {
+          kept++;
+          const cart = readQueuedCart(row.Info, queue.linesKey)!;
+          notes.push(ports.updateRow(queue.kind, row.ID, JSON.stringify({ ...cart, refused: result.reason })).catch(() => false));
+          break;
         }
-      }
-      if (ok) {
-        deletions.push(ports.deleteRow(queue.kind, row.ID).catch(() => false));
-      } else {
-        kept++;
+        case 'no-reply':
+          noConnection = true;
+          kept++;
+          break;
+        case 'unreadable':
+          console.log('upload => row', row.ID, body === null ? 'cannot be read' : 'got an unreadable reply');
+          kept++;
+          break;
       }
       show({ p_bar_value: (index + 1) / total });
     }
   }
-  const deleted = await Promise.all(deletions);
+  const [deleted] = await Promise.all([Promise.all(deletions), Promise.all(notes)]);
   const notDeleted = deleted.filter((done) => !done).length;
-  return { uploaded: deleted.length - notDeleted, waiting: kept + notDeleted, unreadableQueues };
+  return { uploaded: deleted.length - notDeleted, waiting: kept + notDeleted, unreadableQueues, noConnection };
+}
+
+/** One row of the waiting list. */
+export interface WaitingRow {
+  kind: QueueKind;
+  id: number;
+  offlineRef: string;
+  name: string;
+  capturedAt: string;
+  total: string;
+  /** Why it is still on the phone. */
+  reason: string;
+}
+
+/** The rows of both queues, each with why it waits, in queue order (animal rows first). */
+export function waitingList(queues: Record<QueueKind, readonly QueuedTransactionRow[]>, session: UploadSession | undefined): WaitingRow[] {
+  const list: WaitingRow[] = [];
+  for (const queue of UPLOAD_QUEUES) {
+    for (const row of queues[queue.kind]) {
+      const cart = readQueuedCart(row.Info, queue.linesKey);
+      const owner = cart?.owner ?? {};
+      const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+      const reason = !cart
+        ? 'Cannot be read; it stays on the phone'
+        : (whyWaiting(cart, session) ?? (cart.refused ? `Refused: ${cart.refused}` : 'Waiting for upload'));
+      list.push({
+        kind: queue.kind,
+        id: row.ID,
+        offlineRef: text(cart?.offline_ref),
+        name: text(queue.kind === 'animal' ? owner['name'] : owner['vehicle_registration_owner']),
+        capturedAt: text(cart?.captured_at),
+        total: text(owner['total']),
+        reason,
+      });
+    }
+  }
+  return list;
+}
+
+/** How many rows of both queues the user `userId` took (the home screen's "N waiting for upload"). */
+export function countOwnRows(queues: Record<QueueKind, readonly QueuedTransactionRow[]>, userId: string | number | undefined): number {
+  let count = 0;
+  for (const queue of UPLOAD_QUEUES) {
+    for (const row of queues[queue.kind]) {
+      const cart = readQueuedCart(row.Info, queue.linesKey);
+      if (cart && same(cart.owner['logged_in_user'], userId)) count++;
+    }
+  }
+  return count;
 }
 
 /** The short note at the end of an upload that left rows behind; null when nothing is waiting. */
@@ -131,5 +299,6 @@ export function waitingMessage(outcome: UploadOutcome): string | null {
       : 'Queued invoices could not be read; they are still waiting';
   }
   if (outcome.waiting === 0) return null;
-  return `${outcome.waiting.toLocaleString('en-US')} ${outcome.waiting === 1 ? 'invoice is' : 'invoices are'} still waiting for upload`;
+  const still = `${outcome.waiting.toLocaleString('en-US')} ${outcome.waiting === 1 ? 'invoice is' : 'invoices are'} still waiting for upload`;
+  return outcome.noConnection ? `No connection: ${still}` : still;
 }

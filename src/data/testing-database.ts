@@ -19,11 +19,16 @@ export function sqlJs(): Promise<SqlJsStatic> {
 /** Database files as IndexedDB keeps them: whole byte arrays by name. */
 export class MemoryFiles implements FileKeeper {
   readonly files = new Map<string, Uint8Array>();
+  readonly versions = new Map<string, string>();
   async read(name: string) {
     return this.files.get(name);
   }
-  async write(name: string, bytes: Uint8Array) {
+  async write(name: string, bytes: Uint8Array, version = `outside-${Math.random()}`) {
     this.files.set(name, bytes.slice());
+    this.versions.set(name, version);
+  }
+  async version(name: string) {
+    return this.versions.get(name);
   }
   /** The stored "cattle_market.db" as a fresh page would open it. */
   async open(): Promise<Database> {

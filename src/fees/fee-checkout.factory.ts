@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { DEPLOYMENT_SETTINGS } from '../app/deployment-settings';
+import { Injectable, Injector, inject } from '@angular/core';
+import { DEPLOYMENT_SETTINGS } from '../config/deployment-settings';
+import { OfflineRefService } from '../data/offline-ref.service';
+import { QueuedUploadService } from '../data/queued-upload.service';
 import { MessageService } from '../ui/message.service';
 import { composeAnimalReceipt } from './animal-receipt';
 import { AnimalLine, DriverInfo, OwnerInfo, VehicleLine } from './fee-records';
@@ -15,11 +17,16 @@ export class FeeCheckoutFactory {
   private readonly posting = inject(FeePostingService);
   private readonly printing = inject(ReceiptPrintingService);
   private readonly messages = inject(MessageService);
+  /** The offline queue's services are taken on the first "Save Offline". */
+  private readonly injector = inject(Injector);
 
   private readonly services: CheckoutServices = {
-    postCart: (target, body) => this.posting.postCart(target, body),
+    postCart: (target, body, offerOffline) => this.posting.postCart(target, body, offerOffline),
     printReceipt: (compose) => this.printing.printReceipt(compose),
     toastShow: (message) => this.messages.toastShow(message),
+    offlineRef: (userId) => this.injector.get(OfflineRefService).next(userId),
+    keepOffline: (queue, cart, date) => this.injector.get(QueuedUploadService).addCart(queue, cart, date),
+    showMessage: (header, message) => this.messages.showMessage(header, message),
   };
 
   animalCheckout(): FeeCheckout<OwnerInfo, AnimalLine> {
@@ -30,6 +37,8 @@ export class FeeCheckoutFactory {
         lineName: (line) => String(line.animal_name),
         composeReceipt: composeAnimalReceipt,
         webAddress: this.settings.receiptWebAddress,
+        queue: 'animal',
+        offlineCapture: this.settings.offlineCapture,
       },
       this.services,
     );
@@ -43,6 +52,8 @@ export class FeeCheckoutFactory {
         lineName: (line) => String(line.vehicle_name),
         composeReceipt: composeParkingReceipt,
         webAddress: this.settings.receiptWebAddress,
+        queue: 'vehicle',
+        offlineCapture: this.settings.offlineCapture,
       },
       this.services,
     );

@@ -2,8 +2,9 @@ import { CompanyInfo } from '../data/reference-items';
 import { SessionUser } from '../store/session-records';
 import { Total } from './cart-totals';
 import { AnimalLine, OwnerInfo } from './fee-records';
-import { CartDraft, CheckoutServices, FeeCheckout, ReceiptInput } from './fee-checkout';
-import { ANIMAL_CART_ENDPOINT, CartEndpoint } from './fee-posting.service';
+import type { QueuedCart, QueueKind } from '../data/queued-upload';
+import { CartDraft, CheckoutServices, FeeCheckout, KEPT_OFFLINE_MESSAGE, NOT_KEPT_HEADER, ReceiptInput } from './fee-checkout';
+import { ANIMAL_CART_ENDPOINT, CartEndpoint, SAVE_OFFLINE, SaveOffline } from './fee-posting.service';
 import { PrintOutcome } from './receipt-printing.service';
 
 const user: SessionUser = { logged_in_user: 2, market_name: 1, market: 'Central', user_name: 'Bilal', role: 'local' };
@@ -16,15 +17,19 @@ function draft(lines: AnimalLine[] = [goat]): CartDraft<OwnerInfo, AnimalLine> {
 
 /** A server that numbers the carts it stores, and a printer whose answers the test decides. */
 class FakeCounter implements CheckoutServices {
-  posts: Array<{ target: CartEndpoint; body: any }> = [];
-  postAnswers: Array<string | null> = [];
+  posts: Array<{ target: CartEndpoint; body: any; offerOffline?: boolean }> = [];
+  postAnswers: Array<string | null | SaveOffline> = [];
+  queued: Array<{ queue: QueueKind; cart: QueuedCart; date: string }> = [];
+  queueAnswers: boolean[] = [];
+  refsTaken = 0;
+  alerts: string[] = [];
   printAnswers: Array<PrintOutcome['printed'] | 'no printer'> = [];
   composed: ReceiptInput<OwnerInfo, AnimalLine>[] = [];
   toasts: string[] = [];
   company: CompanyInfo | undefined = { id: 1, name: 'Orvalen Company', phone: 'p', address: 'a' };
 
-  async postCart(target: CartEndpoint, body: object): Promise<string | null> {
-    this.posts.push({ target, body: structuredClone(body) });
+  async postCart(target: CartEndpoint, body: object, offerOffline?: boolean): Promise<string | null | SaveOffline> {
+    this.posts.push({ target, body: structuredClone(body), offerOffline });
     const answer = this.postAnswers.shift();
     return answer === undefined ? `AN1-${this.posts.length}` : answer;
   }
@@ -39,6 +44,20 @@ class FakeCounter implements CheckoutServices {
 
   toastShow(message: string): void {
     this.toasts.push(message);
+  }
+
+  async offlineRef(userId: string | number): Promise<string> {
+    return `${userId}-KQMT-${++this.refsTaken}`;
+  }
+
+  async keepOffline(queue: QueueKind, cart: QueuedCart, date: string): Promise<boolean> {
+    const kept = this.queueAnswers.shift() ?? true;
+    if (kept) this.queued.push({ queue, cart: structuredClone(cart), date });
+    return kept;
+  }
+
+  showMessage(header: string, message: string): void {
+    this.alerts.push(`${header} / ${message}`);
   }
 }
 
@@ -62,6 +81,8 @@ describe('saving a fee cart', () => {
           return `receipt ${input.transId} ${input.currentDate}`;
         },
         webAddress: 'www.orvalen.example',
+        queue: 'animal',
+        offlineCapture: true,
       },
       counter,
       () => clock,
@@ -196,5 +217,81 @@ describe('saving a fee cart', () => {
     counter.company = undefined;
     await checkout.saveAndPrint(draft());
     expect(counter.composed[0]).toMatchObject({ company: undefined, user, webAddress: 'www.orvalen.example', lines: [goat] });
+  });
+
+  describe('"Save Offline" after a post without a reply', () => {
+    it('offers it only with the setting on and a signed-in user', async () => {
+      await checkout.save(draft());
+      await checkout.save({ ...draft(), user: undefined });
+      const off = new FeeCheckout(
+        { target: ANIMAL_CART_ENDPOINT, linesKey: 'animal', lineName: String, composeReceipt: () => '', webAddress: '', queue: 'animal', offlineCapture: false },
+        counter,
+      );
+      await off.save(draft());
+      expect(counter.posts.map((post) => post.offerOffline)).toEqual([true, false, false]);
+    });
+
+    it('queues the posted cart with the lost post\'s client_ref, the capture time and an offline reference, then prints the offline receipt', async () => {
+      counter.postAnswers.push(null, SAVE_OFFLINE);
+      expect(await checkout.saveAndPrint(draft())).toBe(false);
+      clock = new Date(2026, 11, 22, 15, 6, 0);
+      expect(await checkout.saveAndPrint(draft())).toBe(true);
+
+      expect(counter.queued).toHaveLength(1);
+      const { queue, cart, date } = counter.queued[0];
+      const posted = counter.posts[1].body;
+      expect(queue).toBe('animal');
+      expect(date).toBe('2026-12-22 03:06:00 PM');
+      expect(cart).toMatchObject({ owner: posted.owner, animal: posted.animal, client_ref: 'ref-1', offline_ref: '2-KQMT-1', user_name: 'Bilal', market: 'Central' });
+      // The moment the button was pressed, as an instant with its offset, whatever the zone.
+      expect(new Date(cart.captured_at).getTime()).toBe(clock.getTime());
+      expect(cart.captured_at).toMatch(/^2026-12-22T15:06:00(Z|[+-]\d\d:\d\d)$/);
+      expect(counter.composed.at(-1)).toMatchObject({ transId: '2-KQMT-1', offline: true, currentDate: '2026-12-22 03:06:00 PM' });
+      expect(counter.toasts).toEqual([KEPT_OFFLINE_MESSAGE]);
+      // The form's last server reference is unchanged, and the next cart has a new client_ref.
+      expect(checkout.TransId).toBeNull();
+      await checkout.save(draft());
+      expect(counter.posts[2].body.client_ref).toBe('ref-2');
+      expect(counter.posts[2].body.owner.local_trans_no).toBeNull();
+    });
+
+    it('after a failed print reprints the same offline receipt and queues nothing more', async () => {
+      counter.postAnswers.push(SAVE_OFFLINE);
+      counter.printAnswers.push('no printer');
+      expect(await checkout.saveAndPrint(draft())).toBe(false);
+      expect(checkout.stored).toBe(true);
+      expect(await checkout.saveAndPrint(draft())).toBe(true);
+      expect(counter.posts).toHaveLength(1);
+      expect(counter.queued).toHaveLength(1);
+      expect(counter.composed.map((input) => [input.transId, input.offline])).toEqual([['2-KQMT-1', true]]);
+    });
+
+    it('"Save" keeps the cart offline and prints nothing', async () => {
+      counter.postAnswers.push(SAVE_OFFLINE);
+      expect(await checkout.save(draft())).toBe(true);
+      expect(counter.queued).toHaveLength(1);
+      expect(counter.composed).toHaveLength(0);
+    });
+
+    it('a queue write that fails says so, prints nothing and leaves the cart to be saved again', async () => {
+      counter.postAnswers.push(SAVE_OFFLINE, SAVE_OFFLINE);
+      counter.queueAnswers.push(false);
+      expect(await checkout.saveAndPrint(draft())).toBe(false);
+      expect(counter.alerts).toEqual([expect.stringMatching(new RegExp(`^${NOT_KEPT_HEADER} / `))]);
+      expect(counter.composed).toHaveLength(0);
+      expect(checkout.stored).toBe(false);
+      expect(await checkout.saveAndPrint(draft())).toBe(true);
+      expect(counter.queued.map((row) => row.cart.client_ref)).toEqual(['ref-1']);
+    });
+
+    it('an offline reference that cannot be taken keeps nothing and prints nothing', async () => {
+      counter.postAnswers.push(SAVE_OFFLINE);
+      counter.offlineRef = async () => Promise.reject(new Error('storage full'));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      expect(await checkout.saveAndPrint(draft())).toBe(false);
+      expect(counter.queued).toHaveLength(0);
+      expect(counter.composed).toHaveLength(0);
+      expect(counter.alerts).toHaveLength(1);
+    });
   });
 });

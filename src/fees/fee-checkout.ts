@@ -1,8 +1,10 @@
+import { formatISO } from 'date-fns';
+import type { QueuedCart, QueueKind } from '../data/queued-upload';
 import { CompanyInfo } from '../data/reference-items';
 import { SessionUser } from '../store/session-records';
 import { firstUnpricedLine, hasNumericTotals } from './cart-totals';
 import { CartTotals, StampedFields } from './fee-records';
-import { CartEndpoint } from './fee-posting.service';
+import { CartEndpoint, SaveOffline } from './fee-posting.service';
 import { PrintOutcome } from './receipt-printing.service';
 import { newClientRef } from './client-ref';
 import { currentDate, stampParty } from './stamp-party';
@@ -15,9 +17,11 @@ export interface ReceiptInput<P, L> {
   lines: readonly L[];
   /** When the save was pressed, "yyyy-MM-dd hh:mm:ss a". */
   currentDate: string;
-  /** The reference the server gave the transaction. */
+  /** The reference the server gave the transaction, or the offline reference of a cart kept on the phone. */
   transId: string;
   webAddress: string;
+  /** The cart is kept on the phone, not yet on the server. */
+  offline?: boolean;
 }
 
 /** A transaction the server has stored, as it was posted. */
@@ -27,6 +31,8 @@ export interface StoredTransaction<P, L> {
   user: SessionUser | undefined;
   transId: string;
   currentDate: string;
+  /** Kept in the phone's queue (and `transId` is its offline reference), not yet on the server. */
+  offline?: boolean;
 }
 
 /** The form's cart at the moment a save button is pressed. */
@@ -44,10 +50,24 @@ export interface CheckoutSetup<P, L> {
   lineName(line: L): string;
   composeReceipt(input: ReceiptInput<P, L>): string;
   webAddress: string;
+  /** The phone's queue for a cart saved offline. */
+  queue: QueueKind;
+  /** "Save Offline" is offered when a post gets no reply (a deployment setting). */
+  offlineCapture: boolean;
 }
 
+export const KEPT_OFFLINE_MESSAGE = 'Saved Offline';
+export const NOT_KEPT_HEADER = 'Not Saved';
+export const NOT_KEPT_MESSAGE = 'The cart could not be kept on this phone. Nothing was printed; the cart is still on the screen.';
+
 export interface CheckoutServices {
-  postCart(target: CartEndpoint, body: object): Promise<string | null>;
+  /** With `offerOffline`, may complete with `SAVE_OFFLINE` after a post without a reply. */
+  postCart(target: CartEndpoint, body: object, offerOffline?: boolean): Promise<string | null | SaveOffline>;
+  /** The next offline reference of the user; fails when none could be kept. */
+  offlineRef?(userId: string | number): Promise<string>;
+  /** Writes the cart to its queue in one statement; true once it is written. */
+  keepOffline?(queue: QueueKind, cart: QueuedCart, date: string): Promise<boolean>;
+  showMessage?(header: string, message: string): Promise<void> | void;
   printReceipt(compose: (company: CompanyInfo | undefined) => string): Promise<PrintOutcome>;
   toastShow(message: string): Promise<void> | void;
 }
@@ -58,6 +78,11 @@ export interface CheckoutServices {
  * A cart is posted at most once: after the server has stored it, a failed print keeps the stored
  * transaction here and "Save & Print" only prints its receipt again (same reference, same date),
  * while "Save" ends it. A press that comes while a save or print is running is ignored.
+ *
+ * A post that got no reply may end in "Save Offline": the cart goes to the phone's queue with its
+ * `client_ref` (the one the lost post carried, so that the server stores it once), the time it was
+ * taken and an offline reference, and is then treated as stored: its receipt carries the offline
+ * reference. `TransId` stays the last reference the server gave.
  */
 export class FeeCheckout<P extends object, L extends { fee: number | null }> {
   /** The reference of the last transaction this form stored; sent as `local_trans_no` with the next save. */
@@ -86,6 +111,16 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
   /** A stored transaction whose receipt has not been printed is on the form. */
   get stored(): boolean {
     return this.pending !== null;
+  }
+
+  /** The reference on the receipt of the stored transaction still on the form (offline or the server's). */
+  get storedRef(): string {
+    return this.pending?.transId ?? '';
+  }
+
+  /** The stored transaction on the form is kept on the phone, not yet uploaded. */
+  get storedOffline(): boolean {
+    return this.pending?.offline === true;
   }
 
   /** A save or print is running. */
@@ -152,20 +187,67 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
     }
     const party = stampParty(draft.party, totals, draft.user, this.TransId);
     const lines = draft.lines.map((line) => ({ ...line }));
-    this.CurrentDate = currentDate(this.now());
+    const pressed = this.now();
+    this.CurrentDate = currentDate(pressed);
     const date = this.CurrentDate;
     this.clientRef ??= this.makeClientRef();
-    const transRef = await this.services.postCart(this.setup.target, {
-      owner: party,
-      [this.setup.linesKey]: lines,
-      client_ref: this.clientRef,
-    });
+    const transRef = await this.services.postCart(
+      this.setup.target,
+      { owner: party, [this.setup.linesKey]: lines, client_ref: this.clientRef },
+      this.canKeepOffline(draft.user),
+    );
+    // The only record the post gives is SAVE_OFFLINE.
+    if (transRef !== null && typeof transRef === 'object') {
+      return this.keepOffline({ party, lines, user: draft.user, transId: '', currentDate: date }, pressed);
+    }
     if (transRef === null) {
       return null;
     }
     this.clientRef = null;
     this.TransId = transRef;
     return { party, lines, user: draft.user, transId: transRef, currentDate: date };
+  }
+
+  private canKeepOffline(user: SessionUser | undefined): boolean {
+    return (
+      this.setup.offlineCapture &&
+      user !== undefined &&
+      String(user.logged_in_user ?? '') !== '' &&
+      this.services.offlineRef !== undefined &&
+      this.services.keepOffline !== undefined
+    );
+  }
+
+  /**
+   * "Save Offline": the cart, its client reference, when it was taken and a new offline reference
+   * go to the queue in one write; only a written cart counts as kept (and gets its receipt).
+   */
+  private async keepOffline(taken: StoredTransaction<P, L>, pressed: Date): Promise<StoredTransaction<P, L> | null> {
+    const user = taken.user!;
+    let kept = false;
+    let offlineRef = '';
+    try {
+      offlineRef = await this.services.offlineRef!(user.logged_in_user);
+      const cart = {
+        owner: taken.party as unknown as Record<string, unknown>,
+        [this.setup.linesKey]: taken.lines as unknown[],
+        client_ref: this.clientRef!,
+        captured_at: formatISO(pressed),
+        offline_ref: offlineRef,
+        user_name: String(user.user_name ?? ''),
+        market: String(user.market ?? ''),
+      } as QueuedCart;
+      kept = await this.services.keepOffline!(this.setup.queue, cart, taken.currentDate);
+    } catch (error) {
+      console.log('offline =>', error);
+    }
+    if (!kept) {
+      void this.services.showMessage?.(NOT_KEPT_HEADER, NOT_KEPT_MESSAGE);
+      return null;
+    }
+    this.clientRef = null;
+    void this.services.toastShow(KEPT_OFFLINE_MESSAGE);
+    return { ...taken, transId: offlineRef, offline: true };
   }
 
   private async NewprintRecipt(stored: StoredTransaction<P, L>): Promise<boolean> {
@@ -178,6 +260,7 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
         currentDate: stored.currentDate,
         transId: stored.transId,
         webAddress: this.setup.webAddress,
+        offline: stored.offline === true,
       }),
     );
     if (outcome.receipt !== undefined) {

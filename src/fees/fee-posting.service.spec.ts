@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../net/api.service';
 import { MessageService } from '../ui/message.service';
-import { ANIMAL_CART_ENDPOINT, FeePostingService, PARKING_CART_ENDPOINT } from './fee-posting.service';
+import { ANIMAL_CART_ENDPOINT, FeePostingService, PARKING_CART_ENDPOINT, SAVE_OFFLINE } from './fee-posting.service';
 
 describe('posting a fee cart', () => {
   let events: string[];
   let reply: () => Promise<string>;
   let posting: FeePostingService;
+  let pressed: string | undefined;
 
   beforeEach(() => {
     events = [];
@@ -21,6 +22,10 @@ describe('posting a fee cart', () => {
       hideLoading: async () => void events.push('loader off'),
       toastShow: async (message: string) => void events.push(`toast ${message}`),
       showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
+      choose: async (header: string, message: string, buttons: string[]) => {
+        events.push(`alert ${header} / ${message} [${buttons.join('|')}]`);
+        return pressed;
+      },
     };
     TestBed.configureTestingModule({
       providers: [
@@ -73,5 +78,29 @@ describe('posting a fee cart', () => {
     reply = async () => 'not json';
     expect(await posting.postCart(PARKING_CART_ENDPOINT, {})).toBeNull();
     expect(events).toEqual(['loader on', 'post parking_fee_cart.php {}', 'loader off', 'alert No Internet!! / Check Your Internet Connection']);
+  });
+
+  describe('with offline capture offered', () => {
+    it.each([
+      ['"Save Offline" is pressed', 'Save Offline', SAVE_OFFLINE],
+      ['"OK" is pressed', 'OK', null],
+      ['the alert is closed otherwise', undefined, null],
+    ])('a post without a reply gets both buttons; %s', async (_, button, result) => {
+      reply = async () => Promise.reject({ status: 0, error: 'offline', url: 'u' });
+      pressed = button;
+      expect(await posting.postCart(PARKING_CART_ENDPOINT, {}, true)).toBe(result);
+      expect(events.slice(-2)).toEqual(['loader off', 'alert No Internet!! / Check Your Internet Connection [OK|Save Offline]']);
+    });
+
+    it.each([
+      ['a refusal', async () => JSON.stringify({ status: 'error', data: 'Unknown market' }), 'toast Something Went Wrong Please Try Again (Unknown market)'],
+      ['an HTTP 500 without a ServerReply', refusal(500, '<html>Internal</html>'), 'alert No Internet!! / Check Your Internet Connection'],
+      ['an unreadable reply', async () => '<html></html>', 'alert No Internet!! / Check Your Internet Connection!!'],
+    ])('a post that got %s keeps the one-button message', async (_, answer, message) => {
+      reply = answer as () => Promise<string>;
+      pressed = 'Save Offline';
+      expect(await posting.postCart(ANIMAL_CART_ENDPOINT, {}, true)).toBeNull();
+      expect(events.at(-1)).toBe(message);
+    });
   });
 });

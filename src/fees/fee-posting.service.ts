@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
+import { withReason } from '../net/server-reply';
 import { isHttpFailure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
 import { CartReplyReading, readCartReply } from './cart-reply';
@@ -8,25 +9,28 @@ export const SAVED_MESSAGE = 'Data Successfully Saved';
 export const NOT_STORED_MESSAGE = 'Something Went Wrong Please Try Again';
 export const NO_INTERNET_HEADER = 'No Internet!!';
 export const NO_CONNECTION_MESSAGE = 'Check Your Internet Connection';
+export const OK_BUTTON = 'OK';
+export const SAVE_OFFLINE_BUTTON = 'Save Offline';
 
-/** The longest server reason shown after the form's own message. */
-const REASON_LIMIT = 200;
+/** The collector chose "Save Offline" on the alert of a post that got no reply. */
+export const SAVE_OFFLINE = Object.freeze({ saveOffline: true as const });
+export type SaveOffline = typeof SAVE_OFFLINE;
+
+/** A failure without any reply (no connection, timeout), as opposed to a reply the app could not use. */
+function noReply(error: unknown): boolean {
+  return !isHttpFailure(error) || !error.status;
+}
 
 /**
  * The form's message for a cart the server refused, followed by the server's reason when it gave
  * a readable one, so that the collector knows what to change.
  */
 export function notStoredMessage(reason: unknown): string {
-  const text = typeof reason === 'string' || typeof reason === 'number' ? String(reason).trim() : '';
-  if (!text) {
-    return NOT_STORED_MESSAGE;
-  }
-  const shown = text.length > REASON_LIMIT ? `${text.slice(0, REASON_LIMIT - 1)}…` : text;
-  return `${NOT_STORED_MESSAGE} (${shown})`;
+  return withReason(NOT_STORED_MESSAGE, reason);
 }
 
 /** A failed request whose body is a server refusal (an HTTP error status with a ServerReply), or nothing. */
-function refusalIn(error: unknown): CartReplyReading | undefined {
+export function refusalIn(error: unknown): CartReplyReading | undefined {
   if (!isHttpFailure(error) || !error.status || !error.data) {
     return undefined;
   }
@@ -56,8 +60,12 @@ export class FeePostingService {
   private readonly api = inject(ApiService);
   private readonly messages = inject(MessageService);
 
-  /** Completes with the reference the server gave the stored transaction, or `null` when nothing was stored. */
-  async postCart(target: CartEndpoint, body: object): Promise<string | null> {
+  /**
+   * Completes with the reference the server gave the stored transaction, or `null` when nothing
+   * was stored. With `offerOffline`, a post that got no reply at all gets the alert with a second
+   * button, "Save Offline", and completes with `SAVE_OFFLINE` when the collector takes it.
+   */
+  async postCart(target: CartEndpoint, body: object, offerOffline = false): Promise<string | null | SaveOffline> {
     void this.messages.showLoading();
     let reading: CartReplyReading;
     try {
@@ -67,6 +75,10 @@ export class FeePostingService {
       const refusal = refusalIn(error);
       if (!refusal) {
         await this.messages.hideLoading();
+        if (offerOffline && noReply(error)) {
+          const choice = await this.messages.choose(NO_INTERNET_HEADER, NO_CONNECTION_MESSAGE, [OK_BUTTON, SAVE_OFFLINE_BUTTON]);
+          return choice === SAVE_OFFLINE_BUTTON ? SAVE_OFFLINE : null;
+        }
         void this.messages.showMessage(NO_INTERNET_HEADER, NO_CONNECTION_MESSAGE);
         return null;
       }

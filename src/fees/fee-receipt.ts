@@ -10,11 +10,11 @@ import {
   tableRows,
   titleBlock,
 } from '../print/escpos-document';
+import { companyLines } from '../print/company-lines';
 import { RECEIPT_TABLE_HEADING, receiptRow, receiptTotalRow } from '../print/receipt-table';
 import { SessionUser } from '../store/session-records';
 
-/** Printed in place of company details the app does not hold. */
-export const COMPANY_FALLBACK = { name: 'Radudo Direza', address: 'Address', phone: 'Phone' } as const;
+export { COMPANY_FALLBACK } from '../print/company-lines';
 
 /** One row of the receipt's table. */
 export interface ReceiptRow {
@@ -42,15 +42,15 @@ export interface ReceiptFrame {
   currentDate: string;
   transId: string;
   webAddress: string;
+  /** A cart kept on the phone: `transId` is its offline reference. */
+  offline?: boolean;
 }
+
+/** Under the title of a receipt whose cart the server does not hold yet. */
+export const OFFLINE_RECEIPT_LINE = 'OFFLINE - NOT YET UPLOADED';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** A company field, or its fallback when the app holds no company details or the field is empty. */
-function companyField(company: CompanyInfo | undefined, field: keyof typeof COMPANY_FALLBACK): string {
-  return text(company?.[field]) || COMPANY_FALLBACK[field];
 }
 
 /**
@@ -59,13 +59,15 @@ function companyField(company: CompanyInfo | undefined, field: keyof typeof COMP
  */
 export function composeFeeReceipt(frame: ReceiptFrame, body: ReceiptBody): string {
   const doc = new EscPosDocument().cmd(EscPosCommands.HARDWARE.HW_INIT);
+  const company = companyLines(frame.company);
   titleBlock(doc, {
-    title: companyField(frame.company, 'name'),
-    address: companyField(frame.company, 'address'),
-    phone: companyField(frame.company, 'phone'),
+    title: company.name,
+    address: company.address,
+    phone: company.phone,
     collector: text(frame.user?.user_name),
   });
   documentHeading(doc, body.title);
+  if (frame.offline) doc.line(OFFLINE_RECEIPT_LINE);
   detailLines(doc, [frame.currentDate, `Transaction ID : ${frame.transId}`]);
   tableHead(doc, RECEIPT_TABLE_HEADING);
   tableRows(

@@ -1,24 +1,12 @@
+import { CENTRE, DASHES, DOUBLE_HEIGHT, INIT, LEFT, lines, NORMAL, STARS } from '../print/printer-bytes-testing';
 import { SessionUser } from '../store/session-records';
 import { composeAnimalReceipt } from './animal-receipt';
 import { AnimalLine, DriverInfo, OwnerInfo, StampedFields, VehicleLine } from './fee-records';
 import { composeParkingReceipt } from './parking-receipt';
 
-// The printer's bytes, spelled out here rather than taken from the command table.
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE_HEIGHT = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
-
 const user: SessionUser = { logged_in_user: 2, market_name: 1, market: 'Central Cattle Market', user_name: 'Bilal Ahmed', role: 'local' };
 const company = { id: 1, name: 'Orvalen Company', phone: '042-111-672-000', address: '14 Mandi Road' };
 const stamp: StampedFields = { subtotal: 3200, total: 3200, item: 2, logged_in_user: 2, market_name: 1, local_trans_no: null };
-
-function lines(...printed: string[]): string {
-  return printed.map((text) => `${text}\n`).join('');
-}
 
 function animal(name: string, quantity: number, fee: number): AnimalLine {
   return { id: name, animal_name: name, basic_price: fee / quantity, gender: '0', fee, quantity };
@@ -131,5 +119,27 @@ describe('the parking receipt', () => {
     });
     expect(receipt).toContain(lines('Owner Information', '', '', '', 'Central Cattle Market'));
     expect(receipt).not.toContain('LES-1234');
+  });
+});
+
+describe('the offline receipt', () => {
+  const owner: OwnerInfo & StampedFields = { type: '0', name: 'Asad Ali', cnic: '', contact: '', ...stamp, subtotal: 1200, total: 1200, item: 1 };
+  const driver: DriverInfo & StampedFields = { vehicle_registration_owner: 'LES-1', driver_name: 'Karim', cnic: '', contact: '', ...stamp, subtotal: 500, total: 500, item: 1 };
+  const frame = { company, user, currentDate: '2026-12-22 03:04:05 PM', transId: '2-KQMT-41', webAddress: 'www.orvalen.example', offline: true };
+  const pickup: VehicleLine = { id: 3, vehicle_name: 'Pickup', basic_price: 500, fee: 500, quantity: 1 };
+
+  it.each([
+    ['animal', () => composeAnimalReceipt({ ...frame, party: owner, lines: [animal('Bull', 1, 1200)] }), 'Animal Receipt'],
+    ['parking', () => composeParkingReceipt({ ...frame, party: driver, lines: [pickup] }), 'Parking Receipt'],
+  ])('%s: the usual receipt with the offline line under the title and the offline reference as Transaction ID', (_kind, compose, title) => {
+    const receipt = compose();
+    expect(receipt).toContain(
+      NORMAL + CENTRE + lines(title, 'OFFLINE - NOT YET UPLOADED') + NORMAL + LEFT + lines('2026-12-22 03:04:05 PM', 'Transaction ID : 2-KQMT-41', DASHES),
+    );
+    // Without the flag, the same receipt less exactly that one line.
+    const online = title === 'Animal Receipt'
+      ? composeAnimalReceipt({ ...frame, offline: false, party: owner, lines: [animal('Bull', 1, 1200)] })
+      : composeParkingReceipt({ ...frame, offline: false, party: driver, lines: [pickup] });
+    expect(receipt.replace(lines('OFFLINE - NOT YET UPLOADED'), '')).toBe(online);
   });
 });

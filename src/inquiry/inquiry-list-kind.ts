@@ -9,6 +9,8 @@ export interface InquiryRow {
   cnic?: string;
   vehicle_registration_owner?: string;
   total_amount?: string | number;
+  /** The reference printed on the receipt of a transaction taken offline; absent otherwise. */
+  offline_ref?: string | null;
   [field: string]: unknown;
 }
 
@@ -21,6 +23,10 @@ export interface ShownField {
   field: string;
   /** Written before the value ("Rs. " for amounts). */
   prefix?: string;
+  /** Shown only for a row that has a value in the field. */
+  whenPresent?: boolean;
+  /** An instant the server sent with its offset, shown in the phone's zone. */
+  instant?: boolean;
 }
 
 /** What tells the animal and the vehicle inquiry lists apart. */
@@ -46,8 +52,9 @@ export interface InquiryListKind {
 const NO_INTERNET_LOUD: AlertText = ['No Internet!!', 'Check Your Internet Connection!!'];
 
 const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
-  { label: 'Date', field: 'entry_date' },
+  { label: 'Date', field: 'entry_date', instant: true },
   { label: 'Trans ID', field: 'reference' },
+  { label: 'Offline Ref', field: 'offline_ref', whenPresent: true },
   { label: 'Name', field: nameField },
   { label: 'Contact', field: 'contact_details' },
   { label: 'CNIC', field: 'cnic' },
@@ -58,7 +65,7 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
 export const ANIMAL_INQUIRIES: InquiryListKind = {
   title: 'Animal Inquiries',
   endpoint: 'transaction_inquiry.php',
-  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details'],
+  searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details', 'reference', 'offline_ref'],
   shownFields: shown('trader_name'),
   editRoute: '/inquiry-edit',
   messages: {
@@ -75,7 +82,7 @@ export const ANIMAL_INQUIRIES: InquiryListKind = {
 export const VEHICLE_INQUIRIES: InquiryListKind = {
   title: 'Vehicle Inquiries',
   endpoint: 'transaction_inquiry_parking.php',
-  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details'],
+  searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details', 'reference', 'offline_ref'],
   shownFields: shown('driver_name', [{ label: 'Reg #', field: 'vehicle_registration_owner' }]),
   editRoute: '/edit-inquiry-vehicle',
   messages: {

@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { BackToHomeScreen } from '../app/menus/back-to-home';
+import { BackToHomeScreen } from '../ui/back-to-home';
 import { ShareDataService } from '../data/share-data.service';
 import { MarketItem, UserItem } from '../data/reference-items';
 import { ApiService } from '../net/api.service';
@@ -7,8 +7,9 @@ import { isSuccess, parseServerReply } from '../net/server-reply';
 import { StorageService } from '../store/storage.service';
 import { SessionUser, USER_KEY } from '../store/session-records';
 import { MessageService } from '../ui/message.service';
+import { instantText } from '../ui/date-field/day-text';
 import { ADMIN, ALL, FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
-import { AlertText, InquiryListKind, InquiryRow } from './inquiry-list-kind';
+import { AlertText, InquiryListKind, InquiryRow, ShownField } from './inquiry-list-kind';
 import {
   NO_SELECTION,
   REVEAL_STEP,
@@ -59,6 +60,8 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   shown: InquiryRow[] = [];
   end = REVEAL_STEP;
   text = '';
+  /** True while a search text left no row of the load on the list. */
+  noMatch = false;
   multipleSearch = false;
   filter: FilterState = {};
   Markets: MarketItem[] = [];
@@ -110,6 +113,7 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   search(text: string | null | undefined): void {
     this.text = text ?? '';
     this.Inquiries = searchIndex(this.index, this.text);
+    this.noMatch = this.text !== '' && this.Inquiries.length === 0;
     this.reveal();
   }
 
@@ -142,8 +146,11 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
     void this.nav.navigateForward(this.kind.editRoute);
   }
 
-  value(row: InquiryRow, field: string): string {
-    const value = row[field];
+  value(row: InquiryRow, pair: ShownField): string {
+    const value = row[pair.field];
+    if (pair.instant) {
+      return instantText(value);
+    }
     return value === undefined || value === null ? '' : String(value);
   }
 
@@ -201,6 +208,7 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   private takeRows(rows: InquiryRow[]): void {
     this.Inquiries_Search = rows;
     this.Inquiries = rows;
+    this.noMatch = false;
     this.index = buildSearchIndex(rows, this.kind.searchFields);
     this.reveal();
   }

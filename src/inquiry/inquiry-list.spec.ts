@@ -17,23 +17,42 @@ const animals: InquiryRow[] = [
 
 const vehicles: InquiryRow[] = [
   { trans_no: '1', driver_name: 'Imran', cnic: '1', vehicle_registration_owner: 'LES-1234', contact_details: '' },
-  { trans_no: '2', driver_name: 'Zahid', cnic: '2', contact_details: '' },
+  { trans_no: '2', reference: 'PK1-000002', driver_name: 'Zahid', cnic: '2', contact_details: '' },
   { trans_no: '3', driver_name: 'les', cnic: '3', vehicle_registration_owner: 'KHI-9', contact_details: '' },
+];
+
+// The transaction number and the reference hold different digits, so that a search of the one
+// cannot pass for a search of the other.
+const numbered: InquiryRow[] = [
+  { trans_no: '47', reference: 'AN1-000900', trader_name: 'Asad', cnic: '5', contact_details: '0300' },
+  { trans_no: '5', reference: 'AN1-000047', trader_name: 'Babar', cnic: '6', contact_details: '0321' },
+];
+
+// Rows taken offline carry the reference of their offline receipt.
+const offline: InquiryRow[] = [
+  { trans_no: '21', reference: 'AN1-000021', trader_name: 'Asad', cnic: '5', contact_details: '0300', offline_ref: '17-KQMT-42' },
+  { trans_no: '22', reference: 'AN1-000022', trader_name: 'Babar', cnic: '6', contact_details: '0321', offline_ref: null },
+  { trans_no: '23', reference: 'PK1-000023', driver_name: 'Imran', cnic: '7', contact_details: '', offline_ref: '4-ABCD-9' },
 ];
 
 const numbers = (rows: InquiryRow[]) => rows.map((row) => row.trans_no);
 
 describe('the live search', () => {
   const cases: Array<[string, InquiryRow[], readonly string[], string, string[]]> = [
-    ['ali in any letter case, on name, CNIC or contact', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '13', '14', '15']],
-    ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '13', '14', '15']],
+    ['ali in any letter case, on name, CNIC, contact or reference', animals, ANIMAL_INQUIRIES.searchFields, 'ali', ['11', '12', '13', '14', '15']],
+    ['the same for ALI', animals, ANIMAL_INQUIRIES.searchFields, 'ALI', ['11', '12', '13', '14', '15']],
     ['a row without trader_name matching on its cnic', animals, ANIMAL_INQUIRIES.searchFields, '-77', ['13']],
-    ['the transaction number, not the reference shown as Trans ID', animals, ANIMAL_INQUIRIES.searchFields, '1', ['11', '12', '13', '14', '15']],
-    ['a text only in the reference', animals, ANIMAL_INQUIRIES.searchFields, 'an1-', []],
+    ['the transaction number, and a reference holding it', numbered, ANIMAL_INQUIRIES.searchFields, '47', ['47', '5']],
+    ['digits only in the reference', numbered, ANIMAL_INQUIRIES.searchFields, '900', ['47']],
+    ['the reference shown as Trans ID, typed as printed', animals, ANIMAL_INQUIRIES.searchFields, 'AN1-000014', ['14']],
+    ['a text only in one reference, any case', animals, ANIMAL_INQUIRIES.searchFields, 'an1-a', ['12']],
+    ['a vehicle reference', vehicles, VEHICLE_INQUIRIES.searchFields, 'pk1-000002', ['2']],
     ['an empty text: every row of the load', animals, ANIMAL_INQUIRIES.searchFields, '', ['11', '12', '13', '14', '15']],
     ['part of a registration number, any case', vehicles, VEHICLE_INQUIRIES.searchFields, 'les-', ['1']],
     ['a row without registration matching on its driver', vehicles, VEHICLE_INQUIRIES.searchFields, 'les', ['1', '3']],
     ['the animal fields do not search a driver', vehicles, ANIMAL_INQUIRIES.searchFields, 'imran', []],
+    ['an animal row by its offline reference, any case', offline, ANIMAL_INQUIRIES.searchFields, 'kqmt-4', ['21']],
+    ['a parking row by its offline reference', offline, VEHICLE_INQUIRIES.searchFields, 'abcd', ['23']],
   ];
   it.each(cases)('%s', (_name, rows, fields, text, expected) => {
     expect(numbers(searchRows(rows, text, fields))).toEqual(expected);
@@ -140,24 +159,64 @@ describe('an inquiry list', () => {
     reply(fakes, 'transaction_inquiry.php', ok(rows));
     const page = TestBed.runInInjectionContext(() => new ListPage());
     await page.ionViewWillEnter();
-    console.log('DBG', page.ALL, JSON.stringify(page.selection), JSON.stringify(page.filter), page.text, page.multipleSearch, page.end, page.Inquiries.length, page.shown.length, JSON.stringify(fakes.posts), fakes.said);
     expect(fakes.posts).toEqual([{ endpoint: 'transaction_inquiry.php', body: { user_id: 0 } }]);
     expect(page.shown).toHaveLength(2);
 
+    page.search('AN1-000009');
+    expect(page.shown).toEqual([]);
+    expect(page.noMatch).toBe(true);
     page.search('RAZA');
     expect(page.shown.map((row) => row.trans_no)).toEqual(['2']);
+    expect(page.noMatch).toBe(false);
     page.choose(page.shown[0]!);
     page.edit();
     expect(TestBed.inject(ShareDataService).getExtras()).toEqual(rows[0]);
     expect(fakes.wentTo).toEqual(['/inquiry-edit']);
 
     // A reload shows every row again although the search text stays in the box.
-    reply(fakes, 'transaction_inquiry.php', ok(rows));
+    reply(fakes, 'transaction_inquiry.php', ok(rows), ok(rows));
     await page.loadUnfiltered();
     expect(page.text).toBe('RAZA');
     expect(page.shown).toHaveLength(2);
+    page.search('AN1-000009');
+    await page.loadUnfiltered();
+    expect(page.noMatch).toBe(false);
     page.search('');
+    expect(page.noMatch).toBe(false);
     expect(page.shown).toHaveLength(2);
+  });
+
+  it('shows eight more of twenty loaded rows at each scroll step, after 500 ms, and keeps a search narrowing them', async () => {
+    const many = Array.from({ length: 20 }, (_, at) => ({ ...rows[at % 2]!, trans_no: String(at + 1), trader_name: at < 10 ? `Ali ${at + 1}` : `Omar ${at + 1}` }));
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry.php', ok(many));
+    const page = TestBed.runInInjectionContext(() => new ListPage());
+    await page.ionViewWillEnter();
+    expect(numbers(page.shown)).toEqual(numbers(many.slice(0, 8)));
+
+    vi.useFakeTimers();
+    try {
+      const complete = vi.fn();
+      const step = page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(499);
+      expect(complete).not.toHaveBeenCalled();
+      expect(page.shown).toHaveLength(8);
+      await vi.advanceTimersByTimeAsync(1);
+      await step;
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(numbers(page.shown)).toEqual(numbers(many.slice(0, 16)));
+
+      // The search narrows within the raised limit: 10 rows match, all of them shown.
+      page.search('ali');
+      expect(page.shown).toHaveLength(10);
+      page.search('');
+      const next = page.loadData({ target: { complete } });
+      await vi.advanceTimersByTimeAsync(500);
+      await next;
+      expect(numbers(page.shown)).toEqual(numbers(many));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('needs both dates, keeps the panel open when nothing is found, and closes it on rows', async () => {

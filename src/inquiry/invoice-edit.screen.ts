@@ -1,10 +1,10 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BackToHomeScreen } from '../app/menus/back-to-home';
+import { BackToHomeScreen } from '../ui/back-to-home';
 import { ShareDataService } from '../data/share-data.service';
 import { Total as totalsOf } from '../fees/cart-totals';
-import { NO_INTERNET_HEADER, NOT_STORED_MESSAGE, SAVED_MESSAGE } from '../fees/fee-posting.service';
+import { NO_INTERNET_HEADER, notStoredMessage, refusalIn, SAVED_MESSAGE } from '../fees/fee-posting.service';
 import { ScreenOverlays } from '../fees/screen-overlays';
 import { wholeNumber } from '../fees/whole-number';
 import { ApiService } from '../net/api.service';
@@ -83,20 +83,24 @@ export abstract class InvoiceEditScreen<P extends object, L extends { fee: numbe
       const totals = { subTotal: this.subTotal, total: this.total, item: this.item ?? this.lines.length };
       const body = { owner: stampCorrection(this.party, totals, this.user, this.id), [this.edit.linesKey]: this.lines };
       void this.messages.showLoading();
-      let status: 'saved' | 'refused' | 'failed';
+      // A refusal comes as a ServerReply, with HTTP 200 or (a body against its schema) an error
+      // status; its reason is shown after the screen's own message, as the fee forms do.
+      let outcome: { status: 'saved' } | { status: 'refused'; reason: unknown } | { status: 'failed' };
       try {
-        status = isSuccess(parseServerReply(await this.api.postRequest(this.edit.updateEndpoint, body))) ? 'saved' : 'refused';
+        const reply = parseServerReply(await this.api.postRequest(this.edit.updateEndpoint, body));
+        outcome = isSuccess(reply) ? { status: 'saved' } : { status: 'refused', reason: reply['data'] };
       } catch (error) {
         console.log('res1 =>', error);
-        status = 'failed';
+        const refusal = refusalIn(error);
+        outcome = refusal?.outcome === 'refused' ? { status: 'refused', reason: refusal.reason } : { status: 'failed' };
       }
       await this.messages.hideLoading();
-      if (status === 'saved') {
+      if (outcome.status === 'saved') {
         void this.messages.toastShow(SAVED_MESSAGE);
         this.loaded = false;
         await this.nav.navigateBack(this.edit.listRoute);
-      } else if (status === 'refused') {
-        void this.messages.toastShow(NOT_STORED_MESSAGE);
+      } else if (outcome.status === 'refused') {
+        void this.messages.toastShow(notStoredMessage(outcome.reason));
       } else {
         void this.messages.showMessage(NO_INTERNET_HEADER, NO_CONNECTION_LOUD);
       }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ShareDataService } from '../data/share-data.service';
+import { failure } from '../platform/http/http-transport';
 import { EditInquiryVehiclePage } from './edit-inquiry-vehicle/edit-inquiry-vehicle.page';
 import { EditPage } from './edit/edit.page';
 import { hasTraderType, readAnimalInvoice, readParkingInvoice, stampCorrection } from './invoice-loading';
@@ -127,6 +128,35 @@ describe('the animal inquiry edit', () => {
     expect([page.subTotal, page.total, page.item]).toEqual([0, 0, 0]);
   });
 
+  // As on the entry fee form: held at 99,999, said with "Quantity too large", the field showing the held quantity.
+  const atMost = JSON.stringify({
+    status: 'success',
+    owner: [{ trader_type: '1', owner_name: 'Ali', cnic: '', contact_details: '', sub_total: 2500, total_amount: 2500 }],
+    animal: [{ id: 6, animal_name: 'Sheep', basic_price: 250, quantity: 99_998, fee: 24_999_500, gender: '1' }],
+  });
+  const sheep = { role: 'search', data: { id: 6, animal_name: 'Sheep', basic_price: 250, fee: 250, quantity: 1 } };
+  it.each<[string, (page: EditPage, field: { value?: unknown }, fakes: Fakes) => Promise<void> | void, string[], unknown]>([
+    ['typing 123456', (page, field) => page.inputChange(0, '123456', field), ['toast: Quantity too large'], '99999'],
+    ['typing 99999', (page, field) => page.inputChange(0, '99999', field), [], undefined],
+    ['plus at 99,998, then plus again', (page) => (page.addQuantity(0), page.addQuantity(0)), ['toast: Quantity too large'], undefined],
+    ['choosing the same animal at 99,998, then again', async (page, _field, fakes) => {
+      fakes.dialogAnswer = sheep;
+      await page.selectAnimal();
+      await page.selectAnimal();
+    }, ['toast: Quantity Added', 'toast: Quantity too large'], undefined],
+  ])('the quantity stops at 99,999: %s', async (_name, act, said, fieldSetTo) => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'edit_invoice.php', atMost);
+    const page = openEdit(fakes, () => new EditPage(), { trans_no: '7' });
+    await settle();
+    const field: { value?: unknown } = {};
+    await act(page, field, fakes);
+    expect(fakes.said).toEqual(said);
+    expect(page.invoiceDataAnimal[0]).toMatchObject({ quantity: 99_999, fee: 24_999_750 });
+    expect(page.quantityText(0, page.invoiceDataAnimal[0]!)).toBe('99999');
+    expect(field.value).toBe(fieldSetTo);
+  });
+
   it('offers no UPDATE before the invoice has loaded or after a failed load, and ignores a second tap while one runs', async () => {
     const fakes = setUp(ADMIN_USER);
     let finish: (text: string) => void = () => undefined;
@@ -147,7 +177,44 @@ describe('the animal inquiry edit', () => {
     finish(JSON.stringify({ status: 'error', data: 'no' }));
     await first;
     expect(fakes.posts.filter((post) => post.endpoint === 'createcart.php')).toHaveLength(1);
-    expect(fakes.said.at(-1)).toBe('toast: Something Went Wrong Please Try Again');
+    expect(fakes.said.at(-1)).toBe('toast: Something Went Wrong Please Try Again (no)');
+    expect(fakes.wentTo).toEqual([]);
+  });
+});
+
+describe('a refused update', () => {
+  const vehicleInvoice = JSON.stringify({
+    status: 'success',
+    owner: [{ driver_name: 'Imran', cnic: '', contact_details: '', vehicle_registration_owner: 'LES-1', sub_total: 800, total_amount: 800 }],
+    animal: [{ id: 1, vehicle_name: 'Truck', basic_price: 800, quantity: 1, fee: 800 }],
+  });
+  const refusal = (reason: string) => JSON.stringify({ status: 'error', data: reason });
+
+  it.each([
+    ['animal', 'edit_invoice.php', animalInvoice, 'createcart.php', (): { update(): Promise<void> } => new EditPage(), 'Animal line 1'],
+    ['vehicle', 'edit_invoice_parking.php', vehicleInvoice, 'parking_fee_cart.php', (): { update(): Promise<void> } => new EditInquiryVehiclePage(), 'Vehicle line 1'],
+  ])('of the %s edit shows the server reason after its message, from a plain or an HTTP error reply, and stays', async (_kind, load, invoice, endpoint, make, line) => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, load, invoice);
+    const reason = `${line}: the unit fee 800 is not the catalogue's 850`;
+    const badRequest = failure(endpoint, 400, 'Bad Request', { data: refusal(`${line.toLowerCase()} fee must be a whole number`) });
+    reply(
+      fakes,
+      endpoint,
+      refusal(reason),
+      () => Promise.reject(badRequest),
+      () => Promise.reject(failure(endpoint, 0, 'offline')),
+      refusal('  '),
+    );
+    const page = openEdit(fakes, make, { trans_no: '7' });
+    await settle();
+    for (let i = 0; i < 4; i++) await page.update();
+    expect(fakes.said).toEqual([
+      `toast: Something Went Wrong Please Try Again (${reason})`,
+      `toast: Something Went Wrong Please Try Again (${line.toLowerCase()} fee must be a whole number)`,
+      'alert: No Internet!! / Check Your Internet Connection!!',
+      'toast: Something Went Wrong Please Try Again',
+    ]);
     expect(fakes.wentTo).toEqual([]);
   });
 });

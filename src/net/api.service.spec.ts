@@ -129,6 +129,16 @@ describe('WebHttpTransport', () => {
   });
 
   it.each([
+    ['a request to the page\'s own server', 'POST', 'https://gate.example/api/a.php', { 'Content-Type': 'application/json', 'ngsw-bypass': 'true' }],
+    ['a GET to it, by a relative address', 'GET', '/api/c.php', { 'ngsw-bypass': 'true' }],
+    ['a server of another origin (no header it would have to allow)', 'POST', 'https://fees.example/api/a.php', { 'Content-Type': 'application/json' }],
+  ] as const)('sends the service worker past %s only', async (_case, method, url, headers) => {
+    const fetchFn = vi.fn<typeof fetch>(() => ok('{}'));
+    await new WebHttpTransport(fetchFn, 'https://gate.example/home').send({ method, url, body: method === 'POST' ? {} : undefined });
+    expect(fetchFn.mock.calls[0][1]!.headers).toEqual(headers);
+  });
+
+  it.each([
     ['an HTTP error status', () => ok('{"status":"error"}', 500), 500, 'HTTP 500'],
     ['a transport error', () => Promise.reject(new TypeError('Failed to fetch')), 0, 'Failed to fetch'],
   ])('fails with a readable error record on %s', async (_name, answer, status, text) => {

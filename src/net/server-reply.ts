@@ -1,3 +1,5 @@
+import { isHttpFailure } from '../platform/http/http-transport';
+
 /** Every fee server reply: one JSON object with a status text and, as a rule, data. */
 export interface ServerReply<T = unknown> {
   status: string;
@@ -19,6 +21,38 @@ export function parseServerReply<T = unknown>(text: string | null | undefined): 
   return value as ServerReply<T>;
 }
 
+/**
+ * The ServerReply in the body of a request refused with an HTTP error status (a body the server
+ * would not take comes back that way, with its reason); undefined when no reply came or its body
+ * is no ServerReply.
+ */
+export function refusalReply(error: unknown): ServerReply | undefined {
+  if (!isHttpFailure(error) || !error.status || !error.data) {
+    return undefined;
+  }
+  try {
+    return parseServerReply(error.data);
+  } catch {
+    return undefined;
+  }
+}
+
 export function isSuccess(reply: ServerReply): boolean {
   return reply.status === SUCCESS;
+}
+
+/** The longest server reason shown after a screen's own message. */
+const REASON_LIMIT = 200;
+
+/**
+ * A screen's own message followed by the server's reason in brackets, when the server gave a
+ * readable one ("Password is not change!!! (The old password is not correct)").
+ */
+export function withReason(message: string, reason: unknown): string {
+  const text = typeof reason === 'string' || typeof reason === 'number' ? String(reason).trim() : '';
+  if (!text) {
+    return message;
+  }
+  const shown = text.length > REASON_LIMIT ? `${text.slice(0, REASON_LIMIT - 1)}…` : text;
+  return `${message} (${shown})`;
 }

@@ -1,9 +1,12 @@
 import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, runInInjectionContext } from '@angular/core';
 import { defer, Observable, switchMap, tap } from 'rxjs';
+import { AppUpdates } from './app-updates/app-updates';
 import { BiometricPrompt } from './biometric/biometric';
 import { BluetoothSerial } from './bluetooth-serial/bluetooth-serial';
+import { BrowserPrinters } from './browser-printers/browser-printers';
 import { CameraControl } from './camera/camera';
 import { Connectivity } from './connectivity/connectivity';
+import { DeviceLock } from './device-lock/device-lock';
 import { ReverseGeocoder } from './geocoder/geocoder';
 import { HttpTransport } from './http/http-transport';
 import { RecordStore } from './key-value/record-store';
@@ -108,6 +111,17 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
     web: () => import('./bluetooth-serial/bluetooth-serial.web').then((m) => m.WebBluetoothSerial),
   }),
   adapter({
+    token: AppUpdates,
+    native: () => import('./app-updates/app-updates.native').then((m) => m.NativeAppUpdates),
+    web: () => import('./app-updates/app-updates.web').then((m) => m.WebAppUpdates),
+    streams: ['newVersions'],
+  }),
+  adapter({
+    token: BrowserPrinters,
+    native: () => import('./browser-printers/browser-printers.native').then((m) => m.NativeBrowserPrinters),
+    web: () => import('./browser-printers/browser-printers.web').then((m) => m.WebBrowserPrinters),
+  }),
+  adapter({
     token: DeviceLocation,
     native: () => import('./location/location.native').then((m) => m.NativeLocation),
     web: () => import('./location/location.web').then((m) => m.WebLocation),
@@ -121,6 +135,11 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
     token: SqliteDatabases,
     native: () => import('./sqlite/sqlite.native').then((m) => m.NativeSqliteDatabases),
     web: () => import('./sqlite/sqlite.web').then((m) => m.WebSqliteDatabases),
+  }),
+  adapter({
+    token: DeviceLock,
+    native: () => import('./device-lock/device-lock.native').then((m) => m.NativeDeviceLock),
+    web: () => import('./device-lock/device-lock.web').then((m) => m.WebDeviceLock),
   }),
 ];
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BluetoothSerial, PairedDevice } from '../platform/bluetooth-serial/bluetooth-serial';
+import { BrowserPrinterKind, BrowserPrinters } from '../platform/browser-printers/browser-printers';
 import { WebRecordStore, WebTextStore } from '../platform/key-value/key-value.web';
 import { RecordStore } from '../platform/key-value/record-store';
 import { TextStore } from '../platform/key-value/text-store';
@@ -25,6 +26,29 @@ class ListingBluetooth extends BluetoothSerial {
   async disconnect() {}
 }
 
+/** The browser's printers: `chosen` is what the chooser of a kind gives (undefined: closed without a choice). */
+class ChoosingBrowserPrinters extends BrowserPrinters {
+  available: BrowserPrinterKind[] = [];
+  chosen: PairedDevice | undefined | Error;
+  asked: BrowserPrinterKind[] = [];
+  async kinds() {
+    return this.available;
+  }
+  async choose(kind: BrowserPrinterKind) {
+    this.asked.push(kind);
+    if (this.chosen instanceof Error) {
+      throw this.chosen;
+    }
+    return this.chosen;
+  }
+  async isEnabled() {
+    return true;
+  }
+  async connect() {}
+  async write() {}
+  async disconnect() {}
+}
+
 const P58 = { name: 'P58', id: 'AA:BB' };
 const MTP = { name: 'MTP-II', id: 'CC:DD' };
 
@@ -33,11 +57,13 @@ function setUp() {
   const toasts: string[] = [];
   const navigations: string[] = [];
   const bluetooth = new ListingBluetooth();
+  const browser = new ChoosingBrowserPrinters();
   TestBed.configureTestingModule({
     providers: [
       { provide: RecordStore, useValue: new WebRecordStore(localStorage) },
       { provide: TextStore, useValue: new WebTextStore(localStorage) },
       { provide: BluetoothSerial, useValue: bluetooth },
+      { provide: BrowserPrinters, useValue: browser },
       { provide: MessageService, useValue: { toastShow: async (message: string) => void toasts.push(message) } },
       {
         provide: NavController,
@@ -49,7 +75,7 @@ function setUp() {
     ],
   });
   const create = <T>(page: new () => T) => TestBed.runInInjectionContext(() => new page());
-  return { toasts, navigations, bluetooth, create };
+  return { toasts, navigations, bluetooth, browser, create };
 }
 
 /** Lets the awaited store and Bluetooth calls of a screen settle. */
@@ -148,5 +174,44 @@ describe('AddPrinterPage', () => {
     const printer = create(PrinterPage);
     await printer.loadPrinter();
     expect(printer.printer()).toEqual(MTP);
+  });
+
+  describe('printers the browser reaches', () => {
+    it('offers the kinds the browser has, beside the paired devices', async () => {
+      const { create, bluetooth, browser } = setUp();
+      bluetooth.devices = [P58];
+      browser.available = ['usb', 'bluetooth'];
+      const page = create(AddPrinterPage);
+      page.ngOnInit();
+      await settle();
+      expect(page.devices()).toEqual([P58]);
+      expect(page.browserKinds()).toEqual(['usb', 'bluetooth']);
+      expect(page.browserKinds().map((kind) => page.kindLabels[kind])).toEqual(['USB printer', 'Bluetooth printer']);
+    });
+
+    it('the device chosen in the browser\'s chooser becomes the default printer, as {name, id} only', async () => {
+      const { create, browser, navigations } = setUp();
+      localStorage.setItem('record:printer', JSON.stringify(P58));
+      browser.chosen = { name: 'XP-58', id: 'usb:0416:5011:A1', vendorId: 1046 } as PairedDevice;
+      const page = create(AddPrinterPage);
+      await page.chooseBrowserPrinter('usb');
+      expect(browser.asked).toEqual(['usb']);
+      expect(localStorage.getItem('record:printer')).toBe('{"name":"XP-58","id":"usb:0416:5011:A1"}');
+      expect(navigations).toEqual(['back printer']);
+    });
+
+    it.each<[string, PairedDevice | undefined | Error, string[]]>([
+      ['a chooser closed without a choice changes nothing and says nothing', undefined, []],
+      ['a chooser that fails says "Unable To Connect To Device"', new Error('SecurityError'), ['Unable To Connect To Device']],
+    ])('%s', async (_case, chosen, expectedToasts) => {
+      const { create, browser, navigations, toasts } = setUp();
+      localStorage.setItem('record:printer', JSON.stringify(P58));
+      browser.chosen = chosen;
+      const page = create(AddPrinterPage);
+      await page.chooseBrowserPrinter('serial');
+      expect(localStorage.getItem('record:printer')).toBe(JSON.stringify(P58));
+      expect(navigations).toEqual([]);
+      expect(toasts).toEqual(expectedToasts);
+    });
   });
 });

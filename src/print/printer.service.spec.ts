@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BluetoothSerial, PairedDevice } from '../platform/bluetooth-serial/bluetooth-serial';
+import { BrowserPrinterKind, BrowserPrinters } from '../platform/browser-printers/browser-printers';
 import { MessageService } from '../ui/message.service';
 import { PrinterService } from './printer.service';
 
@@ -48,17 +49,56 @@ class FakeBluetooth extends BluetoothSerial {
   }
 }
 
+/** The browser's printers, scripted the same way; its events carry a "browser" mark. */
+class FakeBrowserPrinters extends BrowserPrinters {
+  enabled = true;
+  /** When set, writes wait for it to be called. */
+  holdWrites: Promise<void> | undefined;
+
+  constructor(private readonly events: string[]) {
+    super();
+  }
+
+  async kinds(): Promise<BrowserPrinterKind[]> {
+    return ['usb', 'bluetooth'];
+  }
+
+  async choose(kind: BrowserPrinterKind): Promise<PairedDevice | undefined> {
+    return { name: `a ${kind} printer`, id: `${kind}:1` };
+  }
+
+  async isEnabled(id: string): Promise<boolean> {
+    this.events.push(`browser isEnabled ${id}`);
+    return this.enabled;
+  }
+
+  async connect(id: string): Promise<void> {
+    this.events.push(`browser connect ${id}`);
+  }
+
+  async write(id: string, text: string): Promise<void> {
+    this.events.push(`browser write ${id} ${JSON.stringify(text)}`);
+    await this.holdWrites;
+  }
+
+  async disconnect(id: string): Promise<void> {
+    this.events.push(`browser disconnect ${id}`);
+  }
+}
+
 function setUp() {
   const events: string[] = [];
   const bluetooth = new FakeBluetooth(events);
+  const browser = new FakeBrowserPrinters(events);
   const messages = { toastShow: async (message: string) => void events.push(`toast ${message}`) };
   TestBed.configureTestingModule({
     providers: [
       { provide: BluetoothSerial, useValue: bluetooth },
+      { provide: BrowserPrinters, useValue: browser },
       { provide: MessageService, useValue: messages },
     ],
   });
-  return { printer: TestBed.inject(PrinterService), bluetooth, events };
+  return { printer: TestBed.inject(PrinterService), bluetooth, browser, events };
 }
 
 describe('PrinterService', () => {
@@ -127,6 +167,64 @@ describe('PrinterService', () => {
       const { printer, bluetooth } = setUp();
       bluetooth.connectError = new Error('x');
       await expect(printer.sendToReportBluetoothPrinter('AA:BB', 'r')).resolves.toBeUndefined();
+    });
+  });
+
+  describe('printers the browser reaches', () => {
+    it.each([
+      ['a USB printer', 'usb:0416:5011:A1'],
+      ['a serial printer', 'serial:usb-0403-6001:0'],
+      ['a Bluetooth LE printer', 'ble:x8Jw2Q=='],
+    ])('%s prints through the browser interfaces with the same steps, never through the Bluetooth client', async (_kind, id) => {
+      const { printer, events } = setUp();
+      await printer.sendToReportBluetoothPrinter(id, 'a\n', (ok) => events.push(`callback ${ok}`));
+      expect(events).toEqual([
+        `browser isEnabled ${id}`,
+        `browser connect ${id}`,
+        `browser write ${id} "a\\n"`,
+        'callback true',
+        'toast Print Sent',
+        `browser disconnect ${id}`,
+      ]);
+    });
+
+    it('a Bluetooth LE printer with the radio off gives "Please Enable Bluetooth" and connects to nothing', async () => {
+      const { printer, browser, events } = setUp();
+      browser.enabled = false;
+      await printer.sendToReportBluetoothPrinter('ble:x8Jw2Q==', 'a', (ok) => events.push(`callback ${ok}`));
+      expect(events).toEqual(['browser isEnabled ble:x8Jw2Q==', 'toast Please Enable Bluetooth', 'callback false']);
+    });
+
+    it('a second print while one runs is refused and not mixed into it; the next one after it runs', async () => {
+      const { printer, browser, events } = setUp();
+      let release!: () => void;
+      browser.holdWrites = new Promise((resolve) => (release = resolve));
+      const first = printer.sendToReportBluetoothPrinter('usb:1', 'first', (ok) => events.push(`first ${ok}`));
+      await Promise.resolve();
+      // A phone printer as the second: busy is the service's state, not one printer's.
+      await printer.sendToReportBluetoothPrinter('AA:BB', 'second', (ok) => events.push(`second ${ok}`));
+      expect(events.filter((event) => event.startsWith('second') || event.startsWith('toast'))).toEqual([
+        'toast Printer Busy, Please Wait',
+        'second false',
+      ]);
+      release();
+      await first;
+      expect(events.filter((event) => event.includes('write'))).toEqual(['browser write usb:1 "first"']);
+      expect(events).toContain('first true');
+
+      browser.holdWrites = undefined;
+      events.length = 0;
+      await printer.sendToReportBluetoothPrinter('AA:BB', 'third', (ok) => events.push(`third ${ok}`));
+      expect(events).toContain('third true');
+    });
+
+    it('a failed print does not leave the service busy', async () => {
+      const { printer, bluetooth, events } = setUp();
+      bluetooth.connectError = new Error('out of range');
+      await printer.sendToReportBluetoothPrinter('AA:BB', 'r');
+      bluetooth.connectError = undefined;
+      await printer.sendToReportBluetoothPrinter('AA:BB', 's', (ok) => events.push(`callback ${ok}`));
+      expect(events).toContain('callback true');
     });
   });
 

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CENTRE, DASHES, DOUBLE_HEIGHT, INIT, LEFT, NORMAL, STARS } from '../print/printer-bytes-testing';
 import { ANIMAL_REPORT, VEHICLE_REPORT } from './report-kind';
 import { ReportPrintInput, composeReport, reportRow, reportTotalRow } from './report-printout';
-
-// The printer's bytes, spelled out here rather than taken from the command table.
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
 
 const input = (rows: ReportPrintInput['rows'], totalCount: number, totalCash: number): ReportPrintInput => ({
   rows,
@@ -19,15 +11,14 @@ const input = (rows: ReportPrintInput['rows'], totalCount: number, totalCash: nu
   userName: 'Sadia Karim',
   totalCount,
   totalCash,
-  address: '1 Road, Town',
-  phone: '0300-1, 042-2',
+  company: { name: 'Orvalen Company', address: '1 Road, Town', phone: '0300-1, 042-2' },
   webAddress: 'www.example.test',
 });
 
 /** The whole document, spelled out line by line, with the report's heading, columns, rows and total line. */
 function expected(heading: string, columns: string, rows: string[], total: string): string {
   return (
-    INIT + DOUBLE + CENTRE + 'Orvalen Company\n' +
+    INIT + DOUBLE_HEIGHT + CENTRE + 'Orvalen Company\n' +
     NORMAL + '1 Road, Town\n' +
     NORMAL + '0300-1, 042-2\n\n' +
     NORMAL + CENTRE + heading + '\n' +

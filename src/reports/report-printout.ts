@@ -9,15 +9,13 @@ import {
   tableRows,
   titleBlock,
 } from '../print/escpos-document';
+import { CompanyLines } from '../print/company-lines';
 import { padColumn } from '../print/pad-column';
 import { SummaryRow } from '../data/summary-figures';
 import { ReportKind } from './report-kind';
 
 const { HW_INIT } = EscPosCommands.HARDWARE;
 const { TXT_NORMAL, TXT_ALIGN_CT } = EscPosCommands.TEXT_FORMAT;
-
-/** The name printed at the top of every report. */
-export const REPORT_COMPANY_NAME = 'Orvalen Company';
 
 /** What a printed report shows besides its rows. */
 export interface ReportPrintInput {
@@ -30,9 +28,9 @@ export interface ReportPrintInput {
   userName: string;
   totalCount: number;
   totalCash: number;
+  /** The company details the receipts print too. */
+  company: CompanyLines;
   /** From the deployment settings. */
-  address: string;
-  phone: string;
   webAddress: string;
 }
 
@@ -59,7 +57,7 @@ export function reportTotalRow(kind: ReportKind, count: number, cash: number): s
 /** The fee collection report for the 58 mm printer: every row, however many the screen shows. */
 export function composeReport(kind: ReportKind, input: ReportPrintInput): string {
   const doc = new EscPosDocument().cmd(HW_INIT);
-  titleBlock(doc, { title: REPORT_COMPANY_NAME, address: input.address, phone: input.phone });
+  titleBlock(doc, { title: input.company.name, address: input.company.address, phone: input.company.phone });
   documentHeading(doc, kind.print.heading);
   detailLines(doc, [`From: ${input.fromDate} To: ${input.toDate}`]);
   doc.cmd(TXT_ALIGN_CT).line(`Market: ${input.marketName}`).line(`User: ${input.userName}`).line();

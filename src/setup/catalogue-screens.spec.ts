@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { NetworkService } from '../app/network.service';
+import { NetworkService } from '../net/network.service';
 import { ShareDataService } from '../data/share-data.service';
 import { BackButton } from '../platform/back-button/back-button';
 import { CameraControl } from '../platform/camera/camera';
@@ -19,7 +19,7 @@ import { MarketEditPage } from './market-edit/market-edit.page';
 import { Subject } from 'rxjs';
 
 const CAMEL = { id: '7', animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '0', animal_type: '1', fee: 900, animal_image: 'http://x/api/images/p.jpg' };
-const TRUCK = { id: '1', vehicle_id: '1', vehicle_name: 'Truck', description: '', vehicle_type: '0', fee: 1000, vehicle_image: '' };
+const TRUCK = { id: '1', vehicle_id: '1', vehicle_name: 'Truck', description: 'Goods', vehicle_type: '0', fee: 1000, vehicle_image: '' };
 const HILL = { id: '3', market_id: '103', market_name: 'Hill Market', address: 'Hill Road', contact_details: '042' };
 
 function setUp(replies: Array<{ data: unknown } | undefined> = []) {
@@ -47,20 +47,31 @@ function create<T>(type: new () => T): T {
 }
 
 describe('catalogue forms', () => {
+  // The exact fields of each edit request: a picture field sent where none belongs, or left out
+  // where it belongs, shows as a difference.
   it.each([
-    ['animal, no new picture: the field is left out', AnimalEditPage, CAMEL, undefined, { animal_id: '501', fee: '900', id: 7 }, 'animal_image', undefined],
-    ['animal, a new picture', AnimalEditPage, CAMEL, 'UElD', { id: 7 }, 'animal_image', 'UElD'],
-    ['vehicle, no new picture: the empty text', EditVehiclePage, TRUCK, undefined, { vehicle_name: 'Truck', description: '', id: 1 }, 'vehicle_image', ''],
-    ['market: no picture field at all', MarketEditPage, HILL, undefined, { market_id: '103', contact_details: '042', id: 3 }, 'image', undefined],
-  ] as const)('edit request for %s', async (_what, page, record, picture, fields, pictureField, sent) => {
+    ['animal, no new picture: the field is left out', AnimalEditPage, CAMEL, undefined, { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '0', animal_type: '1', fee: '900', id: 7 }],
+    ['animal, a new picture', AnimalEditPage, CAMEL, 'UElD', { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '0', animal_type: '1', fee: '900', id: 7, animal_image: 'UElD' }],
+    ['vehicle, no new picture: the empty text', EditVehiclePage, TRUCK, undefined, { vehicle_id: '1', vehicle_name: 'Truck', description: 'Goods', vehicle_type: '0', fee: '1000', id: 1, vehicle_image: '' }],
+    ['market: no picture field at all', MarketEditPage, HILL, undefined, { market_id: '103', market_name: 'Hill Market', address: 'Hill Road', contact_details: '042', id: 3 }],
+  ] as const)('edit request for %s', async (_what, page, record, picture, sent) => {
     const { share } = setUp();
     share.setExtras(record);
     const screen = create(page as new () => AnimalEditPage);
     if (picture) await screen.pickImage();
-    const body = screen.requestBody();
-    expect(body).toMatchObject(fields);
-    expect(body[pictureField]).toBe(sent);
-    if (sent === undefined) expect(Object.keys(body)).not.toContain(pictureField);
+    expect(screen.requestBody()).toEqual(sent);
+  });
+
+  it.each([
+    ['a complete record', TRUCK, []],
+    ['an empty description and a type the selector does not offer', { ...TRUCK, description: '', vehicle_type: 'Heavy' }, ['Description is empty', 'Vehicle Type "Heavy" is not one of the choices']],
+    ['a missing fee', { ...TRUCK, fee: null }, ['Fee is empty']],
+  ] as const)('the edit form says what holds UPDATE back: %s', (_what, record, problems) => {
+    const { share } = setUp();
+    share.setExtras(record);
+    const edit = create(EditVehiclePage);
+    expect(edit.problems).toEqual(problems);
+    expect(edit.form.valid).toBe(problems.length === 0);
   });
 
   it('reads the handed-over record once: a later hand-over does not change an open edit form', () => {
@@ -129,6 +140,35 @@ describe('catalogue lists', () => {
       ['delete', { id: 2 }],
       ['delete', { id: 2 }],
     ]);
+  });
+
+  it('keeps the selection across a new fetch by id, with the fresh record, and drops it when the id is gone', async () => {
+    const first = [{ id: 1, animal_name: 'Bull' }, { id: 2, animal_name: 'Ox X' }, { id: 3, animal_name: 'Cow' }];
+    const renamed = [{ id: 1, animal_name: 'Bull' }, { id: 2, animal_name: 'Ox X X' }, { id: 3, animal_name: 'Cow' }];
+    const { requests, navigation, share } = setUp([{ data: first }, { data: renamed }, { data: 'deleted' }, { data: [renamed[0]] }]);
+    const list = create(AnimalListPage);
+    await list.getList();
+    list.select(first[1]!);
+
+    await list.getList(); // back from Edit, or a pull
+    expect(list.rows().map((row) => list.isSelected(row))).toEqual([false, true, false]);
+    list.edit();
+    expect(share.getExtras()).toBe(renamed[1]);
+    expect(navigation).toEqual(['animal-edit']);
+
+    await list.delete();
+    expect(requests[2]).toEqual(['animal', 'delete', { id: 2 }]);
+    expect(list.rows().map((row) => row['animal_name'])).toEqual(['Bull', 'Cow']);
+    expect(list.selected()).toBeUndefined();
+
+    list.select(renamed[2]!);
+    await list.getList(); // Cow is gone from the server meanwhile
+    expect(list.selected()).toBeUndefined();
+    expect(list.rows().some((row) => list.isSelected(row))).toBe(false);
+    list.edit();
+    await list.delete();
+    expect(navigation).toEqual(['animal-edit']);
+    expect(requests).toHaveLength(4);
   });
 
   it('shows the fee with thousands grouping for animals, as received for vehicles', () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../net/api.service';
-import { isSuccess, parseServerReply } from '../net/server-reply';
+import { isSuccess, parseServerReply, refusalReply } from '../net/server-reply';
 import { isHttpFailure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
 import { CatalogueConfig, CatalogueRecord, ERROR_HEADER, NO_INTERNET_HEADER, NO_INTERNET_MESSAGE, Operation } from './catalogues';
@@ -54,10 +54,6 @@ export class CatalogueService {
     if (!isHttpFailure(error) || error.status < 400 || error.status >= 500) {
       return undefined;
     }
-    try {
-      return parseServerReply(error.data).status;
-    } catch {
-      return undefined;
-    }
+    return refusalReply(error)?.status;
   }
 }

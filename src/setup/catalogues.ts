@@ -15,6 +15,11 @@ export interface FormField {
   /** The request field and the record field. */
   name: string;
   placeholder: string;
+  /**
+   * The label shown above the field, also when it holds a value, and the field's name where the
+   * form says what holds its button back; the placeholder if none.
+   */
+  label?: string;
   /** Text input with this keyboard, or a selector with `options`. */
   inputmode?: 'text' | 'numeric' | 'tel';
   options?: readonly SelectOption[];
@@ -78,10 +83,11 @@ export const ANIMAL_CATALOGUE: CatalogueConfig = {
     { name: 'animal_id', placeholder: 'Animal ID', inputmode: 'numeric' },
     { name: 'animal_name', placeholder: 'Animal Name' },
     { name: 'specie', placeholder: 'Specie' },
-    { name: 'gender', placeholder: 'Select Gender', options: GENDERS },
+    { name: 'gender', placeholder: 'Select Gender', label: 'Gender', options: GENDERS },
     {
       name: 'animal_type',
       placeholder: 'Select Animal Type',
+      label: 'Animal Type',
       options: [
         { label: 'Small', value: '0' },
         { label: 'Large', value: '1' },
@@ -127,8 +133,8 @@ export const MARKET_CATALOGUE: CatalogueConfig = {
   fields: [
     { name: 'market_id', placeholder: 'Market ID', inputmode: 'numeric' },
     { name: 'market_name', placeholder: 'Market Name' },
-    { name: 'address', placeholder: 'address' },
-    { name: 'contact_details', placeholder: 'Contact Detail', inputmode: 'tel' },
+    { name: 'address', placeholder: 'address', label: 'Address' },
+    { name: 'contact_details', placeholder: 'Contact Detail', label: 'Contact Details', inputmode: 'tel' },
   ],
   columns: [
     { label: 'Market ID', field: 'market_id' },
@@ -173,6 +179,7 @@ export const VEHICLE_CATALOGUE: CatalogueConfig = {
     {
       name: 'vehicle_type',
       placeholder: 'Select Vehicle',
+      label: 'Vehicle Type',
       options: [
         { label: 'Visitor', value: '0' },
         { label: 'Company Owned', value: '1' },

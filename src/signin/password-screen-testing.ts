@@ -38,7 +38,8 @@ export function recordingFakes(reply: () => Promise<string>): Recorded {
       {
         provide: NavController,
         useValue: {
-          navigateForward: async (path: string) => void events.push(`forward ${path}`),
+          navigateForward: async (path: string, options?: { state?: unknown }) =>
+            void events.push(`forward ${path}${options?.state ? ` ${JSON.stringify(options.state)}` : ''}`),
           navigateRoot: async (path: string) => void events.push(`root ${path}`),
           navigateBack: async (path: string) => void events.push(`back ${path}`),
         },

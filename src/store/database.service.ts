@@ -88,6 +88,28 @@ export class DatabaseService {
     this.read('SELECT * FROM transactionVehicles', callback, failed);
   }
 
+  /**
+   * Adds a cart to the animal queue: one INSERT, so the row is either there whole or not at all;
+   * true once it is written (on the web, saved to IndexedDB).
+   */
+  addRowTransactionAnimals(date: string, info: string, callback: (done: boolean) => void): void {
+    this.insert('transactionAnimalNew', date, info, callback);
+  }
+
+  /** Adds a cart to the vehicle queue, as `addRowTransactionAnimals` does. */
+  addRowTransactionVehicles(date: string, info: string, callback: (done: boolean) => void): void {
+    this.insert('transactionVehicles', date, info, callback);
+  }
+
+  /** Replaces the `Info` of an animal queue row (the last refusal noted in it); true also when no row has that key. */
+  updateRowTransactionAnimals(key: SqlValue, info: string, callback: (done: boolean) => void): void {
+    this.write('UPDATE transactionAnimalNew SET Info = ? WHERE ID = ?', [info, key], callback);
+  }
+
+  updateRowTransactionVehicles(key: SqlValue, info: string, callback: (done: boolean) => void): void {
+    this.write('UPDATE transactionVehicles SET Info = ? WHERE ID = ?', [info, key], callback);
+  }
+
   deleteRowTransactionAnimals(key: SqlValue, callback: (done: boolean) => void): void {
     this.write('DELETE FROM transactionAnimalNew WHERE ID = ?', [key], callback);
   }
@@ -126,6 +148,22 @@ export class DatabaseService {
       .then((db) => {
         if (!db) throw new Error('The database is not open');
         return db.execute(statement, values);
+      })
+      .then(
+        () => callback(true),
+        (error) => {
+          console.log('database =>', error);
+          callback(false);
+        },
+      );
+  }
+
+  private insert(table: 'transactionAnimalNew' | 'transactionVehicles', date: string, info: string, callback: (done: boolean) => void): void {
+    void this.connection()
+      .then(async (db) => {
+        if (!db) throw new Error('The database is not open');
+        const { changes } = await db.execute(`INSERT INTO ${table} (Date, Info) VALUES (?, ?)`, [date, info]);
+        if (changes !== 1) throw new Error(`The queue took ${changes} rows`);
       })
       .then(
         () => callback(true),

@@ -58,6 +58,8 @@ function setUp() {
   const events: string[] = [];
   const loaders = new FakeLoaders();
   const alertButtons: Array<Array<{ text: string; handler?: () => void }>> = [];
+  /** Closes the alerts shown so far, as a tap on a button or beside the dialog does. */
+  const closeAlerts: Array<(how?: { role?: string }) => void> = [];
   const toasts = {
     create: async (options: { message: string; duration: number; position: string }) => ({
       present: async () => void events.push(`toast ${options.message} ${options.duration} ${options.position}`),
@@ -66,7 +68,13 @@ function setUp() {
   const alerts = {
     create: async (options: { header: string; message: string; buttons: Array<{ text: string; handler?: () => void } | string> }) => {
       alertButtons.push(options.buttons.map((b) => (typeof b === 'string' ? { text: b } : b)));
-      return { present: async () => void events.push(`alert ${options.header} / ${options.message}`) };
+      let closed!: (how?: { role?: string }) => void;
+      const dismissed = new Promise<{ role?: string }>((resolve) => (closed = (how = {}) => resolve(how)));
+      closeAlerts.push(closed);
+      return {
+        present: async () => void events.push(`alert ${options.header} / ${options.message}`),
+        onDidDismiss: () => dismissed,
+      };
     },
   };
   const storage = {
@@ -91,7 +99,7 @@ function setUp() {
       { provide: ApiService, useValue: api },
     ],
   });
-  return { messages: TestBed.inject(MessageService), loaders, events, alertButtons, serverAnswers };
+  return { messages: TestBed.inject(MessageService), loaders, events, alertButtons, closeAlerts, serverAnswers };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -139,6 +147,33 @@ describe('MessageService', () => {
     exit.handler!();
     await settle();
     expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'root login']);
+  });
+
+  it('opens one sign-out dialog however often it is asked for while one is open or on its way, and a new one once it is closed', async () => {
+    const { messages, events, closeAlerts } = setUp();
+    // Two back presses in a row: the second asks before the first dialog is on screen.
+    await Promise.all([messages.logout(), messages.logout()]);
+    await messages.logout();
+    expect(events).toEqual(['alert Radudo Direza / Are you sure you want to logout?']);
+
+    closeAlerts[0]!();
+    await settle();
+    await messages.logout();
+    expect(events).toHaveLength(2);
+  });
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+    ['backdrop', false],
+  ])('a question closed with the role %s answers %s', async (role, answer) => {
+    const { messages, events, alertButtons, closeAlerts } = setUp();
+    const asked = messages.confirm('Change sign-in name?', 'From now on you sign in as bilal.ahmed', 'Change');
+    await settle();
+    expect(events).toEqual(['alert Change sign-in name? / From now on you sign in as bilal.ahmed']);
+    expect(alertButtons[0]!.map((b) => b.text)).toEqual(['Cancel', 'Change']);
+    closeAlerts[0]!({ role });
+    expect(await asked).toBe(answer);
   });
 
   it.each([

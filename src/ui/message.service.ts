@@ -3,6 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastButton } from '@ionic/core';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
 import { anchorSettled, bottomToastAnchor } from './toast-anchor';
@@ -65,6 +66,8 @@ export class MessageService {
   isLoading = false;
 
   private endingSession = false;
+  /** True from the moment the sign-out dialog is asked for until it is closed. */
+  private signOutAsked = false;
 
   /** A toast at the bottom, above the shown screen's footer or bottom button when it has one. */
   async toastShow(message: string): Promise<void> {
@@ -82,10 +85,45 @@ export class MessageService {
     await toast.present();
   }
 
+  /** A toast at the top that stays until one of its buttons is tapped; completes when it is shown. */
+  async stickyToast(message: string, buttons: ToastButton[]): Promise<void> {
+    const toast = await (await this.toasts.get()).create({ message, position: 'top', buttons, cssClass: 'sticky-toast' });
+    await toast.present();
+  }
+
   /** An alert with one "Ok" button; completes when it is shown. */
   async showMessage(header: string, message: string): Promise<void> {
     const alert = await (await this.alerts.get()).create({ header, message, buttons: ['Ok'] });
     await alert.present();
+  }
+
+  /**
+   * An alert with the given buttons; completes, once it has closed, with the text of the button
+   * pressed, or undefined when it was closed otherwise (the back button).
+   */
+  async choose(header: string, message: string, buttons: readonly string[]): Promise<string | undefined> {
+    const alert = await (await this.alerts.get()).create({ header, message, buttons: buttons.map((text) => ({ text, role: text })) });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role !== undefined && buttons.includes(role) ? role : undefined;
+  }
+
+  /**
+   * A question with "Cancel" and a button that goes ahead; true when the user chose to go ahead,
+   * false when they cancelled or closed the dialog.
+   */
+  async confirm(header: string, message: string, goAhead: string): Promise<boolean> {
+    const alert = await (await this.alerts.get()).create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: goAhead, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 
   /**
@@ -122,17 +160,31 @@ export class MessageService {
     await this.dismissTop();
   }
 
-  /** The sign-out dialog: "Exit" removes the signed-in user and returns to login with no history. */
+  /**
+   * The sign-out dialog: "Exit" removes the signed-in user and returns to login with no history.
+   * While it is open (or on its way) a second request for it, a further back press or tap, opens
+   * no second one.
+   */
   async logout(): Promise<void> {
-    const alert = await (await this.alerts.get()).create({
-      header: 'Radudo Direza',
-      message: 'Are you sure you want to logout?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Exit', handler: () => void this.endSession() },
-      ],
-    });
-    await alert.present();
+    if (this.signOutAsked) {
+      return;
+    }
+    this.signOutAsked = true;
+    try {
+      const alert = await (await this.alerts.get()).create({
+        header: 'Radudo Direza',
+        message: 'Are you sure you want to logout?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Exit', handler: () => void this.endSession() },
+        ],
+      });
+      void alert.onDidDismiss().then(() => (this.signOutAsked = false));
+      await alert.present();
+    } catch (error) {
+      this.signOutAsked = false;
+      throw error;
+    }
   }
 
   /**

@@ -9,7 +9,7 @@ export interface NewAttendance {
   type: AttendanceType;
   /** The phone's local date, YYYY-MM-DD. */
   workDate: string;
-  /** The server's local date and time. */
+  /** The markets' calendar day and time of day (Settings.timeZone). */
   entryDate: string;
   entryTime: string;
   latitude: number;
@@ -45,7 +45,7 @@ export interface AttendanceRow {
   latitude: number | null;
   longitude: number | null;
   biometric: boolean;
-  /** Server local date and time, ISO "YYYY-MM-DDTHH:MM:SS". */
+  /** The instant the record was made, ISO text as stored (created_at). */
   date: string;
   work_date: string;
 }
@@ -72,7 +72,7 @@ export const attendanceStore = preparedOnce((db: Db): AttendanceStore => {
     `SELECT a.id, a.user_id, a.employee_id, u.real_name AS employee_name,
             a.market_id, COALESCE(m.market_name, '') AS market_name, a.type,
             a.address AS location, a.latitude, a.longitude, a.biometric,
-            a.entry_date || 'T' || a.entry_time AS date, a.work_date
+            a.created_at AS date, a.work_date
        FROM attendance_records a
        JOIN users u ON u.id = a.user_id
        LEFT JOIN markets m ON m.id = a.market_id

@@ -20,6 +20,11 @@ export function openDatabase(file: string): Db {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Every commit flushes the log to disk before it is acknowledged, so a power cut or an OS
+  // crash loses no acknowledged cart. Set explicitly: the driver is built with NORMAL as the
+  // default for a database that is already in WAL mode, i.e. at every start but the first.
+  // Carts posted together share one commit (fees/store.ts), which keeps the flushes few.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Savepoints (one per cart of a batch, see fees/store.ts) keep the pages they change in a

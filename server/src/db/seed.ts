@@ -18,12 +18,57 @@ const ANIMALS: Array<[name: string, fee: number, gender: '0' | '1', image: strin
   ['Sheep', 250, '1', 'sheep.svg'],
 ];
 
-const VEHICLES: Array<[name: string, fee: number, type: string, image: string]> = [
-  ['Truck', 1000, 'Heavy', 'truck.svg'],
-  ['Tractor Trolley', 700, 'Heavy', 'tractor-trolley.svg'],
-  ['Pickup', 500, 'Light', 'pickup.svg'],
-  ['Motorcycle', 100, 'Two-wheeler', 'motorcycle.svg'],
+// Vehicle type: "0" Visitor, "1" Company Owned, the two choices of the maintenance form.
+const VEHICLES: Array<[name: string, fee: number, type: '0' | '1', image: string]> = [
+  ['Truck', 1000, '0', 'truck.svg'],
+  ['Tractor Trolley', 700, '0', 'tractor-trolley.svg'],
+  ['Pickup', 500, '0', 'pickup.svg'],
+  ['Motorcycle', 100, '1', 'motorcycle.svg'],
 ];
+
+// The master-data fields, so that every seeded record opens in its maintenance form complete
+// and can be saved back as it is. Animal type: "0" small, "1" large.
+const ANIMAL_DETAILS: Array<[name: string, specie: string, type: '0' | '1']> = [
+  ['Bull', 'Cattle', '1'],
+  ['Ox', 'Cattle', '1'],
+  ['Goat', 'Goat', '0'],
+  ['Cow', 'Cattle', '1'],
+  ['Buffalo', 'Water buffalo', '1'],
+  ['Sheep', 'Sheep', '0'],
+];
+const VEHICLE_DESCRIPTIONS: Array<[name: string, description: string]> = [
+  ['Truck', 'Goods truck bringing cattle'],
+  ['Tractor Trolley', 'Tractor with a livestock trolley'],
+  ['Pickup', 'Light pickup with an open bed'],
+  ['Motorcycle', 'Two-wheeler of the market staff'],
+];
+const MARKET_CONTACTS: Array<[code: string, contact: string]> = [
+  ['101', '042-35761200'],
+  ['102', '042-37420915'],
+];
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).includes(column);
+}
+
+/**
+ * Fills in the master-data fields of the seeded rows. Those columns came with a later schema
+ * version; a database seeded on an older one (as the migration tests do) keeps its base rows.
+ */
+function seedMasterData(db: Db): void {
+  if (hasColumn(db, 'animals', 'specie')) {
+    const animal = db.prepare('UPDATE animals SET specie = ?, animal_type = ? WHERE animal_name = ?');
+    for (const [name, specie, type] of ANIMAL_DETAILS) animal.run(specie, type, name);
+  }
+  if (hasColumn(db, 'vehicles', 'description')) {
+    const vehicle = db.prepare('UPDATE vehicles SET description = ? WHERE vehicle_name = ?');
+    for (const [name, description] of VEHICLE_DESCRIPTIONS) vehicle.run(description, name);
+  }
+  if (hasColumn(db, 'markets', 'contact_details')) {
+    const market = db.prepare('UPDATE markets SET contact_details = ? WHERE market_code = ?');
+    for (const [code, contact] of MARKET_CONTACTS) market.run(contact, code);
+  }
+}
 
 /**
  * Fills an empty database with the company, two markets, the demo users and
@@ -91,6 +136,7 @@ export function seedIfEmpty(db: Db, passwords: SeedPasswords, now = new Date()):
     for (const [name, fee, type, image] of VEHICLES) {
       vehicle.run(name, fee, fee, type, image, at, at);
     }
+    seedMasterData(db);
   })();
   return true;
 }

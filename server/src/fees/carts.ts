@@ -1,9 +1,10 @@
 // The two fee cart bodies, declared once, and the checks that need the database or the
 // session: the catalogue rows the lines name, the fees those rows allow, the totals, the
 // signed-in user and market.
+import { hash } from 'node:crypto';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Db } from '../db/database.ts';
-import { OptionalText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { OptionalText, RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
 import { findCatalogueRow, type CatalogueRow } from './store.ts';
@@ -28,6 +29,8 @@ export interface CheckedParty {
   localTransNo: string | null;
   /** The app's own random id of the cart, against double posting. */
   clientRef: string | null;
+  /** The cart's fingerprint (`cartFingerprint`) when it carries a client reference. */
+  clientFingerprint: string | null;
   /** The party's own text fields, by column name. */
   fields: Record<string, string>;
 }
@@ -70,14 +73,14 @@ export const AnimalOwner = Type.Object({
   type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0), Type.Literal(1)], {
     errorMessage: 'must be "0" (buyer) or "1" (seller)',
   }),
-  name: Text(NAME, { minLength: 1 }),
+  name: RequiredText(NAME),
   cnic: OptionalText(SHORT),
   contact: OptionalText(SHORT),
   ...stamped,
 });
 
 export const DriverOwner = Type.Object({
-  vehicle_registration_owner: Text(SHORT, { minLength: 1 }),
+  vehicle_registration_owner: RequiredText(SHORT),
   driver_name: OptionalText(NAME),
   cnic: OptionalText(SHORT),
   contact: OptionalText(SHORT),
@@ -141,11 +144,22 @@ export interface FigureLine {
   fee: number;
   basicPrice: number;
   row: Pick<CatalogueRow, 'fee' | 'basic_price'>;
+  /** The stored line this one keeps unchanged (a correction): its figures stand in for the catalogue's. */
+  kept?: StoredLineFigures;
+}
+
+/** What a correction compares a line it keeps with: the stored line's animal or vehicle and figures. */
+export interface StoredLineFigures {
+  id: number;
+  quantity: number;
+  basicPrice: number;
+  fee: number;
 }
 
 /**
- * The fee integrity of a cart: each line's unit fee is the catalogue's, its fee one the cart
- * rules allow for its quantity, and subtotal = total = the sum of the fees, item = the number
+ * The fee integrity of a cart: each line's unit fee is the catalogue's (for a line that a
+ * correction keeps unchanged, the one stored on it), its fee one the cart rules allow for its
+ * quantity, and subtotal = total = the sum of the fees, item = the number
  * of lines. Gives the reason naming the first line or figure that is wrong, or null.
  * Shared with corrections of stored transactions.
  */
@@ -156,10 +170,14 @@ export function checkCartFigures(
 ): string | null {
   for (const [index, line] of lines.entries()) {
     const label = `${lineLabel} ${index + 1}`;
-    if (line.basicPrice !== line.row.basic_price) {
+    if (line.kept === undefined && line.basicPrice !== line.row.basic_price) {
       return `${label}: the unit fee ${line.basicPrice} is not the catalogue's ${line.row.basic_price}`;
     }
-    const allowed = allowedLineFees(line.row, line.quantity);
+    // A kept line may carry the fee stored on it, or what the cart rules give from its stored unit fee.
+    const allowed =
+      line.kept === undefined
+        ? allowedLineFees(line.row, line.quantity)
+        : [line.kept.fee, ...allowedLineFees({ fee: line.kept.fee, basic_price: line.kept.basicPrice }, line.quantity)];
     if (!allowed.includes(line.fee)) {
       return `${label}: the fee ${line.fee} is not right for quantity ${line.quantity} (it must be ${[...new Set(allowed)].join(' or ')})`;
     }
@@ -191,6 +209,37 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
+const PARTY_FIELDS: Record<FeeKind, readonly string[]> = {
+  animal: ['type', 'name', 'cnic', 'contact'],
+  parking: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
+};
+
+/**
+ * What makes two posts under one client reference the same cart: the party's texts as stored
+ * (trimmed), the totals, user, market and local_trans_no, and per line the catalogue id,
+ * quantity, fee and unit fee, as whole numbers (1200 and "1200" alike). The names and picture
+ * addresses of the lines are left out: the server takes the names from its catalogue, and a
+ * picture address may change between a post and its retry. Depends on the body alone, not on
+ * the catalogue, so that a retry is known as one after a catalogue change too.
+ */
+export function cartFingerprint(kind: FeeKind, body: CartBody): string {
+  const owner = body.owner as Record<string, unknown>;
+  const posted = (body as Record<string, unknown>)[RULES[kind].linesKey] as Array<Record<string, unknown>>;
+  const canonical = JSON.stringify([
+    kind,
+    PARTY_FIELDS[kind].map((field) => text(owner[field])),
+    [owner.subtotal, owner.total, owner.item, owner.logged_in_user, owner.market_name].map(whole),
+    text(owner.local_trans_no),
+    posted.map((line) => [
+      whole(line.id),
+      whole(line.quantity),
+      whole(line.fee),
+      line.basic_price === undefined ? null : whole(line.basic_price),
+    ]),
+  ]);
+  return hash('sha256', canonical, 'base64url');
+}
+
 const RULES = {
   animal: { linesKey: 'animal', lineLabel: 'Animal line', columns: ['id', 'animal_name', 'gender', 'quantity', 'basic_price', 'fee'] },
   parking: { linesKey: 'vehicle', lineLabel: 'Vehicle line', columns: ['id', 'vehicle_name', 'vehicle_type', 'quantity', 'basic_price', 'fee'] },
@@ -198,18 +247,22 @@ const RULES = {
 
 /**
  * Checks a cart body that its schema accepted against the session, the catalogue and the fee
- * rules. Reads the database but never writes it.
+ * rules. Reads the database but never writes it. For a correction, `stored` holds the lines of
+ * the stored transaction: a posted line with the animal or vehicle, quantity and unit fee of one
+ * of them (each stored line kept once) is checked against that stored line, so that a price
+ * change in the catalogue since does not refuse it; an added or changed line is checked against
+ * the catalogue as it stands.
  */
-export function checkCart(db: Db, kind: FeeKind, body: CartBody, session: SessionUser): CheckResult {
+export function checkCart(db: Db, kind: FeeKind, body: CartBody, session: SessionUser, stored: StoredLineFigures[] = []): CheckResult {
   try {
-    return { ok: true, cart: checkOrThrow(db, kind, body, session) };
+    return { ok: true, cart: checkOrThrow(db, kind, body, session, stored) };
   } catch (error) {
     if (error instanceof CartRefused) return { ok: false, error: error.message };
     throw error;
   }
 }
 
-function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUser): CheckedCart {
+function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUser, stored: StoredLineFigures[]): CheckedCart {
   const rules = RULES[kind];
   const owner = body.owner as Record<string, unknown>;
   const userId = whole(owner.logged_in_user);
@@ -234,6 +287,7 @@ function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUse
 
   const posted = (body as Record<string, unknown>)[rules.linesKey] as Array<Record<string, unknown>>;
   const figures: FigureLine[] = [];
+  const unkept = [...stored];
   const lines = posted.map((line, index): CheckedLine => {
     const catalogueId = whole(line.id);
     const row = findCatalogueRow(db, kind, catalogueId);
@@ -241,7 +295,9 @@ function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUse
     const quantity = whole(line.quantity);
     const fee = whole(line.fee);
     const basicPrice = line.basic_price === undefined ? row.basic_price : whole(line.basic_price);
-    figures.push({ quantity, fee, basicPrice, row });
+    const keptAt = unkept.findIndex((s) => s.id === catalogueId && s.quantity === quantity && s.basicPrice === basicPrice);
+    const kept = keptAt === -1 ? undefined : unkept.splice(keptAt, 1)[0];
+    figures.push({ quantity, fee, basicPrice, row, ...(kept === undefined ? {} : { kept }) });
     const extra: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(line)) {
       if (!(rules.columns as readonly string[]).includes(key)) extra[key] = value;
@@ -261,6 +317,7 @@ function checkOrThrow(db: Db, kind: FeeKind, body: CartBody, session: SessionUse
       ...totals,
       localTransNo,
       clientRef: body.client_ref ?? null,
+      clientFingerprint: body.client_ref === undefined ? null : cartFingerprint(kind, body),
       fields,
     },
     lines,

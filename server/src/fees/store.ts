@@ -2,6 +2,7 @@
 // checked cart, and reading a stored transaction back.
 import { preparedOnce, watchTables, type Db } from '../db/database.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
+import { zonedStamp } from '../time/calendar.ts';
 
 /** A stored transaction as the API hands it out. */
 export interface StoredTransaction {
@@ -19,6 +20,15 @@ export interface CatalogueRow {
   kind_field: string;
 }
 
+/**
+ * The answer for a post under a client reference the user already stored with another cart
+ * (another fingerprint): nothing is stored, nothing answered of the other cart.
+ */
+export const CLIENT_REF_REUSED = Symbol('client_ref used for another cart');
+
+/** What storing a cart gives: the stored transaction (new, or the retried one), or a refusal. */
+export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED;
+
 const REF_PREFIX: Record<FeeKind, string> = { animal: 'AN', parking: 'PK' };
 
 /**
@@ -29,16 +39,12 @@ export function transRef(kind: FeeKind, marketId: number, transNo: number): stri
   return `${REF_PREFIX[kind]}${marketId}-${String(transNo).padStart(6, '0')}`;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Date and time of entry in the server's local time. */
-export function entryStamp(at: Date): { date: string; time: string } {
-  return {
-    date: `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`,
-    time: `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`,
-  };
+/**
+ * Date and time of entry: the markets' calendar day and wall-clock time of the instant, in the
+ * configured time zone (Settings.timeZone).
+ */
+export function entryStamp(at: Date, zone: string): { date: string; time: string } {
+  return zonedStamp(at, zone);
 }
 
 const TABLES = {
@@ -70,7 +76,7 @@ function kindStatements(db: Db, kind: FeeKind) {
   return {
     catalogue: db.prepare(`${t.catalogue} AND id = ?`),
     activeCatalogue: db.prepare(t.catalogue),
-    byClientRef: db.prepare(`SELECT trans_no FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).pluck(),
+    byClientRef: db.prepare(`SELECT trans_no, client_fingerprint FROM ${t.head} WHERE user_id = ? AND client_ref = ?`).raw(),
     // The number the next transaction gets, as AUTOINCREMENT would give it: above every number
     // ever given (sqlite_sequence keeps the highest, even of rows deleted since) and above
     // every row. Read inside the writing transaction, so no other insert comes between.
@@ -84,8 +90,8 @@ function kindStatements(db: Db, kind: FeeKind) {
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, entry_date, entry_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertLine: db.prepare(
       `INSERT INTO ${t.lines}
@@ -139,9 +145,39 @@ export function findCatalogueRow(db: Db, kind: FeeKind, id: number): CatalogueRo
   return rows.get(id);
 }
 
-/** trans_no of the user's transaction posted with this client reference, if any. */
-export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef: string): number | undefined {
-  return statements(db)[kind].byClientRef.get(userId, clientRef) as number | undefined;
+/**
+ * trans_no of the user's transaction posted with this client reference, if any, or
+ * CLIENT_REF_REUSED when it was posted with another cart than the one of `fingerprint`. A row
+ * stored before fingerprints were kept counts as the same cart.
+ */
+function knownClientRef(
+  db: Db,
+  kind: FeeKind,
+  userId: number,
+  clientRef: string,
+  fingerprint: string | null,
+): number | typeof CLIENT_REF_REUSED | undefined {
+  const row = statements(db)[kind].byClientRef.get(userId, clientRef) as [number, string | null] | undefined;
+  if (row === undefined) return undefined;
+  const [transNo, stored] = row;
+  return stored === null || stored === fingerprint ? transNo : CLIENT_REF_REUSED;
+}
+
+/**
+ * The user's transaction stored under this client reference, to answer a retry of it with;
+ * CLIENT_REF_REUSED when the reference was used for another cart; null when it is unknown.
+ */
+export function storedByClientRef(
+  db: Db,
+  kind: FeeKind,
+  userId: number,
+  clientRef: string,
+  fingerprint: string,
+): StoreOutcome | null {
+  const known = knownClientRef(db, kind, userId, clientRef, fingerprint);
+  if (known === undefined) return null;
+  if (known === CLIENT_REF_REUSED) return known;
+  return readTransaction(db, kind, known);
 }
 
 /**
@@ -151,14 +187,15 @@ export function findByClientRef(db: Db, kind: FeeKind, userId: number, clientRef
  * The reply is built from the values in hand. When the cart's client reference is already
  * stored for the user, nothing is written and that transaction is answered again.
  */
-export function storeCart(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
-  return db.transaction(() => storeInTransaction(db, cart, at))();
+export function storeCart(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
+  return db.transaction(() => storeInTransaction(db, cart, at, zone))();
 }
 
 interface QueuedCart {
   cart: CheckedCart;
   at: Date;
-  resolve(stored: StoredTransaction): void;
+  zone: string;
+  resolve(stored: StoreOutcome): void;
   reject(error: unknown): void;
 }
 
@@ -170,7 +207,7 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * takes nothing else with it (see storeBatch). Settles only after
  * the commit: no cart is acknowledged before it is on disk.
  */
-export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<StoredTransaction> {
+export function storeCartSoon(db: Db, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -178,11 +215,11 @@ export function storeCartSoon(db: Db, cart: CheckedCart, at: Date): Promise<Stor
       queues.set(db, queue);
       setImmediate(() => flush(db));
     }
-    queue.push({ cart, at, resolve, reject });
+    queue.push({ cart, at, zone, resolve, reject });
   });
 }
 
-type Outcome = { ok: true; stored: StoredTransaction } | { ok: false; error: unknown };
+type Outcome = { ok: true; stored: StoreOutcome } | { ok: false; error: unknown };
 
 function flush(db: Db): void {
   const queue = queues.get(db) ?? [];
@@ -210,14 +247,14 @@ function flush(db: Db): void {
  */
 function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
   try {
-    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at) })))();
+    return db.transaction(() => queue.map((job): Outcome => ({ ok: true, stored: storeInTransaction(db, job.cart, job.at, job.zone) })))();
   } catch {
     // Rolled back as a whole; the second pass finds which carts fail.
   }
   return db.transaction(() =>
     queue.map((job): Outcome => {
       try {
-        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at))() };
+        return { ok: true, stored: db.transaction(() => storeInTransaction(db, job.cart, job.at, job.zone))() };
       } catch (error) {
         return { ok: false, error };
       }
@@ -245,18 +282,18 @@ export function insertTransactionLine(db: Db, kind: FeeKind, transNo: number, li
 }
 
 /** Writes one cart inside the caller's transaction. */
-function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransaction {
+function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at);
+  const stamp = entryStamp(at, zone);
   const iso = at.toISOString();
   const partyValues = t.partyColumns.map((column) => party.fields[column] ?? '');
 
-  const stored = ((): StoredTransaction | number => {
+  const stored = ((): StoreOutcome | number => {
     if (party.clientRef !== null) {
-      const known = k.byClientRef.get(party.userId, party.clientRef) as number | undefined;
+      const known = knownClientRef(db, cart.kind, party.userId, party.clientRef, party.clientFingerprint);
       if (known !== undefined) return known;
     }
     // The reference is made from trans_no, so the number is taken first and both are written
@@ -274,6 +311,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date): StoredTransact
       party.marketId,
       party.localTransNo,
       party.clientRef,
+      party.clientFingerprint,
       stamp.date,
       stamp.time,
       iso,

@@ -4,6 +4,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failure } from './replies.ts';
 
 export const BODY_NOT_JSON = 'FEE_BODY_NOT_JSON';
+export const BODY_NOT_UTF8 = 'FEE_BODY_NOT_UTF8';
+export const BODY_NOT_UTF8_REASON = 'Request body must be sent as UTF-8 (application/json; charset=utf-8)';
+
+/** The charset a Content-Type names, in lower case, or null when it names none. */
+export function declaredCharset(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? '');
+  return match === null ? null : (match[1] ?? match[2] ?? '').toLowerCase();
+}
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 /** Any character outside ASCII; text without one is NFC already and holds no surrogate. */
@@ -52,13 +60,19 @@ class LoneSurrogate extends Error {
 }
 
 /**
- * Bodies are JSON sent as application/json; any other declared type is refused with 415 (so a
- * form post from another site cannot pass as one). A request without a body reads as {}.
+ * Bodies are JSON sent as application/json in UTF-8; any other declared type or charset is
+ * refused with 415 (so a form post from another site cannot pass as one, and a UTF-16 body is
+ * not read as UTF-8). A request without a body reads as {}.
  */
 export function installBodyHandling(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const charset = declaredCharset(request.headers['content-type']);
+    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+      done(Object.assign(new Error(BODY_NOT_UTF8_REASON), { statusCode: 415, code: BODY_NOT_UTF8 }));
+      return;
+    }
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, {});

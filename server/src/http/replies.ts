@@ -1,3 +1,5 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
 /** The envelope of every API reply. */
 export interface ServerReply<T = unknown> {
   status: string;
@@ -21,6 +23,27 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Headers of every reply of the API, also of those answered outside its routes. */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+} as const;
+
+/**
+ * Refusals of fastify's router before a route is found (an address with broken percent
+ * encoding, a path parameter too long): answered in the ServerReply form with the API's headers.
+ */
+export function frameworkErrorReply(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const [status, reason] =
+    error.code === 'FST_ERR_BAD_URL'
+      ? [400, 'Request address is not valid (broken percent encoding)']
+      : error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, 'Request address too long']
+        : [500, 'Internal server error'];
+  void reply.code(status).headers(API_HEADERS).send(failure(reason));
+}
+
 /**
  * Refusals from Node's HTTP parser, before fastify sees a request (headers too large, a broken
  * request line, a client too slow): answered in the ServerReply form too.
@@ -37,6 +60,7 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: import('n
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        Object.entries(API_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('') +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -1,6 +1,6 @@
 // Readable reasons for schema refusals: the field, then the rule it broke.
 import type { FastifySchemaValidationError } from 'fastify';
-import { ERROR_MESSAGE_KEYWORD, NO_CONTROL } from './schema.ts';
+import { ERROR_MESSAGE_KEYWORD, NO_CONTROL, NOT_BLANK_KEYWORD } from './schema.ts';
 
 /** "/owner/name" as "owner.name", "/animal/1/fee" as "animal #2 fee" (lines counted from 1). */
 export function fieldName(instancePath: string, missing?: string): string {
@@ -25,6 +25,8 @@ function rule(error: Failure): string {
       return params.pattern === NO_CONTROL ? 'must not contain control characters' : 'is not in the expected form';
     case 'maxLength':
       return `must be at most ${String(params.limit)} characters long`;
+    case NOT_BLANK_KEYWORD:
+      return 'must not be empty';
     case 'minLength':
       return Number(params.limit) === 1 ? 'must not be empty' : `must be at least ${String(params.limit)} characters long`;
     case 'maxItems':

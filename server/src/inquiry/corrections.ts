@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { checkCart, type CartBody, type FeeKind } from '../fees/carts.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, type ServerReply } from '../http/replies.ts';
-import { replaceTransaction, transactionExists } from './store.ts';
+import { replaceTransaction, storedLineFigures, transactionExists } from './store.ts';
 
 export const CORRECTION_ADMIN_ONLY = 'Only an administrator may change a stored transaction';
 export const UNKNOWN_INVOICE = 'No stored transaction has this invoice_id';
@@ -27,7 +27,9 @@ export function correctCart(
   if (transNo === null || transNo < 1) return failure('invoice_id must be a transaction number');
   if (!transactionExists(ctx.db, kind, transNo)) return failure(UNKNOWN_INVOICE);
 
-  const checked = checkCart(ctx.db, kind, { ...body, owner } as CartBody, session);
+  // Lines kept as they are stored are held to their stored unit fees, not to today's catalogue.
+  const stored = storedLineFigures(ctx.db, kind, transNo);
+  const checked = checkCart(ctx.db, kind, { ...body, owner } as CartBody, session, stored);
   if (!checked.ok) return failure(checked.error);
   const after = replaceTransaction(ctx.db, transNo, checked.cart, session.userId, new Date(ctx.now()));
   if (after === null) return failure(UNKNOWN_INVOICE);

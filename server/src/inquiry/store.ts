@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce, type Db } from '../db/database.ts';
-import type { CheckedCart, FeeKind } from '../fees/carts.ts';
+import type { CheckedCart, FeeKind, StoredLineFigures } from '../fees/carts.ts';
 import { insertTransactionLine, readTransaction, type StoredTransaction } from '../fees/store.ts';
 
 /** What an inquiry asks for; a null market or user means all of them. Dates are inclusive. */
@@ -15,14 +15,13 @@ export interface InquiryFilter {
 /**
  * One stored transaction as the head row gives it, before it is shaped for the reply, as a list
  * (large answers are read without building a record per row twice):
- * trans_no, trans_ref, entry_date, entry_time, party name, contact, cnic, total, and for parking
- * the registration number.
+ * trans_no, trans_ref, the instant it was stored (created_at, ISO text), party name, contact, cnic,
+ * total, and for parking the registration number.
  */
 export type InquiryHead = [
   transNo: number,
   transRef: string,
-  entryDate: string,
-  entryTime: string,
+  createdAt: string,
   name: string,
   contact: string,
   cnic: string,
@@ -40,7 +39,7 @@ const SHAPES = {
   animal: {
     head: 'animal_transactions',
     lines: 'animal_transaction_lines',
-    listColumns: 'trans_no, trans_ref, entry_date, entry_time, owner_name, contact, cnic, total',
+    listColumns: 'trans_no, trans_ref, created_at, owner_name, contact, cnic, total',
     partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
     editHead: 'SELECT owner_type, owner_name, cnic, contact, subtotal, total FROM animal_transactions WHERE trans_no = ?',
     editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
@@ -50,7 +49,7 @@ const SHAPES = {
   parking: {
     head: 'parking_transactions',
     lines: 'parking_transaction_lines',
-    listColumns: 'trans_no, trans_ref, entry_date, entry_time, driver_name, contact, cnic, total, vehicle_registration_owner',
+    listColumns: 'trans_no, trans_ref, created_at, driver_name, contact, cnic, total, vehicle_registration_owner',
     partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
     editHead:
       'SELECT vehicle_registration_owner, driver_name, cnic, contact, subtotal, total FROM parking_transactions WHERE trans_no = ?',
@@ -139,6 +138,16 @@ export function invoiceForEdit(db: Db, kind: FeeKind, transNo: number): InvoiceF
   const head = s.editHead.get(transNo) as InvoiceForEdit['head'] | undefined;
   if (head === undefined) return null;
   return { head, lines: s.editLines.all(transNo) as InvoiceForEdit['lines'] };
+}
+
+/** The animal or vehicle, quantity, unit fee and fee of each stored line of a transaction. */
+export function storedLineFigures(db: Db, kind: FeeKind, transNo: number): StoredLineFigures[] {
+  return (statements(db)[kind].editLines.all(transNo) as InvoiceForEdit['lines']).map((line) => ({
+    id: Number(line['id']),
+    quantity: line.quantity,
+    basicPrice: line.basic_price,
+    fee: line.fee,
+  }));
 }
 
 export function transactionExists(db: Db, kind: FeeKind, transNo: number): boolean {

@@ -4,6 +4,7 @@ import { attendanceStore, type AttendanceType } from '../attendance/store.ts';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { entryStamp } from '../fees/store.ts';
+import { storedInstant } from '../time/calendar.ts';
 import { bodyRecord, failure, success } from '../http/replies.ts';
 import { DateText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
@@ -107,7 +108,7 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
       }
 
       const at = new Date(ctx.now());
-      const stamp = entryStamp(at);
+      const stamp = entryStamp(at, ctx.settings.timeZone);
       try {
         store.insert({
           userId: user.userId,
@@ -158,7 +159,8 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
         offset,
         count: Math.min(limit - offset, MAX_ATTENDANCE_PAGE),
       });
-      return success(rows);
+      // Each record's instant with its offset; the app shows it in the phone's own zone.
+      return success(rows.map((row) => ({ ...row, date: storedInstant(row.date, ctx.settings.timeZone) })));
     },
   );
 }

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import { clearFailedLogins, clearLockoutsOfUser, lockedMinutes, recordFailedLogin } from '../auth/lockout.ts';
 import { hashPasswordAsync, UNKNOWN_USER_HASH, verifyPasswordAsync } from '../auth/passwords.ts';
-import { createSession, endSession, endSessionsOfUser, hashToken, newToken, SESSION_COOKIE } from '../auth/sessions.ts';
+import { hashResetCode, newResetCode, RESET_CODE_DIGITS, resetCodeMatches } from '../auth/reset-codes.ts';
+import { createSession, endSession, endSessionsOfUser, SESSION_COOKIE } from '../auth/sessions.ts';
 import {
   countResetCodesSince,
   findLiveResetCode,
@@ -10,14 +11,19 @@ import {
   findUserByLogin,
   marketExists,
   queueResetCode,
+  recordWrongResetTry,
   recordLogin,
   setPasswordHash,
   useResetCode,
 } from '../auth/store.ts';
 import type { AppContext } from '../context.ts';
+import path from 'node:path';
 import { wholeNumber } from '../fees/numbers.ts';
+import { checkPicture } from '../pictures/check.ts';
+import { PictureStore } from '../pictures/store.ts';
 import { failure, success } from '../http/replies.ts';
-import { Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { isHttpsDeployment } from '../http/security-headers.ts';
+import { RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
 const INVALID_CREDENTIALS = 'Invalid credentials';
 const MIN_PASSWORD_LENGTH = 8;
@@ -25,6 +31,7 @@ const MAX_PASSWORD_LENGTH = 256;
 /** Reset requests per user and hour beyond which no further mail is queued. */
 const MAX_RESETS_PER_HOUR = 3;
 const INVALID_RESET_CODE = 'Invalid or expired reset code';
+const RESET_CODE_VOID = 'Too many wrong codes: this code is void, ask for a new one';
 
 /** The status of a login refused because sign-in of the user id from this address is paused. */
 export const LOCKED_STATUS = 'locked';
@@ -42,9 +49,9 @@ export function lockedReply(minutes: number) {
 const Password = Type.String({ maxLength: MAX_PASSWORD_LENGTH });
 
 export const LoginBody = Type.Object({
-  user_id: Text(100, { minLength: 1 }),
+  user_id: RequiredText(100),
   password: Password,
-  /** The photo factor, base64 text of a JPEG. */
+  /** The photo factor: base64 text of a JPEG (or PNG); empty or absent when none was taken. */
   image: Type.Optional(Type.Union([Type.Null(), Type.String()])),
   /** The whole market record, or (leniently) its bare id. */
   market_id: Type.Union(
@@ -65,7 +72,13 @@ export const ForgotPasswordBody = Type.Object({
 });
 
 export const ResetPasswordBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 200, errorMessage: 'must be a reset code' }),
+  /** The address the code was asked for; the code is checked against that account's live code. */
+  email: Type.String({
+    maxLength: 254,
+    pattern: EMAIL_PATTERN,
+    errorMessage: 'must be a valid email address',
+  }),
+  code: Type.String({ pattern: `^[0-9]{${RESET_CODE_DIGITS}}$`, errorMessage: `must be the ${RESET_CODE_DIGITS}-digit code from the email` }),
   password: Type.String({
     minLength: MIN_PASSWORD_LENGTH,
     maxLength: MAX_PASSWORD_LENGTH,
@@ -81,9 +94,22 @@ export function isValidEmail(value: unknown): value is string {
   );
 }
 
+/** Folder under DATA_DIR that holds the sign-in photos. */
+export const LOGIN_PHOTO_FOLDER = 'login-photos';
+
 export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const loginPhotos = new PictureStore(path.join(settings.dataDir, LOGIN_PHOTO_FOLDER));
   const signInRoute = { public: true, signIn: true };
+  const setSessionCookie = (reply: FastifyReply, token: string) =>
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/api',
+      httpOnly: true,
+      sameSite: 'lax',
+      // Secure whenever the server is reached over HTTPS, so the cookie never goes out in clear.
+      secure: settings.cookieSecure || isHttpsDeployment(settings),
+      maxAge: settings.sessionHours * 3600,
+    });
 
   api.post('/login.php', { config: signInRoute, schema: { body: LoginBody } }, async (request, reply) => {
     const body = request.body as Static<typeof LoginBody>;
@@ -102,24 +128,33 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       return failure(INVALID_CREDENTIALS);
     }
 
-    clearFailedLogins(ctx, loginName, request.ip);
-    const session = createSession(ctx, user.id, market);
-    recordLogin(db, {
-      userId: user.id,
-      marketId: market,
-      sessionId: session.sessionId,
-      remoteAddr: request.ip,
-      photo: typeof body.image === 'string' && body.image !== '' ? body.image : null,
-      at: new Date(ctx.now()),
-    });
+    // The photo is judged only once the credentials hold, so that nobody can make the server
+    // decode pictures without knowing a password. A sign-in with a photo that is no picture
+    // is refused as a whole: no session, nothing stored.
+    const photo =
+      typeof body.image === 'string' && body.image.trim() !== ''
+        ? checkPicture(body.image, { maxBytes: settings.pictureMaxBytes, noun: 'photo' })
+        : null;
+    if (photo !== null && !photo.ok) return failure(photo.reason);
 
-    reply.setCookie(SESSION_COOKIE, session.token, {
-      path: '/api',
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: settings.cookieSecure,
-      maxAge: settings.sessionHours * 3600,
-    });
+    clearFailedLogins(ctx, loginName, request.ip);
+    const photoFile = photo === null ? null : loginPhotos.save(photo);
+    try {
+      const session = createSession(ctx, user.id, market);
+      recordLogin(db, {
+        userId: user.id,
+        marketId: market,
+        sessionId: session.sessionId,
+        remoteAddr: request.ip,
+        photoFile,
+        at: new Date(ctx.now()),
+      });
+      setSessionCookie(reply, session.token);
+    } catch (error) {
+      if (photoFile !== null) loginPhotos.remove(photoFile);
+      throw error;
+    }
+
     return success([
       {
         id: user.id,
@@ -148,19 +183,25 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       if (user !== undefined) {
         const now = ctx.now();
         if (countResetCodesSince(db, user.id, now - 3_600_000) < MAX_RESETS_PER_HOUR) {
-          const token = newToken();
-          // Only the code's hash is kept; the mail that must go out carries the code itself.
+          const code = newResetCode();
+          // Only the code's keyed hash is kept; the mail that must go out carries the code itself.
           queueResetCode(
             db,
-            { tokenHash: hashToken(token), userId: user.id, createdAtMs: now, expiresAtMs: now + settings.resetTokenMinutes * 60_000 },
+            {
+              tokenHash: hashResetCode(settings.resetCodeSecret, user.id, code),
+              userId: user.id,
+              createdAtMs: now,
+              expiresAtMs: now + settings.resetTokenMinutes * 60_000,
+            },
             {
               to: user.email,
               subject: 'Password reset code',
               body:
                 `Dear ${user.real_name},\n\n` +
                 `Someone asked to reset the password of your fee collection account.\n` +
-                `Your reset code is:\n\n${token}\n\n` +
-                `It can be used once within ${settings.resetTokenMinutes} minutes. ` +
+                `Your reset code is:\n\n${code}\n\n` +
+                `It can be used once within ${settings.resetTokenMinutes} minutes; a newer code replaces it, ` +
+                `and ${settings.resetCodeMaxTries} wrong tries make it void. ` +
                 `If you did not ask for this, ignore this message; your password stays as it is.\n`,
             },
           );
@@ -174,19 +215,24 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     '/reset_password.php',
     { config: signInRoute, schema: { body: ResetPasswordBody } },
     async (request) => {
-      const { token, password } = request.body as Static<typeof ResetPasswordBody>;
-      const tokenHash = hashToken(token);
-      // The code is checked before any hashing, so wrong codes cost no scrypt work.
-      if (findLiveResetCode(db, tokenHash, ctx.now()) === undefined) return failure(INVALID_RESET_CODE);
+      const { email, code, password } = request.body as Static<typeof ResetPasswordBody>;
+      const user = findUserByEmail(db, email);
+      // The code is checked before any hashing of the password, so wrong codes cost no scrypt work.
+      const live = user === undefined ? undefined : findLiveResetCode(db, user.id, ctx.now());
+      if (user === undefined || live === undefined) return failure(INVALID_RESET_CODE);
+      if (!resetCodeMatches(settings.resetCodeSecret, live.tokenHash, user.id, code)) {
+        const tries = recordWrongResetTry(db, live.id, settings.resetCodeMaxTries, ctx.now());
+        return failure(tries !== undefined && tries >= settings.resetCodeMaxTries ? RESET_CODE_VOID : INVALID_RESET_CODE);
+      }
       const passwordHash = await hashPasswordAsync(password);
       const now = ctx.now();
       const changed = db.transaction(() => {
-        // Looked up again: the code may have been used or expired while the hash was made.
-        const code = findLiveResetCode(db, tokenHash, now);
-        if (code === undefined || !useResetCode(db, code.id, now)) return false;
-        setPasswordHash(db, code.userId, passwordHash, new Date(now));
-        endSessionsOfUser(ctx, code.userId);
-        clearLockoutsOfUser(ctx, code.login);
+        // Looked up again: the code may have been used, replaced or expired while the hash was made.
+        const again = findLiveResetCode(db, user.id, now);
+        if (again === undefined || again.id !== live.id || !useResetCode(db, again.id, now)) return false;
+        setPasswordHash(db, again.userId, passwordHash, new Date(now));
+        endSessionsOfUser(ctx, again.userId);
+        clearLockoutsOfUser(ctx, again.login);
         return true;
       })();
       return changed ? success('Password has been changed') : failure(INVALID_RESET_CODE);

@@ -1,16 +1,18 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CATALOGUES, catalogueStore, type CatalogueKind, type CatalogueValues, type Refusal } from '../catalogue/store.ts';
-import { decodePicture, PICTURE_NAME_PATTERN, PictureStore } from '../catalogue/pictures.ts';
+import { PICTURE_HEADERS } from '../http/security-headers.ts';
+import { checkPicture } from '../pictures/check.ts';
+import { PICTURE_NAME_PATTERN, PictureStore } from '../pictures/store.ts';
 import type { AppContext } from '../context.ts';
 import { failure, success, type ServerReply } from '../http/replies.ts';
-import { Text, Type, WholeNumberValue, type TSchema } from '../http/schema.ts';
+import { RequiredText, Type, WholeNumberValue, type TSchema } from '../http/schema.ts';
 import { imageUrl } from './reference.ts';
 
 /** Folder under DATA_DIR holding the uploaded catalogue pictures. */
 export const PICTURES_FOLDER = 'pictures';
 
-const Required = (max: number) => Text(max, { minLength: 1 });
+const Required = RequiredText;
 const Choice = (...values: string[]) => Type.Union(values.map((value) => Type.Literal(value)));
 /** A picture as base64 text; absent, null or empty means none. */
 const Picture = Type.Optional(Type.Union([Type.String(), Type.Null()]));
@@ -90,7 +92,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     const pictureOf = (body: Record<string, unknown>) => {
       const text = pictureField === undefined ? undefined : body[pictureField];
       if (typeof text !== 'string' || text.trim() === '') return { none: true as const };
-      return decodePicture(text, ctx.settings.pictureMaxBytes);
+      return checkPicture(text, { maxBytes: ctx.settings.pictureMaxBytes });
     };
 
     const present = (request: FastifyRequest, row: Record<string, unknown>) => {
@@ -173,10 +175,9 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       const picture = pictures.read(request.params.file);
       if (picture === undefined) return reply.code(404).send(failure('Not found'));
       return reply
+        .headers(PICTURE_HEADERS)
         .header('content-type', picture.type)
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'public, max-age=86400')
-        .header('content-security-policy', "default-src 'none'")
         .send(picture.bytes);
     },
   );

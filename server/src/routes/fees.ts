@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
-import { animalCartSchema, checkCart, parkingCartSchema, type CartBody, type FeeKind } from '../fees/carts.ts';
-import { findByClientRef, readTransaction, storeCartSoon, type StoredTransaction } from '../fees/store.ts';
+import {
+  animalCartSchema,
+  cartFingerprint,
+  checkCart,
+  parkingCartSchema,
+  type CartBody,
+  type CheckResult,
+  type FeeKind,
+} from '../fees/carts.ts';
+import { CLIENT_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
 
 /** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
@@ -13,8 +21,13 @@ export type CorrectionHandler = (
   reply: FastifyReply,
 ) => Promise<unknown>;
 
-export function cartReply(linesKey: 'animal' | 'vehicle', stored: StoredTransaction) {
-  return { status: 'success', owner: [stored.owner], [linesKey]: stored.lines };
+/** The refusal of a post whose client_ref the user already stored with another cart. */
+export const CLIENT_REF_REUSED_REASON =
+  'client_ref was already used for another cart: this cart was not stored (a new cart needs a new client_ref)';
+
+function answer(linesKey: 'animal' | 'vehicle', outcome: StoreOutcome, reply: FastifyReply) {
+  if (outcome === CLIENT_REF_REUSED) return reply.code(409).send(failure(CLIENT_REF_REUSED_REASON));
+  return { status: 'success', owner: [outcome.owner], [linesKey]: outcome.lines };
 }
 
 export function registerFeeRoutes(
@@ -27,20 +40,23 @@ export function registerFeeRoutes(
       const cart = request.body as CartBody;
       if (cart.owner.invoice_id !== undefined) return correction(kind, cart, request, reply);
       const session = sessionUser(request);
-      const checked = checkCart(ctx.db, kind, cart, session);
+      // A correction may take a stored transaction to no lines; a new one needs at least one.
+      const checked: CheckResult =
+        ('animal' in cart ? cart.animal : cart.vehicle).length === 0
+          ? { ok: false, error: `${linesKey} must hold at least 1 line` }
+          : checkCart(ctx.db, kind, cart, session);
       if (!checked.ok) {
         // A cart already stored under its client reference gets the first post's reply again,
         // checked or not: a retry must not fail because the catalogue changed meanwhile.
         if (cart.client_ref !== undefined) {
-          const known = findByClientRef(ctx.db, kind, session.userId, cart.client_ref);
-          const stored = known === undefined ? null : readTransaction(ctx.db, kind, known);
-          if (stored !== null) return cartReply(linesKey, stored);
+          const known = storedByClientRef(ctx.db, kind, session.userId, cart.client_ref, cartFingerprint(kind, cart));
+          if (known !== null) return answer(linesKey, known, reply);
         }
         return failure(checked.error);
       }
-      // A checked cart whose client reference is stored already is answered with that
-      // transaction by the store, which looks the reference up inside its write transaction.
-      return cartReply(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now())));
+      // A checked cart whose client reference is stored already is answered by the store, which
+      // looks the reference up inside its write transaction.
+      return answer(linesKey, await storeCartSoon(ctx.db, checked.cart, new Date(ctx.now()), ctx.settings.timeZone), reply);
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));

@@ -3,10 +3,10 @@ import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import type { FeeKind } from '../fees/carts.ts';
 import { wholeNumber } from '../fees/numbers.ts';
-import { entryStamp } from '../fees/store.ts';
 import { failure, success } from '../http/replies.ts';
 import { DateText, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import { type InquiryHead, invoiceForEdit, listInquiries } from '../inquiry/store.ts';
+import { addDays, storedInstant, zonedDay } from '../time/calendar.ts';
 import { imageUrl } from './reference.ts';
 
 export const NO_RECORD_FOUND = 'No Record Found';
@@ -23,26 +23,15 @@ type InquiryBody = Static<typeof InquiryBody>;
 const InvoiceBody = Type.Object({ invoice_id: WholeNumberValue({ minimum: 1 }) }, { required: ['invoice_id'] });
 type InvoiceBody = Static<typeof InvoiceBody>;
 
-function isCalendarDate(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  const date = new Date(y, m - 1, d);
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
-}
-
-/** "2025-03-10" and "14:05:09" as "2025-03-10 02:05 PM". */
-export function inquiryDate(date: string, time: string): string {
-  const hours = Number(time.slice(0, 2));
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${date} ${hour12 < 10 ? '0' : ''}${hour12}:${time.slice(3, 5)} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-function inquiryRow(kind: FeeKind, head: InquiryHead): Record<string, unknown> {
-  const [transNo, transRef, date, time, name, contact, cnic, total, registration] = head;
+function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<string, unknown> {
+  const [transNo, transRef, createdAt, name, contact, cnic, total, registration] = head;
+  // The instant with its offset; the app shows it in the phone's own zone.
+  const entryDate = storedInstant(createdAt, zone);
   return kind === 'animal'
     ? {
         trans_no: String(transNo),
         reference: transRef,
-        entry_date: inquiryDate(date, time),
+        entry_date: entryDate,
         trader_name: name,
         contact_details: contact,
         cnic,
@@ -51,7 +40,7 @@ function inquiryRow(kind: FeeKind, head: InquiryHead): Record<string, unknown> {
     : {
         trans_no: String(transNo),
         reference: transRef,
-        entry_date: inquiryDate(date, time),
+        entry_date: entryDate,
         driver_name: name,
         contact_details: contact,
         cnic,
@@ -79,15 +68,12 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
         if (body.from_date === undefined || body.to_date === undefined) {
           return failure('from_date and to_date must be sent together');
         }
-        if (!isCalendarDate(body.from_date)) return failure('from_date is not a calendar date');
-        if (!isCalendarDate(body.to_date)) return failure('to_date is not a calendar date');
         fromDate = body.from_date;
         toDate = body.to_date;
       } else {
-        const today = new Date(ctx.now());
-        const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (settings.inquiryDefaultDays - 1));
-        fromDate = entryStamp(first).date;
-        toDate = entryStamp(today).date;
+        // The last days of the markets' calendar, today included.
+        toDate = zonedDay(new Date(ctx.now()), settings.timeZone);
+        fromDate = addDays(toDate, -(settings.inquiryDefaultDays - 1));
       }
       // Anyone but an administrator sees their own transactions only, whatever user_id they send.
       let userId: number | null = session.userId;
@@ -102,7 +88,7 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
       }
       const rows = listInquiries(db, kind, { fromDate, toDate, marketId, userId, limit: settings.inquiryMaxRows });
       if (rows.length === 0) return failure(NO_RECORD_FOUND);
-      return success(rows.map((row) => inquiryRow(kind, row)));
+      return success(rows.map((row) => inquiryRow(kind, row, settings.timeZone)));
     });
   };
   inquiry('/transaction_inquiry.php', 'animal');

@@ -6,7 +6,7 @@ import { endOtherSessionsOfUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, success } from '../http/replies.ts';
-import { Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { RequiredText, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import { profileStore } from '../profile/store.ts';
 
 export const PROFILE_UPDATED = 'profile updated successfully';
@@ -19,8 +19,8 @@ const UserId = WholeNumberValue({ minimum: 1 });
 const ViewBody = Type.Object({ user_id: UserId });
 const UpdateBody = Type.Object({
   user_id: UserId,
-  profile_name: Text(100, { minLength: 1 }),
-  user_name: Text(100, { minLength: 1 }),
+  profile_name: RequiredText(100),
+  user_name: RequiredText(100),
 });
 const PasswordBody = Type.Object({
   user_id: UserId,

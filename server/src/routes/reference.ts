@@ -5,6 +5,7 @@ import { listAnimals, listCompanyDetails, listMarkets, listUsers, listVehicles }
 import { Type } from '../http/schema.ts';
 import type { AppContext } from '../context.ts';
 import { failure, success } from '../http/replies.ts';
+import { PICTURE_HEADERS } from '../http/security-headers.ts';
 import { SERVER_ROOT } from '../settings.ts';
 
 export const IMAGES_DIR = path.join(SERVER_ROOT, 'assets', 'images');
@@ -69,7 +70,8 @@ export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): 
     success(listCompanyDetails(db)),
   );
 
-  api.post('/getuserdropdown.php', { schema: noInput }, async () => success(listUsers(db)));
+  // Only the supervisors' filters choose among users.
+  api.post('/getuserdropdown.php', { config: { admin: true }, schema: noInput }, async () => success(listUsers(db)));
 
   api.get<{ Params: { file: string } }>(
     '/images/:file',
@@ -80,6 +82,7 @@ export function registerReferenceRoutes(api: FastifyInstance, ctx: AppContext): 
         return reply.code(404).send(failure('Not found'));
       }
       return reply
+        .headers(PICTURE_HEADERS)
         .header('content-type', 'image/svg+xml')
         .header('cache-control', 'public, max-age=86400')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")

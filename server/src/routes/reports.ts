@@ -3,7 +3,7 @@ import { sessionUser } from '../auth/guard.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import type { FeeKind } from '../fees/carts.ts';
-import { entryStamp } from '../fees/store.ts';
+import { zonedDay } from '../time/calendar.ts';
 import { success } from '../http/replies.ts';
 import { DateText, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 import { collectionSummary, type SummaryFilter, type SummaryRow } from '../reports/store.ts';
@@ -62,16 +62,17 @@ export function registerReportRoutes(api: FastifyInstance, ctx: AppContext): voi
   summary('/feecollectionsummary.php', 'animal');
   summary('/parkingcollectionsummary.php', 'parking');
 
-  // The dashboards cover the current local day of the server, over all markets.
+  // The dashboards cover the current day of the markets' calendar, over all markets; the reply
+  // names that day (`day`, "yyyy-MM-dd") so that the screen can say which day it shows.
   const dashboard = (url: string, kind: FeeKind) => {
     api.post<{ Body: Static<typeof DashboardBody> }>(url, { schema: { body: DashboardBody } }, async (request) => {
-      const today = entryStamp(new Date(ctx.now())).date;
+      const today = zonedDay(new Date(ctx.now()), ctx.settings.timeZone);
       const filter: SummaryFilter = {
         fromDate: today,
         toDate: today,
         ...scopeOf(sessionUser(request), { marketId: 0, userId: request.body.user_id }),
       };
-      return success(collectionSummary(ctx.db, kind, filter).map((row) => dashboardRow(kind, row, request)));
+      return { ...success(collectionSummary(ctx.db, kind, filter).map((row) => dashboardRow(kind, row, request))), day: today };
     });
   };
   dashboard('/dashboard.php', 'animal');

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
+import { GlobalService } from '../../data/global.service';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
@@ -21,11 +23,15 @@ class FakeBackButton {
   }
 }
 
-function setUp(user: unknown) {
+function setUp(user: unknown, own = 0) {
   const backButton = new FakeBackButton();
   const logout = vi.fn(async () => undefined);
+  const queue = { own, changes: new Subject<void>(), waiting: vi.fn(async () => ({ rows: [], own: queue.own })) };
+  const openUpload = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
+      { provide: QueuedUploadService, useValue: queue },
+      { provide: GlobalService, useValue: { AnimalInvoicePostCloud: openUpload } },
       { provide: BackButton, useValue: backButton },
       { provide: MessageService, useValue: { logout } },
       {
@@ -35,7 +41,7 @@ function setUp(user: unknown) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, backButton, logout };
+  return { page, backButton, logout, queue, openUpload };
 }
 
 describe('HomePage', () => {
@@ -82,5 +88,35 @@ describe('HomePage', () => {
     expect(logout).not.toHaveBeenCalled();
     backButton.press();
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "N waiting for upload" for the signed-in user\'s queued carts, follows the queues while shown, and opens the upload', async () => {
+    vi.useRealTimers();
+    const { page, queue, openUpload } = setUp({ role: 'local' }, 2);
+    const fixture = TestBed.createComponent(HomePage);
+    const shown = fixture.componentInstance;
+    const line = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="waiting-upload"]');
+    fixture.detectChanges();
+    expect(line()).toBeNull();
+    shown.ionViewDidEnter();
+    await vi.waitFor(() => expect(shown.waiting()).toBe(2));
+    fixture.detectChanges();
+    expect(line()!.innerHTML).toContain('2 waiting for upload');
+    (line() as HTMLElement).click();
+    expect(openUpload).toHaveBeenCalledTimes(1);
+
+    queue.own = 0;
+    queue.changes.next();
+    await vi.waitFor(() => expect(shown.waiting()).toBe(0));
+    fixture.detectChanges();
+    expect(line()).toBeNull();
+
+    // Left, it no longer follows the queues.
+    shown.ionViewWillLeave();
+    queue.own = 5;
+    queue.changes.next();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(shown.waiting()).toBe(0);
+    expect(page).toBeDefined();
   });
 });

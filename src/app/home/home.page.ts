@@ -1,7 +1,11 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { Subscription } from 'rxjs';
+import { GlobalService } from '../../data/global.service';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -21,16 +25,21 @@ export const HOME_BACK_WINDOW_MS = 3000;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, HeaderComponent, GridViewComponent],
+  imports: [IonContent, IonItem, IonLabel, HeaderComponent, GridViewComponent],
 })
 export class HomePage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly backButton = inject(BackButton);
   private readonly backPresses = new PressWindow(HOME_BACK_WINDOW_MS, () => void this.messages.logout());
+  private readonly uploads = inject(QueuedUploadService);
+  private readonly global = inject(GlobalService);
   private backHandling?: Subscription;
+  private queueWatch?: Subscription;
 
   readonly tiles = signal<MenuTile[]>([]);
+  /** How many carts the signed-in user took offline that the server does not hold yet. */
+  readonly waiting = signal(0);
 
   async ngOnInit(): Promise<void> {
     try {
@@ -44,11 +53,29 @@ export class HomePage implements OnInit, ViewDidEnter, ViewWillLeave {
   ionViewDidEnter(): void {
     this.backHandling?.unsubscribe();
     this.backHandling = this.backButton.register(HOME_BACK_PRIORITY, () => this.backPresses.press());
+    this.queueWatch?.unsubscribe();
+    this.queueWatch = this.uploads.changes.subscribe(() => void this.countWaiting());
+    void this.countWaiting();
   }
 
   ionViewWillLeave(): void {
     this.backHandling?.unsubscribe();
     this.backHandling = undefined;
+    this.queueWatch?.unsubscribe();
+    this.queueWatch = undefined;
     this.backPresses.reset();
+  }
+
+  /** The "N waiting for upload" line: the upload dialog, with the waiting list. */
+  openUpload(): void {
+    void this.global.AnimalInvoicePostCloud().catch((error) => console.log('upload =>', error));
+  }
+
+  private async countWaiting(): Promise<void> {
+    try {
+      this.waiting.set((await this.uploads.waiting()).own);
+    } catch (error) {
+      console.log('queue =>', error);
+    }
   }
 }

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { GridViewComponent } from '../../ui/grid-view/grid-view.component';
 import { HeaderComponent } from '../../ui/header/header.component';
-import { BackToHomeScreen } from '../menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { INQUIRY_TILES } from '../menus/menu-tiles';
 
 @Component({

@@ -30,6 +30,17 @@ describe('PressWindow', () => {
     expect(repeat).toHaveBeenCalledTimes(1);
   });
 
+  it('a repeat uses up the pair: a third and a fourth press within the window make the next pair', () => {
+    const repeat = vi.fn();
+    const presses = new PressWindow(3000, repeat);
+    presses.press();
+    presses.press();
+    presses.press();
+    expect(repeat).toHaveBeenCalledTimes(1);
+    presses.press();
+    expect(repeat).toHaveBeenCalledTimes(2);
+  });
+
   it('reset forgets a first press', () => {
     const repeat = vi.fn();
     const presses = new PressWindow(3000, repeat);

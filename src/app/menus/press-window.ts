@@ -1,6 +1,6 @@
 /**
  * Counts presses of a button: the first press opens a window of `windowMs`, and a press within
- * that window calls `onRepeat`. When the window ends the count starts again.
+ * that window calls `onRepeat`. When the window ends, or after a repeat, the count starts again.
  */
 export class PressWindow {
   private pressed = false;
@@ -13,6 +13,8 @@ export class PressWindow {
 
   press(): void {
     if (this.pressed) {
+      // A repeat uses the first press up: a third press starts a new count.
+      this.reset();
       this.onRepeat();
       return;
     }

@@ -5,7 +5,7 @@ import { SessionUser, USER_KEY } from '../../store/session-records';
 import { GridViewComponent } from '../../ui/grid-view/grid-view.component';
 import { MenuTile } from '../../ui/grid-view/menu-tile';
 import { HeaderComponent } from '../../ui/header/header.component';
-import { BackToHomeScreen } from '../menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { setupTiles } from '../menus/menu-tiles';
 
 @Component({

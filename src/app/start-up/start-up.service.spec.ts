@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 import { CompanyService } from '../../data/company.service';
 import { ItemService } from '../../data/item.service';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { ApiService } from '../../net/api.service';
 import { HttpReply, HttpRequest, HttpTransport } from '../../platform/http/http-transport';
 import { Connectivity } from '../../platform/connectivity/connectivity';
@@ -14,6 +15,8 @@ import { WebRecordStore, WebTextStore } from '../../platform/key-value/key-value
 import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
 import { StatusBarControl } from '../../platform/system-bars/status-bar';
 import { MessageService } from '../../ui/message.service';
+import { PRELOAD_WHEN_IDLE } from '../preloading/role-preloading';
+import { NewVersionNotice } from './new-version-notice';
 import { StartUpService } from './start-up.service';
 
 /** Records what start-up does, in order. */
@@ -32,8 +35,16 @@ function setUp(
     },
   };
   const sessionEnded = vi.fn();
+  // The idle moment after the first screen, when start-up begins to watch for new versions.
+  let idle!: () => void;
+  const idleMoment = new Promise<void>((resolve) => (idle = resolve));
+  const notice = { start: vi.fn(() => void steps.push('watching for new versions')) };
+  const automaticUpload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
+      { provide: PRELOAD_WHEN_IDLE, useValue: () => idleMoment },
+      { provide: NewVersionNotice, useValue: notice },
+      { provide: QueuedUploadService, useValue: { startAutomatic: automaticUpload } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: StatusBarControl, useValue: { setDefaultStyle: async (colour: string) => void steps.push(`status bar ${colour}`) } },
       { provide: SplashScreenControl, useValue: { hide: async () => void steps.push('splash hidden') } },
@@ -46,7 +57,7 @@ function setUp(
       provideRouter(Object.entries(screens).map(([path, loadChildren]) => ({ path, loadChildren }))),
     ],
   });
-  return { startUp: TestBed.inject(StartUpService), steps, sessionEnded };
+  return { startUp: TestBed.inject(StartUpService), steps, sessionEnded, idle, automaticUpload };
 }
 
 const ok = (data: unknown) => async (request: HttpRequest): Promise<HttpReply> => ({
@@ -63,6 +74,21 @@ describe('StartUpService', () => {
     const { startUp, steps } = setUp({}, ok([]));
     await startUp.run();
     expect(steps).toEqual(['status bar #ffffff', 'splash hidden', 'open intro']);
+  });
+
+  it('starts the automatic upload of carts taken offline once per launch, once the platform is ready', async () => {
+    const { startUp, automaticUpload } = setUp({ intro: 'true', login: 'login true' }, ok([]));
+    await startUp.run();
+    await vi.waitFor(() => expect(automaticUpload).toHaveBeenCalledTimes(1));
+  });
+
+  it('watches for new versions of the app only once the first screen is up and the browser idle', async () => {
+    const { startUp, steps, idle } = setUp({ intro: 'true', login: 'login true' }, ok([]));
+    await startUp.run();
+    expect(steps.at(-1)).toBe('open home');
+    idle();
+    await vi.waitFor(() => expect(steps.at(-1)).toBe('watching for new versions'));
+    expect(steps.filter((step) => step === 'watching for new versions')).toHaveLength(1);
   });
 
   it('with a stored url loads animals, then vehicles, then the company, each after the one before has answered, and only then opens the first screen', async () => {

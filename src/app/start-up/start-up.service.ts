@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -9,7 +9,8 @@ import { StatusBarControl } from '../../platform/system-bars/status-bar';
 import { StorageService } from '../../store/storage.service';
 import { DOMAIN_KEY, INTRO_KEY, LOGIN_KEY, URL_KEY } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
-import { NetworkService } from '../network.service';
+import { NetworkService } from '../../net/network.service';
+import { PRELOAD_WHEN_IDLE } from '../preloading/role-preloading';
 import { FirstScreen, firstScreen } from './first-screen';
 
 export const STATUS_BAR_COLOUR = '#ffffff';
@@ -27,12 +28,15 @@ export class StartUpService {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly whenIdle = inject(PRELOAD_WHEN_IDLE);
 
   async run(): Promise<void> {
     this.fetchFirstScreenAhead();
     await this.platform.ready();
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
+    this.startAutomaticUpload();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);
@@ -40,6 +44,21 @@ export class StartUpService {
       await this.references.loadAll();
     }
     await this.nav.navigateRoot(await this.chooseFirstScreen());
+    void this.watchForNewVersions();
+  }
+
+  /**
+   * Once the first screen is up: keeps the app's files for a start without a network (in a
+   * browser) and says when a new version is ready. Its code is fetched only then.
+   */
+  private async watchForNewVersions(): Promise<void> {
+    try {
+      await this.whenIdle();
+      const { NewVersionNotice } = await import('./new-version-notice');
+      this.injector.get(NewVersionNotice).start();
+    } catch (error) {
+      console.log('new version =>', error);
+    }
   }
 
   /** The screen a launch opens, from the flags stored now. */
@@ -64,6 +83,16 @@ export class StartUpService {
         return load?.();
       })
       .catch((error) => console.log('first screen ahead =>', error));
+  }
+
+  /**
+   * Carts kept offline go up whenever the connection is (back) on. The upload's code (and the
+   * device database's) is fetched apart from the first screen's.
+   */
+  private startAutomaticUpload(): void {
+    import('../../data/queued-upload.service')
+      .then(({ QueuedUploadService }) => this.injector.get(QueuedUploadService).startAutomatic())
+      .catch((error) => console.log('upload =>', error));
   }
 
   private async prepareSystemBars(): Promise<void> {

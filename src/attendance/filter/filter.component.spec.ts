@@ -72,9 +72,24 @@ describe('FilterComponent', () => {
     expect(dialog.employees()).toEqual([]);
   });
 
-  it('closes without a search from "Cancel" or the back icon', () => {
-    const { dialog, dismiss } = setUp(async () => '{}');
-    dialog.close();
+  it.each([
+    ['"Cancel"', (root: HTMLElement) => [...root.querySelectorAll('.filter-actions ion-button')].find((button) => button.innerHTML.includes('Cancel'))],
+    // Ionic moves the button's aria-label onto its inner button, so the header's one button is found by place.
+    ['the back icon', (root: HTMLElement) => root.querySelector('ion-header ion-buttons[slot="start"] ion-button')],
+  ])('closes without a search from %s', async (_control, find) => {
+    // The calendars kept mounted in their popovers watch their visibility.
+    vi.stubGlobal('IntersectionObserver', class { observe() {} unobserve() {} disconnect() {} takeRecords() { return []; } });
+    const { dismiss } = setUp(async () => '{}');
+    const fixture = TestBed.createComponent(FilterComponent);
+    fixture.detectChanges();
+    await settle();
+    fixture.componentInstance.form.patchValue({ from_date: '2025-03-05', to_date: '2025-03-06' });
+    const control = find(fixture.nativeElement as HTMLElement) as HTMLElement | null | undefined;
+    expect(control).toBeTruthy();
+    control!.click();
+    expect(dismiss).toHaveBeenCalledTimes(1);
     expect(dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    fixture.destroy();
+    vi.unstubAllGlobals();
   });
 });

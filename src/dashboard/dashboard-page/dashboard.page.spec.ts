@@ -59,18 +59,36 @@ describe('the dashboards', () => {
     expect(sent).toEqual([{ endpoint, body: { user_id: userId } }]);
   });
 
-  it('totals the rows and shows the total row; an empty reply shows none', async () => {
-    const { page } = setUp(DashboardPage, { role: 'admin' }, [success(ROWS), success([])]);
+  const VEHICLES = [
+    { vehicle_name: 'Truck', count_vehicle: '2', total_sum: '2000', count_animal: '50' },
+    { vehicle_name: 'Pickup', count_vehicle: '5', total_sum: '2500' },
+  ];
+  it.each([
+    ['animal rows', DashboardPage, ROWS, [7, 4000, true]],
+    ['vehicle rows, counted by their own count field', DashboardVehiclePage, VEHICLES, [7, 4500, true]],
+    ['an empty reply', DashboardPage, [], [0, 0, false]],
+    ['a count that is not a number', DashboardPage, [...ROWS, { animal_name: 'X', count_animal: 'n/a', total_sum: '1' }], [NaN, 4001, false]],
+    ['a cash figure that is not a number', DashboardPage, [...ROWS, { animal_name: 'X', count_animal: '1', total_sum: 'n/a' }], [8, NaN, false]],
+    ['a vehicle cash figure that is not a number', DashboardVehiclePage, [...VEHICLES, { vehicle_name: 'Van', count_vehicle: '1', total_sum: '' }], [8, NaN, false]],
+    ['zero counts', DashboardVehiclePage, [{ vehicle_name: 'Truck', count_vehicle: '0', total_sum: '0' }], [0, 0, false]],
+  ] as const)('totals and the total row: %s', async (_name, screen, rows, [count, cash, shown]) => {
+    const { page } = setUp(screen, { role: 'admin' }, [success(rows)]);
     await page.ngOnInit();
-    expect([page.totalAnimalCount, page.totalAnimalCashReceived, page.showTotalRow]).toEqual([7, 4000, true]);
-    await page.load();
-    expect([page.DashboardData, page.showTotalRow]).toEqual([[], false]);
+    expect([page.totalAnimalCount, page.totalAnimalCashReceived, page.showTotalRow]).toEqual([count, cash, shown]);
   });
 
-  it('hides the total row when a count is not a number', async () => {
-    const { page } = setUp(DashboardPage, { role: 'admin' }, [success([...ROWS, { animal_name: 'X', count_animal: 'n/a', total_sum: '1' }])]);
+  it('says which day the figures cover, as the server names it, and nothing when it names none', async () => {
+    const { page } = setUp(DashboardPage, { role: 'admin' }, [
+      JSON.stringify({ status: 'success', data: ROWS, day: '2025-03-11' }),
+      JSON.stringify({ status: 'success', data: ROWS, day: '2025-12-31' }),
+      success(ROWS),
+    ]);
     await page.ngOnInit();
-    expect(page.showTotalRow).toBe(false);
+    expect(page.coveredDay).toBe('Tue, Mar 11, 2025');
+    await page.load();
+    expect(page.coveredDay).toBe('Wed, Dec 31, 2025');
+    await page.load();
+    expect(page.coveredDay).toBe('');
   });
 
   it.each([

@@ -1,5 +1,6 @@
+import { format, isValid, parseISO } from 'date-fns';
 import { Directive, OnInit, inject } from '@angular/core';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { SummaryRow, groupedFigure, showsTotal, summaryTotals } from '../../data/summary-figures';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ApiService } from '../../net/api.service';
@@ -15,6 +16,15 @@ export const REFRESH_DELAY_MS = 2000;
 
 interface RefresherEvent {
   target: { complete(): void | Promise<void> };
+}
+
+/** The day a dashboard reply names ("2025-03-11"), as the screen says it ("Tue, Mar 11, 2025"); '' for anything else. */
+export function dashboardDay(day: unknown): string {
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
+    return '';
+  }
+  const date = parseISO(day);
+  return isValid(date) ? format(date, 'EEE, MMM d, yyyy') : '';
 }
 
 /**
@@ -36,6 +46,8 @@ export abstract class FeeDashboardPage extends BackToHomeScreen implements OnIni
   totalAnimalCashReceived: number | undefined;
   segment: DashboardSegment = 'dashboard';
   chartType: '' | 'bar' | 'pie' = '';
+  /** The markets' calendar day the figures cover, as the server named it ("Tue, Mar 11, 2025"); '' when it did not. */
+  coveredDay = '';
   /** What the chart widget draws; rebuilt only when a chart segment is selected. */
   chart: DashboardChart | undefined;
 
@@ -43,8 +55,9 @@ export abstract class FeeDashboardPage extends BackToHomeScreen implements OnIni
   readonly listPlaceholder = LIST_PLACEHOLDER;
   readonly showPlaceholder = showPlaceholder;
 
+  /** The total row: a count other than zero, and both totals numbers (one unreadable figure hides it). */
   get showTotalRow(): boolean {
-    return showsTotal(this.totalAnimalCount);
+    return showsTotal(this.totalAnimalCount) && Number.isFinite(this.totalAnimalCashReceived);
   }
 
   async ngOnInit(): Promise<void> {
@@ -76,6 +89,7 @@ export abstract class FeeDashboardPage extends BackToHomeScreen implements OnIni
       return;
     }
     this.DashboardData = Array.isArray(reply.data) ? reply.data : [];
+    this.coveredDay = dashboardDay(reply['day']);
     const totals = summaryTotals(this.DashboardData, this.kind.countField);
     this.totalAnimalCount = totals.count;
     this.totalAnimalCashReceived = totals.cash;

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { UploadOutcome, UploadProgress } from '../queued-upload';
+import { UploadOutcome, UploadProgress, WaitingRow } from '../queued-upload';
 import { QueuedUploadService } from '../queued-upload.service';
 import { CLOSE_DELAY_MS, ProgressBarPage } from './progress-bar.page';
 
-function setUp(outcome: UploadOutcome, steps: UploadProgress[] = []) {
+function setUp(outcome: UploadOutcome, steps: UploadProgress[] = [], rows: WaitingRow[] = []) {
   const events: string[] = [];
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
@@ -19,6 +19,7 @@ function setUp(outcome: UploadOutcome, steps: UploadProgress[] = []) {
             steps.forEach(show);
             return outcome;
           },
+          waiting: async () => (events.push('waiting list'), { rows, own: rows.length }),
         },
       },
       { provide: ModalController, useValue: { dismiss: async (data: unknown) => (events.push(`dismiss ${JSON.stringify(data)}`), true) } },
@@ -37,7 +38,7 @@ describe('the upload dialog', () => {
 
   it('shows "Uploading", then the pass with grouped counts, closes 1000 ms after the last row and says what is waiting', async () => {
     vi.useFakeTimers();
-    const outcome = { uploaded: 1233, waiting: 1, unreadableQueues: [] };
+    const outcome = { uploaded: 1233, waiting: 1, unreadableQueues: [], noConnection: false };
     const { events } = setUp(outcome, [{ title: 'Animal Invoice Uploading', TotalPostNumber: 1234, p_bar_value: 0 }, { PostNumber: 1234 }, { p_bar_value: 1 }]);
     const fixture = TestBed.createComponent(ProgressBarPage);
     fixture.componentInstance.inDialog = true;
@@ -58,10 +59,10 @@ describe('the upload dialog', () => {
     expect(fixture.componentInstance.p_bar_value()).toBe(1);
 
     await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS - 1);
-    expect(events).toEqual(['run']);
+    expect(events).toEqual(['run', 'waiting list']);
     await vi.advanceTimersByTimeAsync(1);
     await started;
-    expect(events).toEqual(['run', `dismiss ${JSON.stringify(outcome)}`, 'toast 1 invoice is still waiting for upload']);
+    expect(events).toEqual(['run', 'waiting list', `dismiss ${JSON.stringify(outcome)}`, 'toast 1 invoice is still waiting for upload']);
 
     // Shown once more, it does not upload again.
     await fixture.componentInstance.start();
@@ -70,11 +71,52 @@ describe('the upload dialog', () => {
 
   it('opened as the route, returns to the home menu, without a note when nothing is left', async () => {
     vi.useFakeTimers();
-    const { events } = setUp({ uploaded: 2, waiting: 0, unreadableQueues: [] });
+    const { events } = setUp({ uploaded: 2, waiting: 0, unreadableQueues: [], noConnection: false });
     const page = TestBed.runInInjectionContext(() => new ProgressBarPage());
     const started = page.start();
     await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
     await started;
     expect(events).toEqual(['run', 'back home']);
+  });
+
+  const refused: WaitingRow = {
+    kind: 'animal',
+    id: 4,
+    offlineRef: '7-KQMT-3',
+    name: 'Asad',
+    capturedAt: '2026-12-22T10:00:00+05:00',
+    total: '600',
+    reason: 'Refused: Unknown market',
+  };
+
+  it('stays open with the waiting list and its reasons when the server answered, until "Close"', async () => {
+    vi.useFakeTimers();
+    const outcome = { uploaded: 0, waiting: 1, unreadableQueues: [], noConnection: false };
+    const { events } = setUp(outcome, [], [refused]);
+    const fixture = TestBed.createComponent(ProgressBarPage);
+    fixture.componentInstance.inDialog = true;
+    await fixture.componentInstance.start();
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS * 5);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('[data-testid="waiting-row"]')).toHaveLength(1);
+    expect(root.querySelector('[data-testid="waiting-reason"]')!.innerHTML).toContain('Refused: Unknown market');
+    expect(events).toEqual(['run', 'waiting list']);
+
+    await fixture.componentInstance.close();
+    expect(events).toEqual(['run', 'waiting list', `dismiss ${JSON.stringify(outcome)}`]);
+  });
+
+  it('closes 1000 ms after an upload cut short by the lost connection, without the list', async () => {
+    vi.useFakeTimers();
+    const outcome = { uploaded: 1, waiting: 2, unreadableQueues: [], noConnection: true };
+    const { events } = setUp(outcome, [], [refused, { ...refused, id: 5, reason: 'Waiting for upload' }]);
+    const page = TestBed.runInInjectionContext(() => new ProgressBarPage());
+    page.inDialog = true;
+    const started = page.start();
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
+    await started;
+    expect(page.waitingRows()).toBeNull();
+    expect(events).toEqual(['run', `dismiss ${JSON.stringify(outcome)}`, 'toast No connection: 2 invoices are still waiting for upload']);
   });
 });

@@ -18,6 +18,7 @@ import { HeaderComponent } from '../../ui/header/header.component';
 import * as cart from '../../fees/animal-cart';
 import { DIALOG_SEARCH } from '../../fees/dialog-roles';
 import { AnimalLine, OwnerInfo, TRADER_TYPES, emptyOwner } from '../../fees/fee-records';
+import { wholeNumber } from '../../fees/whole-number';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { SelectAnimalPage } from '../../fees/select-animal/select-animal.page';
 import { InvoiceEditKind, InvoiceEditScreen } from '../invoice-edit.screen';
@@ -90,7 +91,12 @@ export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
     this.ownerObject = { ...this.ownerObject, [field]: value ?? '' };
   }
 
+  /** Plus at the most a line takes says so, as on the entry fee form. */
   addQuantity(index: number): void {
+    const line = this.invoiceDataAnimal[index];
+    if (line && cart.tooLarge(cart.quantityOf(line) + 1)) {
+      void this.messages.toastShow(cart.QUANTITY_TOO_LARGE_MESSAGE);
+    }
     this.change(index, (lines, line) => cart.addQuantity(lines, index, line.quantity, line.basic_price));
   }
 
@@ -98,8 +104,17 @@ export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
     this.change(index, (lines, line) => cart.minQuantity(lines, index, line.quantity, line.basic_price));
   }
 
-  inputChange(index: number, typed: unknown): void {
-    this.quantityDraft = { index, text: String(typed ?? '') };
+  /** A quantity above the most a line takes is held at that most, said, and shown in the field. */
+  inputChange(index: number, typed: unknown, field?: { value?: unknown } | null): void {
+    const capped = cart.tooLarge(wholeNumber(typed));
+    if (capped && this.invoiceDataAnimal[index]) {
+      void this.messages.toastShow(cart.QUANTITY_TOO_LARGE_MESSAGE);
+      // The field may already show the held quantity, so the binding alone would not change it.
+      if (field) {
+        field.value = String(cart.MAX_QUANTITY);
+      }
+    }
+    this.quantityDraft = { index, text: capped ? String(cart.MAX_QUANTITY) : String(typed ?? '') };
     this.change(index, (lines, line) => cart.inputChange(lines, index, typed, line.basic_price));
   }
 
@@ -123,7 +138,7 @@ export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
       const added = cart.addAnimalLine(this.invoiceDataAnimal, answer.data);
       for (let shown = 0; shown < added.raised; shown++) {
-        void this.messages.toastShow(QUANTITY_ADDED_MESSAGE);
+        void this.messages.toastShow(added.capped ? cart.QUANTITY_TOO_LARGE_MESSAGE : QUANTITY_ADDED_MESSAGE);
       }
       this.invoiceDataAnimal = added.lines;
       this.Total();

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { DEPLOYMENT_SETTINGS } from '../../config/deployment-settings';
+import { CompanyService } from '../../data/company.service';
+import { CompanyInfo } from '../../data/reference-items';
 import { ApiService } from '../../net/api.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { PrinterService } from '../../print/printer.service';
@@ -17,6 +19,8 @@ const COLLECTOR = { logged_in_user: 2, market_name: 2, market: 'Riverside Cattle
 interface World {
   user: unknown;
   printer?: unknown;
+  /** The company details the app holds (the receipts' too). */
+  company?: CompanyInfo;
   replies: Record<string, string | Error>;
 }
 
@@ -58,8 +62,9 @@ function setUp(screen: new () => FeeReportPage, world: World) {
       { provide: PrinterService, useValue: { sendToReportBluetoothPrinter: async (address: string, text: string) => void prints.push({ address, text }) } },
       {
         provide: DEPLOYMENT_SETTINGS,
-        useValue: { servers: [], receiptWebAddress: 'web.test', companyPostalAddress: 'Addr', companyPhoneLines: ['111', '222'] },
+        useValue: { servers: [], receiptWebAddress: 'web.test' },
       },
+      { provide: CompanyService, useValue: { CompanyValue: () => world.company } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new screen());
@@ -162,15 +167,17 @@ describe('the fee collection report screen', () => {
     expect([page.showCountLine, page.showCashLine]).toEqual([countShown, cashShown]);
   });
 
-  it('shows 8 rows, 8 more after each endless-scroll step of 500 ms, and prints all of them', async () => {
+  it('shows 8 rows, 8 more after each endless-scroll step of 500 ms, totals and prints all of them', async () => {
     vi.useFakeTimers();
     try {
-      const rows = Array.from({ length: 20 }, (_, i) => ({ animal_name: `K${i}`, count_animal: '1', total_sum: '5' }));
+      // Counts 1..20 and cash 5..100: all rows total 210 and 1050, the first 8 only 36 and 180.
+      const rows = Array.from({ length: 20 }, (_, i) => ({ animal_name: `K${i}`, count_animal: String(i + 1), total_sum: String(5 * (i + 1)) }));
       const { page, prints } = setUp(ReportPage, { user: COLLECTOR, printer: { name: 'P', id: 'AA:BB' }, replies: { 'feecollectionsummary.php': success(rows) } });
       await page.ionViewWillEnter();
       page.fromDate = page.toDate = '2025-03-10';
       await page.searchReports();
       expect(page.shownRows).toHaveLength(8);
+      expect([page.totalCount, page.totalCash]).toEqual([210, 1050]);
       const complete = vi.fn();
       void page.loadData({ target: { complete } });
       await vi.advanceTimersByTimeAsync(499);
@@ -185,16 +192,26 @@ describe('the fee collection report screen', () => {
       await page.printRecipt();
       expect(prints).toHaveLength(1);
       expect(prints[0].address).toBe('AA:BB');
-      expect(prints[0].text.match(/K\d+ +1 +5\n/g)).toHaveLength(20);
+      expect(prints[0].text.match(/K\d+ +\d+ +\d+\n/g)).toHaveLength(20);
+      expect(prints[0].text).toMatch(/Total +210 +Rs\.1050\n/);
+      expect([page.totalCount, page.totalCash]).toEqual([210, 1050]);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('prints the signed-in user and the deployment\'s lines, even when another user was filtered on', async () => {
+  it.each([
+    [
+      'the company details the receipts print',
+      { id: 1, name: 'Orvalen Company', phone: '042-111-672-000', address: '14 Mandi Road, Lahore' },
+      '\x1b!\x10\x1ba\x01Orvalen Company\n\x1b!\x0014 Mandi Road, Lahore\n\x1b!\x00042-111-672-000\n\n',
+    ],
+    ['the receipts\' fallbacks while the app holds none', undefined, '\x1b!\x10\x1ba\x01Radudo Direza\n\x1b!\x00Address\n\x1b!\x00Phone\n\n'],
+  ])('prints the signed-in user, even when another user was filtered on, under %s', async (_name, company, head) => {
     const { page, prints } = setUp(ReportPage, {
       user: ADMIN,
       printer: { name: 'P', id: 'AA:BB' },
+      company,
       replies: { 'getmarketdropdown.php': success([]), 'getuserdropdown.php': success([]), 'feecollectionsummary.php': success(ROWS) },
     });
     await page.ionViewWillEnter();
@@ -204,7 +221,8 @@ describe('the fee collection report screen', () => {
     await page.printRecipt();
     const text = prints[0].text;
     expect(text).toContain('\nUser: Sadia Karim\n');
-    expect(text).toContain('\x1b!\x00Addr\n\x1b!\x00111, 222\n\n');
+    expect(text.startsWith('\x1b@' + head)).toBe(true);
+    expect(text).not.toContain('0300-0000000');
     expect(text).toContain('\x1ba\x01web.test\nThank You !\n');
   });
 

@@ -3,8 +3,10 @@ import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply } from '../../net/server-reply';
 import { MarketItem, UserItem } from '../../data/reference-items';
 import { SummaryRow, groupedFigure, showsTotal, summaryTotals } from '../../data/summary-figures';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings';
+import { BackToHomeScreen } from '../../ui/back-to-home';
+import { DEPLOYMENT_SETTINGS } from '../../config/deployment-settings';
+import { CompanyService } from '../../data/company.service';
+import { companyLines } from '../../print/company-lines';
 import { PrinterChoice } from '../../print/printer-choice';
 import { PrinterService } from '../../print/printer.service';
 import { StorageService } from '../../store/storage.service';
@@ -48,6 +50,7 @@ export abstract class FeeReportPage extends BackToHomeScreen {
   private readonly messages = inject(MessageService);
   private readonly printer = inject(PrinterService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly company = inject(CompanyService);
   private readonly refresh = inject(ViewRefresh);
 
   fromDate = '';
@@ -234,8 +237,7 @@ export abstract class FeeReportPage extends BackToHomeScreen {
       userName: String(this.user?.user_name ?? ''),
       totalCount: this.totalCount ?? 0,
       totalCash: this.totalCash ?? 0,
-      address: this.settings.companyPostalAddress,
-      phone: this.settings.companyPhoneLines.join(', '),
+      company: companyLines(this.company.CompanyValue()),
       webAddress: this.settings.receiptWebAddress,
     });
     await this.printer.sendToReportBluetoothPrinter(choice.id, text);

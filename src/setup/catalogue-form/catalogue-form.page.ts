@@ -1,12 +1,12 @@
-import { inject, signal } from '@angular/core';
+import { DOCUMENT, inject, signal } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { addIcons } from 'ionicons';
 import { camera, image } from 'ionicons/icons';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { ShareDataService } from '../../data/share-data.service';
 import { CameraControl } from '../../platform/camera/camera';
-import { CatalogueConfig, CatalogueRecord, PICTURE_MAX_BYTES } from '../catalogues';
+import { CatalogueConfig, CatalogueRecord, FormField, PICTURE_MAX_BYTES, SelectOption } from '../catalogues';
 import { CatalogueService } from '../catalogue.service';
 
 export const PLACEHOLDER_PICTURE = 'assets/images/placeholder.png';
@@ -14,6 +14,26 @@ export const PLACEHOLDER_PICTURE = 'assets/images/placeholder.png';
 /** A field holds a value when it has more than spaces. */
 export function filled(control: AbstractControl): ValidationErrors | null {
   return String(control.value ?? '').trim() === '' ? { required: true } : null;
+}
+
+/** A selector holds one of its choices (a stored record may carry a text the selector does not offer). */
+export function oneOf(options: readonly SelectOption[]) {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const value = String(control.value ?? '');
+    return value.trim() === '' || options.some((option) => option.value === value) ? null : { choice: true };
+  };
+}
+
+/** Why a field holds the button back, in the words shown under it; nothing for a valid field. */
+export function fieldProblem(field: FormField, control: AbstractControl): string | undefined {
+  const name = field.label ?? field.placeholder;
+  if (control.hasError('required')) {
+    return `${name} is empty`;
+  }
+  if (control.hasError('choice')) {
+    return `${name} "${String(control.value)}" is not one of the choices`;
+  }
+  return undefined;
 }
 
 /**
@@ -30,6 +50,7 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
   private readonly share = inject(ShareDataService);
   private readonly camera = inject(CameraControl);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly document = inject(DOCUMENT);
 
   form!: FormGroup<Record<string, FormControl<string>>>;
   /** The record being edited (edit form). */
@@ -50,7 +71,7 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
       const start = this.record?.[field.name];
       controls[field.name] = new FormControl(start === null || start === undefined ? '' : String(start), {
         nonNullable: true,
-        validators: filled,
+        validators: field.options ? [filled, oneOf(field.options)] : filled,
         // Typed values count once the field loses focus on the edit form; a selector's choice at once.
         updateOn: this.mode === 'edit' && !field.options ? 'blur' : 'change',
       });
@@ -60,6 +81,11 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
 
   get button(): string {
     return this.mode === 'add' ? 'ADD' : 'UPDATE';
+  }
+
+  /** What keeps the button disabled, one phrase per field, in the form's order. */
+  get problems(): string[] {
+    return this.config.fields.flatMap((field) => fieldProblem(field, this.form.controls[field.name]!) ?? []);
   }
 
   get title(): string {
@@ -122,6 +148,7 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
   }
 
   async submit(): Promise<void> {
+    this.takeTypedValue();
     if (this.form.invalid) {
       return;
     }
@@ -129,6 +156,17 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
     const reply = await this.catalogue.request(this.config, operation, this.requestBody(), this.record);
     if (reply) {
       void this.nav.navigateBack(this.config.routes.list);
+    }
+  }
+
+  /**
+   * Enter or "Go" submits while the field typed in still has the focus, and the edit form counts
+   * a typed value only once its field loses it: losing it now makes the form hold what is typed.
+   */
+  private takeTypedValue(): void {
+    const focused = this.document.activeElement;
+    if (focused instanceof HTMLElement && focused !== this.document.body) {
+      focused.blur();
     }
   }
 

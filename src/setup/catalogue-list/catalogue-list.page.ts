@@ -1,10 +1,10 @@
-import { inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { addCircle, checkmark, checkmarkCircle, create, ellipseOutline, trash } from 'ionicons/icons';
-import { BackToHomeScreen } from '../../app/menus/back-to-home';
-import { isOnline, NetworkService } from '../../app/network.service';
+import { BackToHomeScreen } from '../../ui/back-to-home';
+import { isOnline, NetworkService } from '../../net/network.service';
 import { ShareDataService } from '../../data/share-data.service';
 import { DatabaseService } from '../../store/database.service';
 import { CatalogueConfig, CatalogueRecord, ListColumn } from '../catalogues';
@@ -14,6 +14,11 @@ import { CatalogueService } from '../catalogue.service';
 export const REFRESH_DELAY_MS = 2000;
 
 const GROUPED = new Intl.NumberFormat('en-US');
+
+/** A record's server key as text, so that 7 and "7" name the same record. */
+function recordKey(row: CatalogueRecord): string {
+  return String(row.id ?? '');
+}
 
 /**
  * The list screen of a catalogue: the server's records on every entry and after a pull, one
@@ -31,7 +36,13 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
 
   readonly rows = signal<CatalogueRecord[]>([]);
   readonly deviceRows = signal<CatalogueRecord[]>([]);
-  readonly selected = signal<CatalogueRecord | undefined>(undefined);
+  /** The id of the selected record; the record itself is the listed one of that id. */
+  private readonly selectedId = signal<string | undefined>(undefined);
+  /** The selected record as last fetched; none when its id is no longer listed. */
+  readonly selected = computed(() => {
+    const id = this.selectedId();
+    return id === undefined ? undefined : this.rows().find((row) => recordKey(row) === id);
+  });
   /** The action row appears with the first selection and stays. */
   readonly actions = signal(false);
   /** The latest connectivity state; unknown counts as online. */
@@ -63,10 +74,12 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
     }
     const reply = await this.catalogue.request(this.config, 'list', {});
     if (reply && Array.isArray(reply.data)) {
-      this.rows.set(reply.data as CatalogueRecord[]);
-      const chosen = this.selected();
-      if (chosen && !reply.data.some((row: CatalogueRecord) => row.id === chosen.id)) {
-        this.selected.set(undefined);
+      const rows = reply.data as CatalogueRecord[];
+      this.rows.set(rows);
+      // A selection survives a new fetch only while its id is still listed.
+      const id = this.selectedId();
+      if (id !== undefined && !rows.some((row) => recordKey(row) === id)) {
+        this.selectedId.set(undefined);
       }
     }
   }
@@ -79,8 +92,13 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
   }
 
   select(row: CatalogueRecord): void {
-    this.selected.set(row);
+    this.selectedId.set(recordKey(row));
     this.actions.set(true);
+  }
+
+  isSelected(row: CatalogueRecord): boolean {
+    const id = this.selectedId();
+    return id !== undefined && recordKey(row) === id;
   }
 
   openAdd(): void {
@@ -103,8 +121,9 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
     }
     const reply = await this.catalogue.request(this.config, 'delete', { id: row.id }, row);
     if (reply) {
-      this.rows.update((rows) => rows.filter((other) => other !== row));
-      this.selected.set(undefined);
+      const id = recordKey(row);
+      this.rows.update((rows) => rows.filter((other) => recordKey(other) !== id));
+      this.selectedId.set(undefined);
     }
   }
 

@@ -6,8 +6,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../../net/api.service';
-import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
+import { isSuccess, parseServerReply, refusalReply, ServerReply } from '../../net/server-reply';
 import { MessageService } from '../../ui/message.service';
+import { emailAddress } from '../email-address';
 
 export const FORGOT_PASSWORD_ENDPOINT = 'forgotpassword.php';
 
@@ -22,13 +23,16 @@ export class ForgotPasswordPage {
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
 
-  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] });
+  readonly email = new FormControl('', { nonNullable: true, validators: [Validators.required, emailAddress] });
 
   backToLogin(): void {
     void this.nav.navigateBack('login');
   }
 
-  /** Asks the server to mail a reset code, then opens the reset screen. A failed request is only logged. */
+  /**
+   * Asks the server to mail a reset code, then opens the reset screen. A refusal (an error status
+   * with the server's reason) toasts the reason; a request that got no reply is only logged.
+   */
   async sendCode(): Promise<void> {
     await this.messages.showLoader();
     let text: string;
@@ -37,6 +41,10 @@ export class ForgotPasswordPage {
     } catch (error) {
       await this.messages.hideLoader();
       console.log('forgot =>', error);
+      const reason = refusalReply(error)?.data;
+      if (typeof reason === 'string' && reason !== '') {
+        await this.messages.toastShow(reason);
+      }
       return;
     }
     if (!text) {
@@ -54,7 +62,8 @@ export class ForgotPasswordPage {
     }
     await this.messages.hideLoader();
     if (isSuccess(reply)) {
-      await this.nav.navigateForward('reset-password');
+      // The reset screen names the account by this address; it keeps it through a reload.
+      await this.nav.navigateForward('reset-password', { state: { email: this.email.value } });
       await this.messages.toastShow('Please Check Your Email Inbox');
     } else {
       await this.messages.toastShow(String(reply.data ?? ''));

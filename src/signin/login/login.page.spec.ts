@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, ReplaySubject } from 'rxjs';
-import { NetworkService } from '../../app/network.service';
+import { NetworkService } from '../../net/network.service';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
 import { ReferenceLoads } from '../../data/reference-loads';
@@ -10,6 +10,7 @@ import { ApiService } from '../../net/api.service';
 import { CameraControl, PictureOptions } from '../../platform/camera/camera';
 import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
+import { QueuedUploadService } from '../../data/queued-upload.service';
 import { FingerprintService } from '../fingerprint.service';
 import { LoginPage } from './login.page';
 
@@ -76,6 +77,7 @@ function setUp(options: Options = {}) {
         },
       },
       { provide: CameraControl, useValue: camera },
+      { provide: QueuedUploadService, useValue: { run: async () => void events.push('upload') } },
       { provide: NavController, useValue: { navigateRoot: async (path: string) => void events.push(`root ${path}`) } },
       {
         provide: ActivatedRoute,
@@ -113,6 +115,9 @@ describe('LoginPage', () => {
       'hide loader',
       'root home',
     ]);
+    // Then the carts this user took offline at this market go up.
+    await vi.waitFor(() => expect(events.at(-1)).toBe('upload'));
+    expect(events.filter((event) => event === 'upload')).toHaveLength(1);
     expect(stored['user']).toEqual({ logged_in_user: 7, market_name: 2, market: 'Eastgate', user_name: 'Collector One', role: 'local' });
     expect(stored['loginUser']).toEqual({ ...USER, market: MARKET });
     expect(page.form.getRawValue()).toEqual({ user_id: '', password: '', market_name: null });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -18,7 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, fingerPrint, image, refresh } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
-import { NetworkService } from '../../app/network.service';
+import { NetworkService } from '../../net/network.service';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
 import { ReferenceLoads } from '../../data/reference-loads';
@@ -70,6 +70,7 @@ export class LoginPage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly global = inject(GlobalService);
+  private readonly injector = inject(Injector);
   private readonly references = inject(ReferenceLoads);
   private readonly network = inject(NetworkService);
   private readonly fingerprint = inject(FingerprintService);
@@ -169,6 +170,10 @@ export class LoginPage implements OnInit {
     this.form.reset();
     await this.messages.hideLoading();
     await this.nav.navigateRoot('home');
+    // The carts this user took offline at this market, now that they are signed in there.
+    import('../../data/queued-upload.service')
+      .then(({ QueuedUploadService }) => this.injector.get(QueuedUploadService).run())
+      .catch((error) => console.log('upload =>', error));
   }
 
   async verifyFingerprint(): Promise<void> {

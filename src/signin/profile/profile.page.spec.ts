@@ -13,7 +13,7 @@ const PROFILE = JSON.stringify({ status: 'success', data: [{ id: 2, user_name: '
 
 type Replies = Record<string, () => Promise<string>>;
 
-function setUp(replies: Replies = {}, pinSaved: () => Promise<boolean> = async () => true) {
+function setUp(replies: Replies = {}, pinSaved: () => Promise<boolean> = async () => true, agrees = true) {
   const events: string[] = [];
   const posted: Array<[string, Record<string, unknown>]> = [];
   const texts: Record<string, string> = { loginOption: 'bio', url: 'https://fees.example/api' };
@@ -48,6 +48,10 @@ function setUp(replies: Replies = {}, pinSaved: () => Promise<boolean> = async (
           toastShow: async (message: string) => void events.push(`toast ${message}`),
           showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
           logout: async () => void events.push('logout dialog'),
+          confirm: async (header: string, message: string, goAhead: string) => {
+            events.push(`ask ${header} / ${message} [${goAhead}]`);
+            return agrees;
+          },
         },
       },
       { provide: DevicePinService, useValue: { setPin: async (...args: unknown[]) => (pinCalls.push(args), pinSaved()) } },
@@ -101,10 +105,10 @@ describe('ProfilePage', () => {
     ['view_profile.php', status('error'), 'alert Error / No Record Found'],
     ['view_profile.php', async () => JSON.stringify({ status: 'success', data: [] }), 'alert Error / No Record Found'],
     ['view_profile.php', noReply, 'alert No Internet!! / Check Your Internet Connection!!'],
-    ['update_profile.php', status('success'), 'alert Error / User info is not update !!!'],
+    ['update_profile.php', status('success'), 'alert Error / User info is not update !!! (x)'],
     ['update_profile.php', async () => 'not json', 'alert No Internet!! / Check Your Internet Connection!!'],
-    ['change_password.php', status('success'), 'alert Error / Password is not change!!!'],
-    ['change_password.php', status('error'), 'alert Error / Password is not change!!!'],
+    ['change_password.php', status('success'), 'alert Error / Password is not change!!! (x)'],
+    ['change_password.php', status('error'), 'alert Error / Password is not change!!! (x)'],
     ['change_password.php', noReply, 'alert No Internet!! / Check Your Internet Connection!!'],
   ])('%s answered wrongly: hides the loader, then %#: %s', async (endpoint, reply, alert) => {
     const { page, events } = setUp({ [endpoint]: reply });
@@ -116,6 +120,58 @@ describe('ProfilePage', () => {
     expect(events.slice(-2)).toEqual(['hide loader', alert]);
     if (endpoint !== 'view_profile.php') expect(page.segment()).not.toBe('profile');
     expect(page.password.old).toBe('typed');
+  });
+
+  it('asks before a new sign-in name is sent, and sends nothing when the user cancels', async () => {
+    const cancelled = setUp({}, async () => true, false);
+    await cancelled.page.ngOnInit();
+    cancelled.page.segment.set('edit');
+    cancelled.page.profile.username = 'bilal.ahmed ';
+    await cancelled.page.updateProfile();
+    expect(cancelled.events.at(-1)).toBe('ask Change sign-in name? / From now on you sign in as bilal.ahmed [Change]');
+    expect(cancelled.posted.map(([endpoint]) => endpoint)).toEqual(['view_profile.php']);
+    expect(cancelled.page.segment()).toBe('edit');
+
+    const saved = { status: 'profile updated successfully', data: { user_name: 'bilal.ahmed', profile_name: 'gate one' } };
+    const agreed = setUp({ 'update_profile.php': async () => JSON.stringify(saved) });
+    await agreed.page.ngOnInit();
+    agreed.page.profile.username = 'bilal.ahmed';
+    await agreed.page.updateProfile();
+    expect(agreed.posted[1]![1]).toMatchObject({ user_name: 'bilal.ahmed' });
+    expect(agreed.events.slice(-2)).toEqual(['hide loader', 'toast Profile updated successfully']);
+    // Only the profile name changed, the sign-in name is the one just stored: no question.
+    agreed.page.profile.profilename = 'Gate Two';
+    await agreed.page.updateProfile();
+    expect(agreed.events.filter((event) => event.startsWith('ask'))).toHaveLength(1);
+    expect(agreed.posted).toHaveLength(3);
+  });
+
+  it('shows the server\'s word after a changed password', async () => {
+    const { page, events } = setUp({
+      'change_password.php': async () =>
+        JSON.stringify({ status: 'success password changed successfully', data: 'Password changed; other sessions have been ended' }),
+    });
+    await page.ngOnInit();
+    await page.changePassword();
+    expect(events.slice(-2)).toEqual(['hide loader', 'toast Password changed; other sessions have been ended']);
+  });
+
+  it.each([
+    ['change_password.php', async () => JSON.stringify({ status: 'error', data: 'The old password is not correct' }), 'Password is not change!!! (The old password is not correct)'],
+    ['change_password.php', async () => JSON.stringify({ status: 'error' }), 'Password is not change!!!'],
+    // A body the server would not take comes back with an HTTP error status and its reason.
+    [
+      'update_profile.php',
+      () => Promise.reject({ status: 400, error: 'Bad Request', data: JSON.stringify({ status: 'error', data: 'profile_name must not be empty' }) }),
+      'User info is not update !!! (profile_name must not be empty)',
+    ],
+    ['update_profile.php', async () => JSON.stringify({ status: 'error', data: 'This user name is already taken' }), 'User info is not update !!! (This user name is already taken)'],
+  ])('%s refused: the screen\'s message with the server\'s reason, %#', async (endpoint, reply, message) => {
+    const { page, events } = setUp({ [endpoint]: reply });
+    await page.ngOnInit();
+    if (endpoint === 'update_profile.php') await page.updateProfile();
+    else await page.changePassword();
+    expect(events.slice(-2)).toEqual(['hide loader', `alert Error / ${message}`]);
   });
 
   it('chooses and unselects the login factor in the local store', async () => {

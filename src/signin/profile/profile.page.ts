@@ -1,7 +1,6 @@
 import { TitleCasePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,14 +15,12 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, removeCircleOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { BackToHomeScreen } from '../../ui/back-to-home';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { ApiService } from '../../net/api.service';
-import { parseServerReply, ServerReply, SUCCESS } from '../../net/server-reply';
-import { BackButton } from '../../platform/back-button/back-button';
+import { parseServerReply, refusalReply, ServerReply, SUCCESS, withReason } from '../../net/server-reply';
 import { LOGIN_OPTION_KEY, SessionUser, URL_KEY, USER_KEY } from '../../store/session-records';
 import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
@@ -34,9 +31,14 @@ export type ProfileSegment = 'profile' | 'edit' | 'password' | 'pin';
 
 export const PROFILE_UPDATED = 'profile updated successfully';
 export const PASSWORD_CHANGED = 'success password changed successfully';
+/** Shown after a saved profile when the server says nothing of its own. */
+export const PROFILE_SAVED_MESSAGE = 'Profile updated successfully';
+export const PASSWORD_SAVED_MESSAGE = 'Password changed successfully';
 
-/** Above the outlet's history step, below open overlays. */
-const BACK_PRIORITY = 10;
+/** The question asked before a new sign-in name is sent. */
+export function signInNameQuestion(name: string): string {
+  return `From now on you sign in as ${name}`;
+}
 
 interface ProfileRecord {
   user_name?: string;
@@ -71,18 +73,17 @@ interface ProfileRecord {
     IonToolbar,
   ],
 })
-export class ProfilePage implements ViewDidEnter, ViewWillLeave {
+export class ProfilePage extends BackToHomeScreen {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly pins = inject(DevicePinService);
-  private readonly nav = inject(NavController);
-  private readonly backButton = inject(BackButton);
-  private backHandling?: Subscription;
 
   user?: SessionUser;
   readonly segment = signal<ProfileSegment>('profile');
   readonly profile = { username: '', profilename: '' };
+  /** The sign-in name as the server last gave it. */
+  private storedUsername = '';
   readonly password = { old: '', new: '' };
   code = '';
   readonly selectOption = signal<string>('');
@@ -91,6 +92,7 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
   readonly hidePin = signal(true);
 
   constructor() {
+    super();
     addIcons({ eye, eyeOff, removeCircleOutline });
   }
 
@@ -105,16 +107,6 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
     await this.loadProfile();
   }
 
-  ionViewDidEnter(): void {
-    this.backHandling?.unsubscribe();
-    this.backHandling = this.backButton.register(BACK_PRIORITY, () => void this.nav.navigateBack('home'));
-  }
-
-  ionViewWillLeave(): void {
-    this.backHandling?.unsubscribe();
-    this.backHandling = undefined;
-  }
-
   async loadProfile(): Promise<void> {
     const reply = await this.send('view_profile.php', { user_id: this.user?.logged_in_user });
     if (!reply) return;
@@ -122,6 +114,7 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
     if (reply.status === SUCCESS && first) {
       this.profile.username = first.user_name ?? '';
       this.profile.profilename = first.profile_name ?? '';
+      this.storedUsername = this.profile.username;
       await this.messages.hideLoading();
     } else {
       await this.fail('No Record Found');
@@ -139,7 +132,16 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
     this.storage.removeStorage(LOGIN_OPTION_KEY).catch((error) => console.log('profile =>', error));
   }
 
+  /**
+   * "Update". A new sign-in name takes effect at the next sign-in, so it is sent only after the
+   * user has confirmed it.
+   */
   async updateProfile(): Promise<void> {
+    const userName = this.profile.username.trim();
+    if (userName !== this.storedUsername) {
+      const agreed = await this.messages.confirm('Change sign-in name?', signInNameQuestion(userName), 'Change');
+      if (!agreed) return;
+    }
     const reply = await this.send('update_profile.php', {
       user_id: this.user?.logged_in_user,
       profile_name: this.profile.profilename,
@@ -147,10 +149,14 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
     });
     if (!reply) return;
     if (reply.status === PROFILE_UPDATED) {
+      const saved = Array.isArray(reply.data) ? (reply.data[0] as ProfileRecord | undefined) : (reply.data as ProfileRecord | undefined);
+      this.storedUsername = typeof saved?.user_name === 'string' ? saved.user_name : userName;
+      this.profile.username = this.storedUsername;
       this.segment.set('profile');
       await this.messages.hideLoading();
+      await this.messages.toastShow(typeof reply.data === 'string' && reply.data.trim() ? reply.data : PROFILE_SAVED_MESSAGE);
     } else {
-      await this.fail('User info is not update !!!');
+      await this.fail(withReason('User info is not update !!!', reply.data));
     }
   }
 
@@ -164,8 +170,9 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
     if (reply.status === PASSWORD_CHANGED) {
       this.segment.set('profile');
       await this.messages.hideLoading();
+      await this.messages.toastShow(typeof reply.data === 'string' && reply.data.trim() ? reply.data : PASSWORD_SAVED_MESSAGE);
     } else {
-      await this.fail('Password is not change!!!');
+      await this.fail(withReason('Password is not change!!!', reply.data));
     }
   }
 
@@ -202,13 +209,19 @@ export class ProfilePage implements ViewDidEnter, ViewWillLeave {
     void this.messages.logout();
   }
 
-  /** Loader, post, and the reply read; on a failure the loader goes and "No Internet!!" is shown. */
+  /**
+   * Loader, post, and the reply read. A refusal that comes with an HTTP error status (a body the
+   * server would not take) is read like any other refusal; on a failure without a readable reply
+   * the loader goes and "No Internet!!" is shown.
+   */
   private async send(endpoint: string, body: object): Promise<ServerReply | undefined> {
     void this.messages.showLoading();
     try {
       return parseServerReply(await this.api.postRequest(endpoint, body));
     } catch (error) {
       console.log('profile =>', error);
+      const refusal = refusalReply(error);
+      if (typeof refusal?.status === 'string' && refusal.status !== SUCCESS) return refusal;
       await this.messages.hideLoading();
       await this.messages.showMessage('No Internet!!', 'Check Your Internet Connection!!');
       return undefined;

@@ -8,7 +8,7 @@ function setUp(reply: () => Promise<string> = async () => JSON.stringify({ statu
   return { page, events, posted };
 }
 
-const FILLED = { code: '  Xy7_kq-90AbC\n', password: 'new-secret-1', confirm: 'new-secret-1' };
+const FILLED = { email: 'collector@orvalen.example', code: ' 0123 4567\n', password: 'new-secret-1', confirm: 'new-secret-1' };
 
 describe('ResetPasswordPage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -17,6 +17,12 @@ describe('ResetPasswordPage', () => {
     ['all three given and the same', {}, true],
     ['no code', { code: '' }, false],
     ['a code of spaces only', { code: '   ' }, false],
+    ['a code of 7 digits', { code: '0123456' }, false],
+    ['a code of 9 digits', { code: '012345678' }, false],
+    ['a code with a letter', { code: '0123456a' }, false],
+    ['a code with a dash, as copied', { code: '0123-4567' }, true],
+    ['no address', { email: '' }, false],
+    ['an address that is none', { email: 'collector' }, false],
     ['a password shorter than 8', { password: 'short', confirm: 'short' }, false],
     ['exactly 8 characters', { password: '12345678', confirm: '12345678' }, true],
     ['the second password differs', { confirm: 'new-secret-2' }, false],
@@ -27,13 +33,25 @@ describe('ResetPasswordPage', () => {
     expect(page.canReset).toBe(enabled);
   });
 
-  it('posts the code without surrounding spaces and the new password, then opens login as the root with a toast', async () => {
+  it('posts the address, the code\'s digits and the new password, then opens login as the root with a toast', async () => {
     const { page, events, posted } = setUp();
     page.form.setValue(FILLED);
     await page.resetPassword();
-    expect(posted).toEqual([{ token: 'Xy7_kq-90AbC', password: 'new-secret-1' }]);
+    expect(posted).toEqual([{ email: 'collector@orvalen.example', code: '01234567', password: 'new-secret-1' }]);
     expect(events).toEqual(['show loader', 'post reset_password.php', 'hide loader', 'root login', `toast ${PASSWORD_CHANGED_MESSAGE}`]);
-    expect(page.form.getRawValue()).toEqual({ code: '', password: '', confirm: '' });
+    expect(page.form.getRawValue()).toEqual({ email: '', code: '', password: '', confirm: '' });
+  });
+
+  it('starts with the address the forgotten-password screen handed over', () => {
+    const state = globalThis.history.state;
+    globalThis.history.replaceState({ email: 'admin@orvalen.example' }, '');
+    try {
+      expect(setUp().page.form.controls.email.value).toBe('admin@orvalen.example');
+    } finally {
+      globalThis.history.replaceState(state, '');
+    }
+    TestBed.resetTestingModule();
+    expect(setUp().page.form.controls.email.value).toBe('');
   });
 
   it.each<[string, () => Promise<string>, string]>([

@@ -9,11 +9,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff } from 'ionicons/icons';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply, ServerReply } from '../../net/server-reply';
 import { MessageService } from '../../ui/message.service';
+import { emailAddress } from '../email-address';
 
 export const RESET_PASSWORD_ENDPOINT = 'reset_password.php';
 
@@ -24,6 +26,21 @@ export const MAX_PASSWORD_LENGTH = 256;
 export const PASSWORD_CHANGED_MESSAGE = 'Your Password Has Been Changed, Please Sign In';
 /** Shown when the server refuses without a reason of its own. */
 export const CODE_REFUSED_MESSAGE = 'The code is wrong, used or expired. Ask for a new code.';
+
+/** Digits of a reset code, as the server mails it. */
+export const RESET_CODE_DIGITS = 8;
+
+/** The code as typed or pasted, without the spaces and dashes a copy may bring ("1234 5678"). */
+export function codeDigits(text: string): string {
+  return text.replace(/[\s-]/g, '');
+}
+
+/** The address the forgotten-password screen handed over (in the navigation's state), or ''. */
+function handedOverEmail(router: Router): string {
+  const state = router.currentNavigation()?.extras.state ?? (globalThis.history?.state as Record<string, unknown> | undefined);
+  const email = state?.['email'];
+  return typeof email === 'string' ? email : '';
+}
 
 /** The two password fields must agree. */
 function samePasswords(group: AbstractControl): ValidationErrors | null {
@@ -45,11 +62,17 @@ export class ResetPasswordPage {
   private readonly api = inject(ApiService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
 
   readonly minLength = MIN_PASSWORD_LENGTH;
+  readonly codeDigits = RESET_CODE_DIGITS;
   readonly form = new FormGroup(
     {
-      code: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/\S/)] }),
+      email: new FormControl(handedOverEmail(this.router), { nonNullable: true, validators: [Validators.required, emailAddress] }),
+      code: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, (control) => (new RegExp(`^\\d{${RESET_CODE_DIGITS}}$`).test(codeDigits(String(control.value))) ? null : { code: true })],
+      }),
       password: new FormControl('', {
         nonNullable: true,
         validators: [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH), Validators.maxLength(MAX_PASSWORD_LENGTH)],
@@ -80,7 +103,7 @@ export class ResetPasswordPage {
     void this.nav.navigateBack('forgot-password');
   }
 
-  /** Posts the code (without the spaces a copy from the e-mail may bring) and the new password. */
+  /** Posts the address, the code (without the spaces a copy from the e-mail may bring) and the new password. */
   async resetPassword(): Promise<void> {
     if (!this.canReset) {
       return;
@@ -94,11 +117,11 @@ export class ResetPasswordPage {
   }
 
   private async send(): Promise<void> {
-    const { code, password } = this.form.getRawValue();
+    const { email, code, password } = this.form.getRawValue();
     await this.messages.showLoader();
     let reply: ServerReply;
     try {
-      const text = await this.api.postRequest(RESET_PASSWORD_ENDPOINT, { token: code.trim(), password });
+      const text = await this.api.postRequest(RESET_PASSWORD_ENDPOINT, { email: email.trim(), code: codeDigits(code), password });
       if (!text) {
         await this.messages.hideLoader();
         await this.messages.toastShow('Something Went Wrong Please Try Again');

@@ -26,9 +26,11 @@ export class DateFieldComponent {
   readonly valueChange = output<string>();
 
   async openCalendar(): Promise<void> {
+    let appeared!: () => void;
+    const presented = new Promise<void>((resolve) => (appeared = resolve));
     const modal = await this.modals.create({
       component: DatePickerDialog,
-      componentProps: { value: this.value(), label: this.label() },
+      componentProps: { value: this.value(), label: this.label(), presented },
       htmlAttributes: { 'aria-label': this.label() },
       // Without the slide-in: Ionic's calendar sets itself up once it is in view, and a day
       // tapped while the dialog was still sliding in was taken as a turn to the next month.
@@ -38,7 +40,11 @@ export class DateFieldComponent {
     modal.style.setProperty('--width', 'min(340px, 92vw)');
     modal.style.setProperty('--height', 'auto');
     modal.style.setProperty('--border-radius', '8px');
-    await modal.present();
+    try {
+      await modal.present();
+    } finally {
+      appeared();
+    }
     const { data, role } = await modal.onDidDismiss<string>();
     if (role === DAY_CHOSEN && data) {
       this.valueChange.emit(data);

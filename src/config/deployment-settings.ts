@@ -11,12 +11,18 @@ export interface ServerEntry {
 export interface DeploymentSettings {
   /** The built-in server list, in the order the server choice shows it. */
   servers: ServerEntry[];
-  /** Printed under every receipt and report. */
+  /**
+   * Printed under every receipt and report. (The company's name, address and phone come from
+   * the fee server, for receipts and reports alike.)
+   */
   receiptWebAddress: string;
-  /** The company's postal address, printed on report headers. */
-  companyPostalAddress: string;
-  /** The company's phone lines, printed on report headers. */
-  companyPhoneLines: string[];
+  /**
+   * Offline capture: when a fee cart cannot reach the server at all (no reply), the "No
+   * Internet!!" alert offers "Save Offline", which keeps the cart in the phone's queue, prints an
+   * offline receipt and uploads the cart once the connection is back. Set to false for a
+   * deployment that must only take fees the server has stored; the alert then has "OK" alone.
+   */
+  offlineCapture: boolean;
 }
 
 /** Base address of the live deployment of the fee server. */
@@ -39,8 +45,7 @@ export function deploymentSettings(): DeploymentSettings {
       { Name: 'Demo', Url: demoServerUrl() },
     ],
     receiptWebAddress: 'www.orvalen.example',
-    companyPostalAddress: 'Main Cattle Market Road, Darvel',
-    companyPhoneLines: ['0300-0000000', '042-0000000'],
+    offlineCapture: true,
   };
 }
 

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { BackButton } from '../../platform/back-button/back-button';
+import { BackButton } from '../platform/back-button/back-button';
 
 /** Priority of a screen's own back handling: above the outlet's history step, below open overlays. */
 export const SCREEN_BACK_PRIORITY = 10;

@@ -1,0 +1,44 @@
+import { Page } from '@playwright/test';
+import { FeeServer } from './fee-server';
+
+// The printer's bytes and the deployment's foot line (src/config/deployment-settings.ts), spelled
+// out here rather than taken from the app.
+export const INIT = '\x1b@';
+export const NORMAL = '\x1b!\x00';
+export const DOUBLE_HEIGHT = '\x1b!\x10';
+export const LEFT = '\x1ba\x00';
+export const CENTRE = '\x1ba\x01';
+export const DASHES = '-'.repeat(31);
+export const STARS = '*'.repeat(32);
+export const RECEIPT_WEB_ADDRESS = 'www.orvalen.example';
+
+/** Paper lines, each ended by a line feed. */
+export const lines = (...printed: string[]) => printed.map((text) => `${text}\n`).join('');
+
+/** The app's own printer, which keeps every document it is sent in the browser. */
+export const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
+
+/** Makes "Receipt Preview" the default printer, as if chosen earlier. */
+export async function choosePreviewPrinter(page: Page) {
+  await page.evaluate((printer) => localStorage.setItem('record:printer', JSON.stringify(printer)), PREVIEW_PRINTER);
+}
+
+/** The documents "Receipt Preview" was sent, oldest first. */
+export async function previewLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
+}
+
+export interface Company {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** The seeded company, as the server serves it (the receipts and reports print it). */
+export async function companyDetails(page: Page, server: FeeServer): Promise<Company> {
+  const rows = (await (await page.request.post(`${server.apiUrl}/company_detail.php`, { data: {} })).json()).data;
+  return { name: rows[0].value, phone: rows[1].value, address: rows[2].value };
+}
+
+/** The date and time line of a receipt. */
+export const RECEIPT_DATE_PATTERN = /^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2}:\d{2} (AM|PM)$/;

@@ -1,0 +1,35 @@
+// Real pictures for the tests, made by the same encoders whose decoders the server uses.
+import zlib from 'node:zlib';
+import jpeg from 'jpeg-js';
+import pngjs from 'pngjs';
+
+function pixels(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (i * 37) % 256;
+  return data;
+}
+
+/** A whole JPEG file of a few hundred bytes. */
+export function jpegBytes(width = 8, height = 8): Buffer {
+  return jpeg.encode({ width, height, data: pixels(width, height) }, 80).data;
+}
+
+/** A whole PNG file of a few hundred bytes. */
+export function pngBytes(width = 4, height = 4): Buffer {
+  const png = new pngjs.PNG({ width, height });
+  pixels(width, height).copy(png.data);
+  return pngjs.PNG.sync.write(png);
+}
+
+/** One PNG chunk with its length and checksum. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export const JPEG = jpegBytes().toString('base64');
+export const PNG = pngBytes().toString('base64');
