@@ -31,6 +31,31 @@ async function paperLines(paper: Locator) {
   );
 }
 
+/**
+ * What the folded receipt chip covers in the screen or dialog `scope`: the title's text, or any
+ * visible control (buttons, fields, selects, segments, tiles); empty when it covers nothing.
+ */
+async function chipClearOfTitleAndControls(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const chip = document.querySelector('[data-testid="receipt-preview-chip"]');
+    if (!chip) return ['no chip'];
+    const c = chip.getBoundingClientRect();
+    const overlaps = (r: DOMRect) => r.width > 0 && r.height > 0 && c.left < r.right && r.left < c.right && c.top < r.bottom && r.top < c.bottom;
+    const covered: string[] = [];
+    const root = document.querySelector(scope)!;
+    for (const title of Array.from(root.querySelectorAll('ion-title'))) {
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      if (Array.from(range.getClientRects()).some(overlaps)) covered.push(`title "${title.textContent?.trim()}"`);
+    }
+    const controls = 'ion-button, ion-back-button, button, ion-input, ion-select, ion-segment-button, ion-item[button], ion-checkbox, ion-radio, a, input';
+    for (const control of Array.from(root.querySelectorAll(controls))) {
+      if (overlaps(control.getBoundingClientRect())) covered.push(control.outerHTML.slice(0, 60));
+    }
+    return covered;
+  }, scope);
+}
+
 test.describe('printer set-up and the receipt preview printer', () => {
   test('from the setup menu a collector finds no printer, chooses "Receipt Preview" and sees it as the default at once', async ({ page, server }) => {
     await signIn(page, server, 'collector');
@@ -99,12 +124,13 @@ test.describe('printer set-up and the receipt preview printer', () => {
     expect(document.startsWith(INIT + DOUBLE_HEIGHT + CENTRE)).toBe(true);
     expect(document.endsWith(`Thank You !\n\n${STARS}\n\n`)).toBe(true);
 
-    // The next owner's dialog opened at once, so the card has folded to its chip at the top,
-    // clear of the dialog's fields and of the toast at the bottom.
+    // The next owner's dialog opened at once, so the card has folded to its chip in the header
+    // bar, clear of the title's text, of every control and of the toast at the bottom.
     await expect(owner).toBeVisible();
     const chip = page.getByTestId('receipt-preview-chip');
-    await expect(chip).toHaveText('Receipt printed — show');
+    await expect(chip).toHaveAccessibleName('Receipt printed — show');
     await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
+    await expect.poll(() => chipClearOfTitleAndControls(page, 'app-owner-info')).toEqual([]);
     const chipBox = (await chip.boundingBox())!;
     expect(chipBox.height).toBeGreaterThanOrEqual(44);
     const clearOf = async (other: Locator) => {
@@ -113,9 +139,6 @@ test.describe('printer set-up and the receipt preview printer', () => {
         chipBox.x + chipBox.width <= box.x || box.x + box.width <= chipBox.x || chipBox.y + chipBox.height <= box.y || box.y + box.height <= chipBox.y;
       expect(apart, `the chip covers ${await other.evaluate((element) => element.outerHTML.slice(0, 60))}`).toBe(true);
     };
-    for (const field of ['owner-name', 'owner-cnic', 'owner-contact', 'dialog-next', 'trader-Buyer', 'dialog-close']) {
-      await clearOf(owner.getByTestId(field));
-    }
     await clearOf(page.locator('ion-toast').filter({ hasText: 'Print Sent' }).locator('.toast-wrapper'));
     await expectAccessible(page, 'the owner dialog with the folded receipt preview');
 
@@ -146,7 +169,10 @@ test.describe('printer set-up and the receipt preview printer', () => {
     // (the part of the entry that the card leaves free)
     await page.locator('app-entry-fee').getByTestId('open-party').click({ position: { x: 24, y: 12 } });
     await expect(chip).toBeVisible();
+    await expect.poll(() => chipClearOfTitleAndControls(page, 'app-owner-info')).toEqual([]);
     await page.locator('app-owner-info').getByTestId('dialog-close').click();
+    await expect(page.locator('app-owner-info')).toHaveCount(0);
+    await expect.poll(() => chipClearOfTitleAndControls(page, 'app-entry-fee')).toEqual([]);
     await chip.click();
     await page.getByTestId('receipt-preview-close').click();
     await expect(preview).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { Page, request } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import {
@@ -211,6 +212,13 @@ test.describe('dashboards', () => {
     await expect(rows.nth(1)).toContainText(/Goat\s*2\s*600/);
     await expect(rows.nth(2)).toContainText(/Cow\s*4\s*3,200/);
     await expect(screen.getByTestId('dashboard-total')).toContainText(/Total\s*7\s*5,000/);
+    // Whole pictures in the thumbnails; the total row's white text readable on its green.
+    expect(await rows.locator('ion-thumbnail img').evaluateAll((pictures) => pictures.map((p) => getComputedStyle(p).objectFit))).toEqual([
+      'contain',
+      'contain',
+      'contain',
+    ]);
+    await expectAccessible(page, 'the animal dashboard with its total row');
 
     for (const [segment, title] of [['bar', 'Animal Summary'], ['pie', 'Cash Received']] as const) {
       await screen.getByTestId(`segment-${segment}`).click();

@@ -239,7 +239,7 @@ test.describe('vehicle maintenance', () => {
     await page.waitForURL(/\/list-vehicle$/);
     await waitForScreenSettled(page);
     await expect(truck).toContainText('Description Cattle truck, two decks');
-    await expect(truck).toHaveAttribute('aria-pressed', 'true');
+    await expect(truck).toHaveAttribute('aria-selected', 'true');
     await screen(page).getByTestId('catalogue-edit').click();
     await page.waitForURL(/\/edit-vehicle$/);
     await waitForScreenSettled(page);

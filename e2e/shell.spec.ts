@@ -373,6 +373,9 @@ test.describe('biometric factor', () => {
     const option = loginScreen(page).locator('.login-option');
     const fingerprint = loginScreen(page).getByRole('button', { name: 'Verify fingerprint' });
 
+    // A tap target of at least 44 × 44 px.
+    const box = (await fingerprint.boundingBox())!;
+    expect(Math.min(box.width, box.height), JSON.stringify(box)).toBeGreaterThanOrEqual(44);
     await fingerprint.click();
     await expect(page.locator('ion-toast')).toHaveText('Finger Print | Face Auth Not Verified');
     await signInButton(page).click();
@@ -381,6 +384,7 @@ test.describe('biometric factor', () => {
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await fingerprint.click();
     await expect(option).toContainText('Finger Print| Face Auth Verified');
+    await expectAccessible(page, 'the login with the fingerprint verified');
 
     const request = page.waitForRequest(`${origin}/api/login.php`);
     await signInButton(page).click();

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page } from '@playwright/test';
+import { whileChecksHold } from './state-checks';
 
 /** The impacts that a screen may not carry. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -28,10 +29,43 @@ async function settleAnimations(page: Page): Promise<void> {
   );
 }
 
-/** The serious and critical accessibility violations of what the page shows now. */
+type Watched = Window & { __axeChanged?: boolean; __axeWatch?: MutationObserver };
+
+/** Starts noting whether the page changes (an element added or removed, a class or style set). */
+function watchChanges(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const view = window as Watched;
+    view.__axeChanged = false;
+    view.__axeWatch ??= new MutationObserver(() => (view.__axeChanged = true));
+    view.__axeWatch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+  });
+}
+
+/** Whether the page changed since `watchChanges`, or something on it is still fading or moving. */
+function changed(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const view = window as Watched;
+    view.__axeWatch?.disconnect();
+    const moving = document
+      .getAnimations()
+      .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+    return !!view.__axeChanged || moving;
+  });
+}
+
+/**
+ * The serious and critical accessibility violations of what the page shows now. A reading
+ * during which the page changed (a toast that came or began to fade while axe read it) is taken
+ * again, up to three times.
+ */
 export async function blockingViolations(page: Page): Promise<AxeFinding[]> {
-  await settleAnimations(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  let results;
+  for (let reading = 1; ; reading++) {
+    await settleAnimations(page);
+    await watchChanges(page);
+    results = await whileChecksHold(page, () => new AxeBuilder({ page }).analyze());
+    if (!(await changed(page)) || reading === 3) break;
+  }
   return results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map((violation) => ({

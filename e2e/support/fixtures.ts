@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { FeeServer, startFeeServer } from './fee-server';
+import { settleStateChecks, StateFinding, watchContext } from './state-checks';
 
 /** What the browser refused under the server's Content-Security-Policy while a test ran. */
 export interface ContentPolicyWatch {
@@ -11,8 +12,10 @@ export interface ContentPolicyWatch {
 
 /**
  * Every test gets its own reference fee server on a fresh temporary database and a free port,
- * serving the built app (E2E_WEB_ROOT, default dist/app/browser). Every test also fails when the
- * browser refused anything under the server's content policy, on any page it opened: each
+ * serving the built app (E2E_WEB_ROOT, default dist/app/browser). Its browser context fails the
+ * test on an Ionic error in the console and on a serious or critical accessibility finding in any
+ * screen or overlay it opened (see state-checks.ts). Every test also fails when the browser
+ * refused anything under the server's content policy, on any page it opened: each
  * `securitypolicyviolation` event and each "Refused to ..." console line counts.
  */
 export const test = base.extend<{ server: FeeServer; serverEnv: Record<string, string>; contentPolicy: ContentPolicyWatch }>({
@@ -25,6 +28,15 @@ export const test = base.extend<{ server: FeeServer; serverEnv: Record<string, s
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);
+  },
+  context: async ({ context }, use) => {
+    const ionicErrors: string[] = [];
+    const findings: StateFinding[] = [];
+    await watchContext(context, ionicErrors, findings);
+    await use(context);
+    await settleStateChecks(context);
+    expect(ionicErrors, 'Ionic errors in the console').toEqual([]);
+    expect(findings, 'serious or critical accessibility findings in the screens and overlays opened').toEqual([]);
   },
   contentPolicy: [
     async ({ context }, use) => {

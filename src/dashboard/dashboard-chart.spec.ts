@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHART_COLOURS, dashboardChart } from './dashboard-chart';
+import { CHART_COLOURS, countAxis, dashboardChart } from './dashboard-chart';
 import { ANIMAL_DASHBOARD, VEHICLE_DASHBOARD } from './dashboard-kind';
 
 const animals = [
@@ -34,5 +34,32 @@ describe('dashboard charts', () => {
     expect(CHART_COLOURS).toHaveLength(8);
     expect(chart.options?.responsive).toBe(true);
     expect(chart.options?.plugins?.zoom).toMatchObject({ pan: { enabled: true, mode: 'xy' }, zoom: { mode: 'xy' } });
+  });
+
+  it.each([
+    // tallest value, step, top of the axis
+    [[], 1, 1],
+    [[1], 1, 2],
+    [[3, 2.5], 1, 4],
+    [[4.9], 1, 5],
+    [[5], 1, 6],
+    [[7, 1], 2, 8],
+    [[8], 2, 10],
+    [[10], 2, 12],
+    [[23], 5, 25],
+    [[25], 5, 30],
+    [[140], 50, 150],
+    [[1000], 200, 1200],
+    [[NaN, 3], 1, 4],
+  ])('a count axis for %j has whole steps of %i up to %i, above the tallest bar', (values, step, top) => {
+    const axis = countAxis(values);
+    expect(axis).toEqual({ beginAtZero: true, min: 0, max: top, ticks: { stepSize: step, precision: 0 } });
+    expect(Math.max(0, ...values.filter(Number.isFinite))).toBeLessThan(axis.max);
+  });
+
+  it('gives the bar chart that axis and the pie chart none', () => {
+    expect(dashboardChart(ANIMAL_DASHBOARD, animals, 'bar').options?.scales).toEqual({ y: countAxis([3, 2.5]) });
+    expect(dashboardChart(VEHICLE_DASHBOARD, vehicles, 'bar').options?.scales).toEqual({ y: countAxis([2, 4]) });
+    expect(dashboardChart(ANIMAL_DASHBOARD, animals, 'pie').options?.scales).toBeUndefined();
   });
 });

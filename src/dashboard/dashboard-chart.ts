@@ -17,12 +17,32 @@ function chartValue(kind: DashboardKind, value: unknown): number {
   return kind.values === 'wholeNumbers' ? leadingWholeNumber(value) : Number(value);
 }
 
+/** A whole step of 1, 2 or 5 times a power of ten that cuts `top` into at most about five parts. */
+function countStep(top: number): number {
+  const rough = Math.max(1, top / 5);
+  const power = 10 ** Math.floor(Math.log10(rough));
+  const step = [1, 2, 5, 10].map((factor) => factor * power).find((candidate) => candidate >= rough)!;
+  return Math.max(1, Math.round(step));
+}
+
+/**
+ * The count axis: whole-number ticks only (a count of "0.5" animals means nothing), from 0 to
+ * the first tick above the tallest bar, so that no bar reaches the top of the chart area, where
+ * the title and the legend sit.
+ */
+export function countAxis(values: readonly number[]): { beginAtZero: true; min: 0; max: number; ticks: { stepSize: number; precision: 0 } } {
+  const tallest = Math.max(0, ...values.filter((value) => Number.isFinite(value)));
+  const step = countStep(tallest);
+  return { beginAtZero: true, min: 0, max: (Math.floor(tallest / step) + 1) * step, ticks: { stepSize: step, precision: 0 } };
+}
+
 /**
  * What the chart widget is handed for a bar chart of the counts or a pie chart of the cash:
  * the type names as labels, one dataset with the screen's one label, the colours and the options.
  */
 export function dashboardChart(kind: DashboardKind, rows: readonly SummaryRow[], type: ChartKind): DashboardChart {
   const field = type === 'bar' ? kind.countField : 'total_sum';
+  const values = rows.map((row) => chartValue(kind, row[field]));
   return {
     type,
     data: {
@@ -30,7 +50,7 @@ export function dashboardChart(kind: DashboardKind, rows: readonly SummaryRow[],
       datasets: [
         {
           label: kind.datasetLabel,
-          data: rows.map((row) => chartValue(kind, row[field])),
+          data: values,
           backgroundColor: [...CHART_COLOURS],
           borderColor: CHART_BORDER,
         },
@@ -38,6 +58,7 @@ export function dashboardChart(kind: DashboardKind, rows: readonly SummaryRow[],
     },
     options: {
       responsive: true,
+      ...(type === 'bar' ? { scales: { y: countAxis(values) } } : {}),
       plugins: {
         title: { display: true, text: type === 'bar' ? kind.barTitle : kind.pieTitle },
         zoom: {

@@ -55,6 +55,7 @@ export class GlobalService {
       componentProps: { inDialog: true },
       cssClass: 'progress_bar',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Upload of waiting transactions' },
     });
     // The dialog starts the upload once it is on screen.
     await modal.present();

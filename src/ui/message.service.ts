@@ -6,9 +6,12 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton } from '@ionic/core';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
+import { anchorSettled, bottomToastAnchor } from './toast-anchor';
 import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
+/** The loader's style class: see `createLoader`. */
+export const LOADER_CLASS = 'app-loader';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /**
@@ -66,8 +69,19 @@ export class MessageService {
   /** True from the moment the sign-out dialog is asked for until it is closed. */
   private signOutAsked = false;
 
+  /** A toast at the bottom, above the shown screen's footer or bottom button when it has one. */
   async toastShow(message: string): Promise<void> {
-    const toast = await (await this.toasts.get()).create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const controller = await this.toasts.get();
+    const anchor = bottomToastAnchor();
+    if (anchor) {
+      await anchorSettled(anchor);
+    }
+    const toast = await controller.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+      positionAnchor: anchor,
+    });
     await toast.present();
   }
 
@@ -238,8 +252,20 @@ export class MessageService {
     }
   }
 
+  /**
+   * The loader comes and goes without Ionic's fades: each fade is waited for in turn (present
+   * before the request's reply can close it, dismiss before the next message), which made every
+   * tap wait about 400 ms on top of the server. It blocks taps at once, but shows itself only
+   * when the reply takes longer than a moment (the `app-loader` style), so fast replies do not
+   * flash it.
+   */
   private async createLoader(): Promise<HTMLIonLoadingElement> {
-    return (await this.loaders.get()).create({ message: 'Please Wait', spinner: 'bubbles' });
+    return (await this.loaders.get()).create({
+      message: 'Please Wait',
+      spinner: 'bubbles',
+      animated: false,
+      cssClass: LOADER_CLASS,
+    });
   }
 
   private async dismissTop(): Promise<void> {

@@ -4,21 +4,27 @@ import { BehaviorSubject } from 'rxjs';
 import { GlobalService } from '../../data/global.service';
 import { MarketItem } from '../../data/reference-items';
 import { ApiService } from '../../net/api.service';
+import { StorageService } from '../../store/storage.service';
 import { FilterComponent } from './filter.component';
 
-function setUp(users: () => Promise<string>) {
+function setUp(users: () => Promise<string>, role = 'admin') {
   const dismiss = vi.fn(async () => true);
   const markets = new BehaviorSubject<MarketItem[]>([{ id: 1, market_name: 'Central' }]);
+  const getMarkets = vi.fn(async () => undefined);
+  const getRequest = vi.fn(users);
   TestBed.configureTestingModule({
     providers: [
       { provide: ModalController, useValue: { dismiss } },
-      { provide: ApiService, useValue: { getRequest: users } },
-      { provide: GlobalService, useValue: { market: markets.asObservable() } },
+      { provide: ApiService, useValue: { getRequest } },
+      { provide: GlobalService, useValue: { market: markets.asObservable(), getMarkets } },
+      { provide: StorageService, useValue: { getItemStorage: async () => ({ logged_in_user: 7, role }) } },
     ],
   });
   const dialog = TestBed.runInInjectionContext(() => new FilterComponent());
-  return { dialog, dismiss, markets };
+  return { dialog, dismiss, markets, getMarkets, getRequest };
 }
+
+const USERS = async () => JSON.stringify({ status: 'success', data: [{ id: 2, name: 'Bilal' }] });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -26,7 +32,7 @@ describe('FilterComponent', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
   it('opens empty, follows the market list, and searches with what was chosen', async () => {
-    const { dialog, dismiss, markets } = setUp(async () => JSON.stringify({ status: 'success', data: [{ id: 2, name: 'Bilal' }] }));
+    const { dialog, dismiss, markets } = setUp(USERS);
     dialog.ngOnInit();
     await settle();
     expect(dialog.form.getRawValue()).toEqual({ employee: 0, from_date: '', to_date: '', market: '' });
@@ -39,6 +45,21 @@ describe('FilterComponent', () => {
     expect(dialog.shown(dialog.form.controls.from_date.value)).toBe('2025 03 05');
     dialog.search();
     expect(dismiss).toHaveBeenCalledWith({ employee_id: 2, market_id: '', from_date: '2025-03-05', to_date: '' }, 'search');
+  });
+
+  it('asks for the market list each time it opens (after a restart only the login would fill it)', async () => {
+    const { dialog, getMarkets } = setUp(USERS);
+    dialog.ngOnInit();
+    await settle();
+    expect(getMarkets).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a collector no employee choice and does not ask for the employee list', async () => {
+    const { dialog, getRequest } = setUp(USERS, 'local');
+    dialog.ngOnInit();
+    await settle();
+    expect(dialog.employees()).toEqual([]);
+    expect(getRequest).not.toHaveBeenCalledWith('getuserdropdown.php');
   });
 
   it.each([

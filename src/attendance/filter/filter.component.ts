@@ -21,7 +21,12 @@ import { GlobalService } from '../../data/global.service';
 import { MarketItem, UserItem } from '../../data/reference-items';
 import { ApiService } from '../../net/api.service';
 import { isSuccess, parseServerReply } from '../../net/server-reply';
+import { SessionUser, USER_KEY } from '../../store/session-records';
+import { StorageService } from '../../store/storage.service';
 import { ALL, filterValues } from '../attendance-filter';
+
+/** The role that may filter by employee (compared exactly). */
+const SUPERVISOR_ROLE = 'admin';
 
 /** The role with which the dialog closes when the user searches. */
 export const FILTER_SEARCH = 'search';
@@ -49,9 +54,11 @@ export const FILTER_SEARCH = 'search';
   ],
 })
 export class FilterComponent implements OnInit {
-  private readonly modal = inject(ModalController);
+  // Not `modal`: Ionic hands every dialog component a `modal` property of its own.
+  private readonly modals = inject(ModalController);
   private readonly api = inject(ApiService);
   private readonly global = inject(GlobalService);
+  private readonly storage = inject(StorageService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly ALL = ALL;
@@ -70,7 +77,11 @@ export class FilterComponent implements OnInit {
 
   ngOnInit(): void {
     this.global.market.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((markets) => this.markets.set(markets));
-    void this.loadEmployees();
+    // The market list is otherwise filled only by the login screen, so after a restart it is
+    // empty: ask for it again each time. Only a supervisor chooses among employees; the server
+    // gives anyone else their own records whatever the filter says.
+    void this.global.getMarkets();
+    void this.loadEmployeesForSupervisor();
   }
 
   /** "YYYY MM DD" of a picked date, or nothing. */
@@ -83,14 +94,18 @@ export class FilterComponent implements OnInit {
   }
 
   search(): void {
-    void this.modal.dismiss(filterValues(this.form.getRawValue()), FILTER_SEARCH).catch(() => undefined);
+    void this.modals.dismiss(filterValues(this.form.getRawValue()), FILTER_SEARCH).catch(() => undefined);
   }
 
   close(): void {
-    void this.modal.dismiss(undefined, 'cancel').catch(() => undefined);
+    void this.modals.dismiss(undefined, 'cancel').catch(() => undefined);
   }
 
-  private async loadEmployees(): Promise<void> {
+  private async loadEmployeesForSupervisor(): Promise<void> {
+    const user = await this.storage.getItemStorage<SessionUser>(USER_KEY).catch(() => undefined);
+    if (user?.role !== SUPERVISOR_ROLE) {
+      return;
+    }
     try {
       const reply = parseServerReply<UserItem[]>(await this.api.getRequest('getuserdropdown.php'));
       if (isSuccess(reply) && Array.isArray(reply.data)) {

@@ -7,6 +7,8 @@ export interface ReceiptPreviewState {
   readonly open: Signal<boolean>;
   /** Folded to the chip "Receipt printed — show". */
   readonly collapsed: Signal<boolean>;
+  /** Where the folded chip sits; undefined while there is no room for it in the header bar. */
+  readonly chipAt: Signal<{ top: number; left: number } | undefined>;
   /** Which document is shown, counted from 1, and how many there are. */
   readonly shown: Signal<{ number: number; of: number }>;
   readonly lines: Signal<PreviewLine[]>;

@@ -1,7 +1,8 @@
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { EscPosCommands } from '../esc-pos-commands';
-import { PREVIEW_UNFOLDED_MS, ReceiptPreview } from './receipt-preview.service';
+import { putHeaderBar } from './chip-place-testing';
+import { CHIP_STAYS_MS, PREVIEW_UNFOLDED_MS, ReceiptPreview } from './receipt-preview.service';
 
 const { HW_INIT } = EscPosCommands.HARDWARE;
 const { TXT_NORMAL, TXT_2HEIGHT, TXT_ALIGN_CT, TXT_ALIGN_LT } = EscPosCommands.TEXT_FORMAT;
@@ -67,7 +68,10 @@ describe('ReceiptPreview', () => {
   });
 
   describe('folding out of the way', () => {
-    afterEach(() => vi.useRealTimers());
+    let removeBar: () => void;
+    // A header bar with room after its title, so that the chip has a place.
+    beforeEach(() => (removeBar = putHeaderBar(document, { titleEnd: 230, controls: [[356, 404]] })));
+    afterEach(() => (vi.useRealTimers(), removeBar()));
 
     it('a new document shows unfolded, then folds to the chip after 4 seconds; a tap unfolds it for good', () => {
       vi.useFakeTimers();
@@ -79,7 +83,8 @@ describe('ReceiptPreview', () => {
       vi.advanceTimersByTime(1);
       const folded = render();
       expect(folded.panel).toBeNull();
-      expect(folded.chip?.textContent?.trim()).toBe('Receipt printed — show');
+      expect(folded.chip?.getAttribute('aria-label')).toBe('Receipt printed — show');
+      expect([folded.chip?.style.top, folded.chip?.style.left]).toEqual(['6px', '304px']);
 
       folded.chip!.click();
       vi.advanceTimersByTime(PREVIEW_UNFOLDED_MS * 3);
@@ -96,6 +101,57 @@ describe('ReceiptPreview', () => {
       expect(render().chip).not.toBeNull();
       preview.showNewest([FIRST, SECOND]);
       expect(render().lines.map((line) => line.text)).toEqual(['second']);
+    });
+
+    it('the chip goes by itself after 20 seconds folded, counted from the fold, not from later folds', () => {
+      vi.useFakeTimers();
+      expect(CHIP_STAYS_MS).toBe(20_000);
+      const preview = TestBed.inject(ReceiptPreview);
+      preview.showNewest([FIRST]);
+      vi.advanceTimersByTime(PREVIEW_UNFOLDED_MS);
+      expect(render().chip).not.toBeNull();
+      vi.advanceTimersByTime(CHIP_STAYS_MS / 2);
+      // A dialog opening over the folded chip does not start the count again.
+      document.dispatchEvent(new CustomEvent('ionModalWillPresent', { bubbles: true }));
+      vi.advanceTimersByTime(CHIP_STAYS_MS / 2 - 1);
+      expect(render().chip).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(render()).toMatchObject({ chip: null, panel: null });
+      expect(preview.open()).toBe(false);
+    });
+
+    it('an unfolded card does not go by itself, and a new document starts the chip\'s time afresh', () => {
+      vi.useFakeTimers();
+      const preview = TestBed.inject(ReceiptPreview);
+      preview.showNewest([FIRST]);
+      vi.advanceTimersByTime(PREVIEW_UNFOLDED_MS);
+      preview.expand();
+      vi.advanceTimersByTime(CHIP_STAYS_MS * 2);
+      expect(render().panel).not.toBeNull();
+      preview.collapse();
+      vi.advanceTimersByTime(CHIP_STAYS_MS - 1);
+      preview.showNewest([FIRST, SECOND]);
+      vi.advanceTimersByTime(PREVIEW_UNFOLDED_MS + CHIP_STAYS_MS - 1);
+      expect(render().chip).not.toBeNull();
+    });
+
+    it('moves the chip when the screen changes, and hides it where the header bar has no room', async () => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const preview = TestBed.inject(ReceiptPreview);
+      preview.showNewest([FIRST]);
+      preview.collapse();
+      expect(render().chip).not.toBeNull();
+      removeBar();
+      removeBar = putHeaderBar(document, { titleEnd: 330, controls: [[356, 404]] });
+      document.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: true }));
+      await frame();
+      expect(render().chip).toBeNull();
+      expect(preview.collapsed()).toBe(true);
+      removeBar();
+      removeBar = putHeaderBar(document, { titleEnd: 150 });
+      document.dispatchEvent(new CustomEvent('ionModalDidDismiss', { bubbles: true }));
+      await frame();
+      expect(render().chip?.style.left).toBe('360px');
     });
   });
 });

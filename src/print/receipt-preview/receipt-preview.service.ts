@@ -6,9 +6,16 @@ import { PreviewLine, decodeEscPos } from '../escpos-preview-decoder';
 import { readPreviewLog } from './receipt-preview-log';
 import { ReceiptPreviewComponent } from './receipt-preview.component';
 import { ReceiptPreviewState } from './receipt-preview-state';
+import { ChipPlace, chipPlace } from './chip-place';
 
 /** How long a newly printed receipt stays unfolded. */
 export const PREVIEW_UNFOLDED_MS = 4000;
+
+/** How long the folded chip stays before it goes by itself (the log keeps the receipts). */
+export const CHIP_STAYS_MS = 20_000;
+
+/** What may change the room in the header bar that the chip sits in. */
+const LAYOUT_EVENTS = ['ionNavDidChange', 'ionModalDidPresent', 'ionModalDidDismiss'];
 
 /** Another dialog of the app is about to show: the card folds out of its way. */
 const OVERLAY_PRESENT_EVENTS = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPopoverWillPresent'];
@@ -35,6 +42,9 @@ export class ReceiptPreview implements ReceiptPreviewState {
 
   readonly open = signal(false);
   readonly collapsed = signal(false);
+  /** Where the chip sits in the header bar; undefined while the bar leaves it no room. */
+  readonly chipAt = signal<ChipPlace | undefined>(undefined);
+  private chipTimer: ReturnType<typeof setTimeout> | undefined;
   readonly shown = computed(() => ({ number: this.position() + 1, of: this.documents().length }));
   readonly lines = computed<PreviewLine[]>(() => decodeEscPos(this.documents()[this.position()] ?? ''));
   readonly hasOlder = computed(() => this.position() > 0);
@@ -64,19 +74,43 @@ export class ReceiptPreview implements ReceiptPreviewState {
     this.collapsed.set(false);
   }
 
+  /** Folds the card to the chip, which goes by itself after `CHIP_STAYS_MS`. */
   collapse(): void {
     this.stopFoldTimer();
+    if (!this.collapsed()) {
+      clearTimeout(this.chipTimer);
+      this.chipTimer = setTimeout(() => this.zone.run(() => this.collapsed() && this.close()), CHIP_STAYS_MS);
+    }
     this.collapsed.set(true);
+    this.placeChip();
   }
 
   close(): void {
     this.stopFoldTimer();
+    clearTimeout(this.chipTimer);
+    this.chipTimer = undefined;
     this.open.set(false);
+  }
+
+  /** Puts the chip where the header bar shown now has room for it (see `chipPlace`). */
+  placeChip(): void {
+    if (this.open() && this.collapsed()) {
+      this.chipAt.set(chipPlace(this.document));
+    }
   }
 
   private foldLater(): void {
     this.stopFoldTimer();
     this.foldTimer = setTimeout(() => this.zone.run(() => this.collapse()), PREVIEW_UNFOLDED_MS);
+  }
+
+  private nextFrame(run: () => void): void {
+    const view = this.document.defaultView;
+    if (view?.requestAnimationFrame) {
+      view.requestAnimationFrame(() => run());
+    } else {
+      run();
+    }
   }
 
   private stopFoldTimer(): void {
@@ -105,6 +139,11 @@ export class ReceiptPreview implements ReceiptPreviewState {
     for (const type of OVERLAY_PRESENT_EVENTS) {
       this.document.addEventListener(type, () => this.zone.run(() => this.open() && this.collapse()));
     }
+    for (const type of LAYOUT_EVENTS) {
+      // A dialog that has just gone keeps its marks until the next frame.
+      this.document.addEventListener(type, () => this.nextFrame(() => this.zone.run(() => this.placeChip())));
+    }
+    this.document.defaultView?.addEventListener('resize', () => this.zone.run(() => this.placeChip()));
     this.router?.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => this.forgetIfCleared());
   }
 }

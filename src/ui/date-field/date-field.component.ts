@@ -32,6 +32,9 @@ export class DateFieldComponent {
       component: DatePickerDialog,
       componentProps: { value: this.value(), label: this.label(), presented },
       htmlAttributes: { 'aria-label': this.label() },
+      // Without the slide-in: Ionic's calendar sets itself up once it is in view, and a day
+      // tapped while the dialog was still sliding in was taken as a turn to the next month.
+      animated: false,
     });
     // A small centred dialog as tall as the calendar.
     modal.style.setProperty('--width', 'min(340px, 92vw)');
