@@ -4,7 +4,9 @@ import { expectAccessible } from './support/axe';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { navigateInApp, openApp, signIn } from './support/session';
+import { DEMO_USERS, navigateInApp, openApp, signIn } from './support/session';
+
+const DEMO_ADMIN = DEMO_USERS.admin;
 
 const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
 
@@ -171,6 +173,9 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   expect(await queueRows(page, 'transactionAnimalNew')).toEqual([]);
   const stored = await storedOnServer(page, server, 'animal', user.id, 'Nadia Offline');
   expect(stored).toHaveLength(1);
+  // Stored with the time it was taken and the receipt's offline reference.
+  expect(stored[0]).toMatchObject({ offline_ref: ref, total_amount: Number(goatFee) });
+  expect(Date.parse(String(stored[0]!['entry_date']))).toBe(Date.parse(row!['captured_at']));
   // Every post of the cart, the form's own and the upload's, carries its one client_ref; the
   // upload's also when it was taken and its offline reference, and nothing of the waiting list.
   const posted = uploads.map((post) => post.postDataJSON()).filter((body) => body.owner?.name === 'Nadia Offline');
@@ -298,20 +303,17 @@ test('two tabs of the app on one phone: the cart is posted once when the connect
 
 test('the inquiries show the offline reference the server sends beside the Transaction ID, and the live search finds a row by it', async ({ page, server }) => {
   const { user, market } = await signIn(page, server, 'collector');
-  for (const name of ['Taken Online', 'Taken Offline']) {
+  // One cart posted as it was taken, one uploaded from the queue with the offline receipt's reference.
+  const ref = `${user.id}-KQMT-42`;
+  const uploaded = { client_ref: '5f0c2d7e-1a3b-4c5d-8e9f-0a1b2c3d4e5f', captured_at: new Date(Date.now() - 3_600_000).toISOString(), offline_ref: ref };
+  for (const [name, members] of [['Taken Online', {}], ['Taken Offline', uploaded]] as const) {
     const body = {
       owner: { type: '1', name, cnic: '', contact: '', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: market.id, local_trans_no: null },
       animal: [{ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity: 1, fee: 1200 }],
+      ...members,
     };
     expect((await (await page.request.post(`${server.apiUrl}/createcart.php`, { data: body })).json()).status).toBe('success');
   }
-  // The server's inquiry rows, with the reference of the offline receipt on the one taken offline.
-  const ref = `${user.id}-KQMT-42`;
-  await page.route('**/api/transaction_inquiry.php', async (route) => {
-    const reply = await (await route.fetch()).json();
-    for (const row of reply.data) row.offline_ref = row.trader_name === 'Taken Offline' ? ref : null;
-    await route.fulfill({ json: reply });
-  });
   await openApp(page, server, '/inquiry-list');
   const list = page.locator('app-list');
   const rows = list.getByTestId('inquiry-row');
@@ -325,4 +327,74 @@ test('the inquiries show the offline reference the server sends beside the Trans
   await list.getByTestId('inquiry-search').locator('input').fill('kqmt-4');
   await expect(rows).toHaveCount(1);
   await expect(list.getByTestId('row-trader_name')).toHaveText(['Taken Offline']);
+});
+
+/** The markets' calendar day of an instant in `zone` (yyyy-MM-dd). */
+const dayIn = (zone: string, at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+
+test.describe('queued carts uploaded to the real server', () => {
+  const ZONE = 'Asia/Karachi';
+  test.use({ serverEnv: { TIME_ZONE: ZONE } });
+
+  test('a price change since the capture is accepted at the old price; a capture 80 hours old is refused with its reason and stays queued; the capture day counts the cart', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const { user, market } = await signIn(page, server, 'collector');
+    const animals = (await (await page.request.get(`${server.apiUrl}/getanimaldropdown.php`)).json()).data;
+    const bull = animals.find((a: { animal_name: string }) => a.animal_name === 'Bull');
+    const oldPrice = Number(bull.fee);
+    const now = Date.now();
+    const HOUR = 3_600_000;
+    const cart = (name: string, capturedAt: number, n: number) => ({
+      owner: {
+        type: '1', name, cnic: '', contact: '', subtotal: oldPrice, total: oldPrice, item: 1,
+        logged_in_user: user.id, market_name: market.id, local_trans_no: null,
+      },
+      animal: [{ ...bull, quantity: 1 }],
+      client_ref: `7c1e4b2a-0000-4000-8000-00000000000${n}`,
+      captured_at: new Date(capturedAt).toISOString(),
+      offline_ref: `${user.id}-QRST-${n}`,
+    });
+    const queued = [cart('Taken Before Change', now, 1), cart('Taken Yesterday', now - 26 * HOUR, 2), cart('Taken Too Long Ago', now - 80 * HOUR, 3)];
+
+    // After the carts were taken, the administrator raises the Bull's fee.
+    const admin = await request.post(`${server.apiUrl}/login.php`, { data: { ...DEMO_ADMIN, market_id: market } });
+    expect((await admin.json()).status).toBe('success');
+    const edit = { id: bull.id, animal_id: String(bull.id), animal_name: 'Bull', specie: 'Bos', gender: bull.gender, animal_type: '1', fee: oldPrice + 300 };
+    expect((await (await request.post(`${server.apiUrl}/editanimal.php`, { data: edit })).json()).status).toBe('success');
+
+    const SQL = await initSqlJs();
+    const file = new SQL.Database();
+    file.run('CREATE TABLE transactionAnimalNew (ID INTEGER PRIMARY KEY, Date text, Info text)');
+    queued.forEach((body, i) => file.run('INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (?, ?, ?)', [i + 1, '2026-12-22 10:00:00 AM', JSON.stringify(body)]));
+    await putDatabase(page, [...file.export()]);
+    const uploadedAtStart = uploadEnds(page);
+    await openApp(page, server);
+    await uploadedAtStart;
+
+    // The one too old stays queued with the server's reason, shown on the waiting list.
+    await expect(waitingLine(page)).toHaveText('1 waiting for upload');
+    const left = await queueRows(page, 'transactionAnimalNew');
+    expect(left).toEqual([expect.objectContaining({ offline_ref: `${user.id}-QRST-3`, refused: expect.stringContaining('is more than 72 hours ago') })]);
+    await navigateInApp(page, '/progress-bar');
+    await expect(page.locator('app-progress-bar').getByTestId('waiting-reason')).toContainText(['is more than 72 hours ago']);
+
+    // The other two are stored at the old price, with their capture times and offline references.
+    for (const [i, name] of [[0, 'Taken Before Change'], [1, 'Taken Yesterday']] as const) {
+      const stored = await storedOnServer(page, server, 'animal', user.id, name);
+      expect(stored).toEqual([expect.objectContaining({ total_amount: oldPrice, offline_ref: queued[i]!.offline_ref })]);
+      expect(Date.parse(String(stored[0]!['entry_date']))).toBe(Math.floor(Date.parse(queued[i]!.captured_at) / 1000) * 1000);
+    }
+    expect(await storedOnServer(page, server, 'animal', user.id, 'Taken Too Long Ago')).toEqual([]);
+
+    // The report of the day it was taken counts the cart of yesterday; today's counts only today's.
+    const bullOn = async (day: string) => {
+      const reply = await (await page.request.post(`${server.apiUrl}/feecollectionsummary.php`, { data: { from_date: day, to_date: day, market_id: market.id, user_id: user.id } })).json();
+      return (reply.data as Array<Record<string, string>>).filter((row) => row['animal_name'] === 'Bull').map((row) => [row['count_animal'], row['total_sum']]);
+    };
+    expect(await bullOn(dayIn(ZONE, now - 26 * HOUR))).toEqual([['1', String(oldPrice)]]);
+    expect(await bullOn(dayIn(ZONE, now))).toEqual([['1', String(oldPrice)]]);
+  });
 });

@@ -1,4 +1,6 @@
 import { ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +23,7 @@ export interface FeeServer {
 /** Starts a server on a fresh database; `env` adds to or overrides its environment (TZ, TIME_ZONE...);
  * `webRoot`: the built app to serve (default E2E_WEB_ROOT, else dist/app/browser). */
 export async function startFeeServer(env: Record<string, string> = {}, webRoot?: string): Promise<FeeServer> {
+  const database = env['DATABASE_URL'] === undefined ? await freshPostgresDatabase() : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'fee-server-'));
   const child = spawn(process.execPath, [TSX, 'src/main.ts'], {
     cwd: SERVER_DIR,
@@ -30,6 +33,7 @@ export async function startFeeServer(env: Record<string, string> = {}, webRoot?:
       PORT: '0',
       DATA_DIR: dataDir,
       WEB_ROOT: webRoot ?? process.env['E2E_WEB_ROOT'] ?? join(ROOT, 'dist', 'app', 'browser'),
+      ...(database === null ? {} : { DATABASE_URL: database.url }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,7 +61,11 @@ export async function startFeeServer(env: Record<string, string> = {}, webRoot?:
     url,
     apiUrl: `${url}/api`,
     dataDir,
-    stop: () => (stopped ??= stopProcess(child).finally(() => rmSync(dataDir, { recursive: true, force: true }))),
+    stop: () =>
+      (stopped ??= stopProcess(child).finally(async () => {
+        rmSync(dataDir, { recursive: true, force: true });
+        await database?.drop();
+      })),
   };
 }
 
@@ -73,4 +81,29 @@ function stopProcess(child: ChildProcess): Promise<void> {
     });
     child.kill('SIGTERM');
   });
+}
+
+/**
+ * With E2E_POSTGRES_URL (a PostgreSQL cluster, e.g. from `node scripts/pg-cluster.mjs -- sh -c
+ * 'E2E_POSTGRES_URL=$DATABASE_URL npx playwright test ...'`), each test's server gets a new,
+ * empty database of its own there, dropped when the server stops; without it, SQLite.
+ */
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const cluster = process.env['E2E_POSTGRES_URL'];
+  if (cluster === undefined || cluster === '') return null;
+  const pg = createRequire(join(SERVER_DIR, 'package.json'))('pg');
+  const name = `fee_e2e_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: cluster });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }

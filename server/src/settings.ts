@@ -59,6 +59,10 @@ export interface Settings {
   publicUrl: string;
   /** Most lines one fee cart may hold. */
   cartMaxLines: number;
+  /** How far back (hours) the time a phone took a cart offline (captured_at) may lie. */
+  offlineMaxHours: number;
+  /** How far (seconds) a phone's clock may run ahead of the server's: a captured_at further in the future is refused. */
+  clockSkewSeconds: number;
   /** Live sessions one user may hold; signing in once more ends the oldest. */
   maxSessionsPerUser: number;
   /** Failed logins from one client address (any user id) within the window that lock the address. */
@@ -243,6 +247,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: trustProxy(env),
     publicUrl: publicUrl(env),
     cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
+    offlineMaxHours: integer(env, 'OFFLINE_MAX_HOURS', 72, 1, 24 * 366),
+    clockSkewSeconds: integer(env, 'CLOCK_SKEW_SECONDS', 300, 0, 24 * 3600),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 5, 1, 1000),
     loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 50, 1, 100_000),
     rateLimitPublicPerMinute: integer(env, 'RATE_LIMIT_PUBLIC_PER_MINUTE', 600, 1, 10_000_000),

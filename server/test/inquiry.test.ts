@@ -61,7 +61,7 @@ describe('transaction_inquiry.php', () => {
     expect(reply.status).toBe('success');
     expect(names(reply)).toEqual(['Bilal', 'Ali Raza']);
     expect(Object.keys(reply.data[1]).sort()).toEqual(
-      ['cnic', 'contact_details', 'entry_date', 'reference', 'total_amount', 'trader_name', 'trans_no'].sort(),
+      ['cnic', 'contact_details', 'entry_date', 'offline_ref', 'reference', 'total_amount', 'trader_name', 'trans_no'].sort(),
     );
     expect(reply.data[1]).toMatchObject({ trans_no: '1', reference: 'AN1-000001', cnic: '35202-1', contact_details: '0300', total_amount: 1200 });
     // The instant it was stored, with the offset of the markets' zone.
@@ -144,6 +144,7 @@ describe('transaction_inquiry_parking.php', () => {
         cnic: '',
         vehicle_registration_owner: 'LES-1',
         total_amount: 1000,
+        offline_ref: null,
       },
     ]);
   });

@@ -16,6 +16,8 @@ export const COPIED_TABLES = [
   'users',
   'animals',
   'vehicles',
+  'animal_price_history',
+  'vehicle_price_history',
   'company_details',
   'animal_transactions',
   'animal_transaction_lines',
@@ -43,6 +45,12 @@ function keptFolders(dataDir: string): string[] {
     .map((entry) => entry.name)
     .sort();
 }
+
+/**
+ * Tables that the target's triggers fill as the catalogue rows go in: emptied before their own
+ * rows are copied, so that the history keeps the times it had.
+ */
+const REFILLED = new Set(['animal_price_history', 'vehicle_price_history']);
 
 const BATCH = 500;
 
@@ -129,6 +137,7 @@ async function copyTable(source: Database.Database, client: pg.PoolClient, table
   );
   const lacking = (source.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).filter((c) => !target.has(c));
   if (lacking.length > 0) throw new CopyRefused(`The PostgreSQL table ${table} lacks the column ${lacking.join(', ')}`);
+  if (REFILLED.has(table)) await client.query(`DELETE FROM ${table}`);
   const key = identityColumn(table);
   const rows = source.prepare(`SELECT * FROM ${table}${key === null ? '' : ` ORDER BY ${key}`}`).iterate() as IterableIterator<Record<string, unknown>>;
   let count = 0;

@@ -4,10 +4,10 @@
 import { hash } from 'node:crypto';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { Engine } from '../db/engine.ts';
-import { OptionalText, RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { OptionalText, RequiredText, Text, Type, WholeNumberValue, isCalendarDay, type Static } from '../http/schema.ts';
 import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
-import { findCatalogueRows, type CatalogueRow } from './store.ts';
+import { findCatalogueRows, findCatalogueRowsAt, type CatalogueRow } from './store.ts';
 
 /** Which of the two fee flows a cart belongs to. */
 export type FeeKind = 'animal' | 'parking';
@@ -31,6 +31,10 @@ export interface CheckedParty {
   clientRef: string | null;
   /** The cart's fingerprint (`cartFingerprint`) when it carries a client reference. */
   clientFingerprint: string | null;
+  /** When the phone took the cart offline (`captured_at`), or null for a cart posted as it was taken. */
+  capturedAt: Date | null;
+  /** The phone's own reference of a cart taken offline (`offline_ref`), unique per user. */
+  offlineRef: string | null;
   /** The party's own text fields, by column name. */
   fields: Record<string, string>;
 }
@@ -57,6 +61,25 @@ export type CheckResult = { ok: true; cart: CheckedCart } | { ok: false; error: 
 
 /** The app's random id of a cart (crypto.randomUUID), sent beside `owner`. */
 export const ClientRef = Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$', errorMessage: 'must be a random id of 8 to 64 letters, digits or dashes' });
+
+/**
+ * When the phone took a cart it uploads later: an instant with its offset or Z, e.g.
+ * "2026-03-10T14:05:00+05:00" (how far back it may lie is checked with the cart).
+ */
+export const CapturedAt = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?(Z|[+-]\\d{2}:\\d{2})$',
+  errorMessage: 'must be a date and time with its offset, e.g. 2026-03-10T14:05:00+05:00',
+});
+
+/** The phone's reference of a cart taken offline, e.g. "17-KQMT-42". */
+export const OfflineRef = Type.String({ pattern: '^[A-Za-z0-9-]{1,40}$', errorMessage: 'must be 1 to 40 letters, digits or dashes' });
+
+/** The members beside `owner` that a cart uploaded from the phone's queue carries. */
+const uploaded = {
+  client_ref: Type.Optional(ClientRef),
+  captured_at: Type.Optional(CapturedAt),
+  offline_ref: Type.Optional(OfflineRef),
+};
 
 const stamped = {
   subtotal: WholeNumberValue(),
@@ -115,7 +138,7 @@ export function animalCartSchema(settings: Pick<Settings, 'cartMaxLines'>) {
   return Type.Object({
     owner: AnimalOwner,
     animal: Type.Array(AnimalLine, { maxItems: settings.cartMaxLines, errorMessage: `must be a list of at most ${settings.cartMaxLines} lines` }),
-    client_ref: Type.Optional(ClientRef),
+    ...uploaded,
   });
 }
 
@@ -124,7 +147,7 @@ export function parkingCartSchema() {
   return Type.Object({
     owner: DriverOwner,
     vehicle: Type.Array(VehicleLine, { minItems: 1, maxItems: 1, errorMessage: 'must hold exactly 1 vehicle' }),
-    client_ref: Type.Optional(ClientRef),
+    ...uploaded,
   });
 }
 
@@ -236,6 +259,12 @@ export function cartFingerprint(kind: FeeKind, body: CartBody): string {
       whole(line.fee),
       line.basic_price === undefined ? null : whole(line.basic_price),
     ]),
+    // A cart from the phone's queue: when it was taken (the instant, whatever the offset it is
+    // written with) and its offline reference, the same on every post of it. Left out of carts
+    // without them, so that their fingerprints stay what they were.
+    ...(body.captured_at === undefined && body.offline_ref === undefined
+      ? []
+      : [[body.captured_at === undefined ? null : Date.parse(body.captured_at), body.offline_ref ?? null]]),
   ]);
   return hash('sha256', canonical, 'base64url');
 }
@@ -259,16 +288,50 @@ export async function checkCart(
   body: CartBody,
   session: SessionUser,
   stored: StoredLineFigures[] = [],
+  capture?: CaptureWindow,
 ): Promise<CheckResult> {
   const posted = (body as Record<string, unknown>)[RULES[kind].linesKey] as Array<Record<string, unknown>>;
   const ids = posted.map((line) => wholeNumber(line.id)).filter((id): id is number => id !== null);
-  const catalogue = await findCatalogueRows(engine, kind, ids);
   try {
-    return { ok: true, cart: checkOrThrow(catalogue, kind, body, session, stored) };
+    const capturedAt = capture === undefined || body.captured_at === undefined ? null : capturedInstant(body.captured_at, capture);
+    // A cart taken offline is held to the prices in force when it was taken.
+    const catalogue =
+      capturedAt === null ? await findCatalogueRows(engine, kind, ids) : await findCatalogueRowsAt(engine, kind, ids, capturedAt);
+    const cart = checkOrThrow(catalogue, kind, body, session, stored);
+    cart.party.capturedAt = capturedAt;
+    return { ok: true, cart };
   } catch (error) {
     if (error instanceof CartRefused) return { ok: false, error: error.message };
     throw error;
   }
+}
+
+/** What a cart's captured_at is held to: the server's clock and the settings. */
+export interface CaptureWindow {
+  now: Date;
+  offlineMaxHours: number;
+  clockSkewSeconds: number;
+}
+
+/**
+ * The instant a cart was taken, from its captured_at: refused when it lies further in the future
+ * than the clock skew allows, or further back than OFFLINE_MAX_HOURS. A time ahead of the
+ * server's clock within the skew counts as now (a transaction is never entered in the future).
+ */
+export function capturedInstant(text: string, window: CaptureWindow): Date {
+  const at = Date.parse(text);
+  // Date.parse rolls 30 February over into March and takes 24:00: neither is a time a phone writes.
+  if (Number.isNaN(at) || !isCalendarDay(text.slice(0, 10)) || Number(text.slice(11, 13)) > 23) {
+    refuse(`captured_at ${text} is not a date and time that exists`);
+  }
+  const now = window.now.getTime();
+  if (at > now + window.clockSkewSeconds * 1000) {
+    refuse(`captured_at ${text} lies in the future: the phone's clock is ahead of the server's, set it right and upload again`);
+  }
+  if (at < now - window.offlineMaxHours * 3_600_000) {
+    refuse(`captured_at ${text} is more than ${window.offlineMaxHours} hours ago: carts taken offline must be uploaded within ${window.offlineMaxHours} hours`);
+  }
+  return new Date(Math.min(at, now));
 }
 
 function checkOrThrow(
@@ -333,6 +396,8 @@ function checkOrThrow(
       localTransNo,
       clientRef: body.client_ref ?? null,
       clientFingerprint: body.client_ref === undefined ? null : cartFingerprint(kind, body),
+      capturedAt: null,
+      offlineRef: body.offline_ref ?? null,
       fields,
     },
     lines,

@@ -27,8 +27,14 @@ export interface CatalogueRow {
  */
 export const CLIENT_REF_REUSED = Symbol('client_ref used for another cart');
 
+/**
+ * The answer for a cart whose offline reference the user already stored with another cart
+ * (another client reference): nothing is stored.
+ */
+export const OFFLINE_REF_REUSED = Symbol('offline_ref used for another cart');
+
 /** What storing a cart gives: the stored transaction (new, or the retried one), or a refusal. */
-export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED;
+export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED | typeof OFFLINE_REF_REUSED;
 
 const REF_PREFIX: Record<FeeKind, string> = { animal: 'AN', parking: 'PK' };
 
@@ -58,6 +64,8 @@ const TABLES = {
     lineColumns: ['animal_id', 'animal_name', 'gender'],
     lineNames: ['id', 'animal_name', 'gender'],
     catalogue: 'SELECT id, animal_name AS name, fee, basic_price, gender AS kind_field FROM animals WHERE active = 1',
+    /** The catalogue rows with the fees in force at an instant (see findCatalogueRowsAt). */
+    rowsAt: { table: 'animals', history: 'animal_price_history', key: 'animal_id', name: 'animal_name', kindField: 'gender' },
   },
   parking: {
     head: 'parking_transactions',
@@ -68,6 +76,7 @@ const TABLES = {
     lineNames: ['id', 'vehicle_name', 'vehicle_type'],
     catalogue:
       'SELECT id, vehicle_name AS name, fee, basic_price, vehicle_type AS kind_field FROM vehicles WHERE active = 1',
+    rowsAt: { table: 'vehicles', history: 'vehicle_price_history', key: 'vehicle_id', name: 'vehicle_name', kindField: 'vehicle_type' },
   },
 } as const;
 
@@ -79,13 +88,14 @@ function readTexts(kind: FeeKind) {
     head: `SELECT t.trans_no, t.trans_ref, ${party},
                   t.subtotal, t.total, t.item, t.user_id AS logged_in_user, t.market_id AS market_name,
                   m.market_name AS market, t.local_trans_no, t.entry_date, t.entry_time,
-                  t.created_at, t.updated_at
+                  t.created_at, t.updated_at, t.captured_at, t.offline_ref
              FROM ${t.head} t JOIN markets m ON m.id = t.market_id
             WHERE t.trans_no = ?`,
     lines: `SELECT id AS line_id, line_no, trans_no, ${t.lineColumns.map((c, i) => `${c} AS ${t.lineNames[i]}`).join(', ')},
                    quantity, basic_price, fee, extra_json
               FROM ${t.lines} WHERE trans_no = ? ORDER BY line_no`,
     byClientRef: `SELECT trans_no, client_fingerprint FROM ${t.head} WHERE user_id = ? AND client_ref = ?`,
+    byOfflineRef: `SELECT trans_no FROM ${t.head} WHERE user_id = ? AND offline_ref = ?`,
     insertLine: `INSERT INTO ${t.lines}
         (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -95,8 +105,8 @@ function readTexts(kind: FeeKind) {
 /**
  * One cart stored by one PostgreSQL statement (so in one round trip, atomic without an explicit
  * transaction): the number from the column's sequence, the reference made from it, the head,
- * and the lines from arrays. A client reference the user already stored (by this instance or
- * another, at the same moment or before) inserts nothing and gives no row.
+ * and the lines from arrays. A client reference or an offline reference the user already stored
+ * (by this instance or another, at the same moment or before) inserts nothing and gives no row.
  */
 function postgresInsertCart(kind: FeeKind): string {
   const t = TABLES[kind];
@@ -105,11 +115,12 @@ function postgresInsertCart(kind: FeeKind): string {
     h AS (
       INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
+         captured_at, offline_ref)
       SELECT n.no, $1 || CASE WHEN length(n.no::text) >= 6 THEN n.no::text ELSE lpad(n.no::text, 6, '0') END,
-             $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $16
+             $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $16, $24::timestamptz, $25
         FROM n
-      ON CONFLICT (user_id, client_ref) WHERE client_ref IS NOT NULL DO NOTHING
+      ON CONFLICT DO NOTHING
       RETURNING trans_no, trans_ref
     ),
     l AS (
@@ -122,6 +133,28 @@ function postgresInsertCart(kind: FeeKind): string {
     SELECT h.trans_no, h.trans_ref, (SELECT array_agg(l.id ORDER BY l.line_no) FROM l) AS line_ids FROM h`;
 }
 
+/**
+ * The catalogue rows among the ids that were active at @at, with the fee and unit fee in force
+ * then: the price history's last entry at or before that instant, or, for a row added to the
+ * catalogue after it, its first entry. Name and kind are the row's as it stands.
+ */
+function rowsAtSql(kind: FeeKind, engine: 'sqlite' | 'postgres'): string {
+  const r = TABLES[kind].rowsAt;
+  const at = engine === 'sqlite' ? '@at' : 'CAST(@at AS timestamptz)';
+  const ids = engine === 'sqlite' ? 'c.id IN (SELECT value FROM json_each(@ids))' : 'c.id = ANY(CAST(@ids AS bigint[]))';
+  return `
+    SELECT c.id, c.${r.name} AS name, h.fee, h.basic_price, c.${r.kindField} AS kind_field
+      FROM ${r.table} c
+      JOIN ${r.history} h ON h.id = (
+             SELECT p.id FROM ${r.history} p WHERE p.${r.key} = c.id
+              ORDER BY CASE WHEN p.valid_from <= ${at} THEN 0 ELSE 1 END,
+                       CASE WHEN p.valid_from <= ${at} THEN p.valid_from END DESC,
+                       CASE WHEN p.valid_from <= ${at} THEN p.id END DESC,
+                       p.valid_from, p.id
+              LIMIT 1)
+     WHERE ${ids} AND h.active = 1`;
+}
+
 function kindQueries(kind: FeeKind) {
   const t = TABLES[kind];
   const texts = readTexts(kind);
@@ -129,7 +162,9 @@ function kindQueries(kind: FeeKind) {
     head: sql(texts.head),
     lines: sql(texts.lines),
     byClientRef: sql(texts.byClientRef),
+    byOfflineRef: sql(texts.byOfflineRef),
     insertLine: sql(`${texts.insertLine} RETURNING id`),
+    catalogueRowsAt: sql(rowsAtSql(kind, 'sqlite'), rowsAtSql(kind, 'postgres')),
     /** The named lines' active catalogue rows (PostgreSQL: no cache, see findCatalogueRows). */
     catalogueRows: sql(
       `${t.catalogue} AND id IN (SELECT value FROM json_each(?))`,
@@ -159,11 +194,13 @@ function kindStatements(db: Db, kind: FeeKind) {
                     COALESCE((SELECT MAX(trans_no) FROM ${t.head}), 0)) + 1`,
       )
       .pluck(),
+    byOfflineRef: db.prepare(texts.byOfflineRef).pluck(),
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
+         captured_at, offline_ref)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertLine: db.prepare(texts.insertLine),
     readHead: db.prepare(texts.head),
@@ -214,6 +251,20 @@ export async function findCatalogueRows(engine: Engine, kind: FeeKind, ids: read
     cache[kind] = rows;
   }
   return rows;
+}
+
+/**
+ * The catalogue rows among `ids` as they were at the instant `at` (a cart taken offline then):
+ * those active then, with the fee and unit fee then in force. Read from the price history that
+ * the database's triggers keep (migration 010 and its PostgreSQL twin), never cached.
+ */
+export async function findCatalogueRowsAt(engine: Engine, kind: FeeKind, ids: readonly number[], at: Date): Promise<Map<number, CatalogueRow>> {
+  const list = [...new Set(ids)];
+  const rows = await engine.all<CatalogueRow>(QUERIES[kind].catalogueRowsAt, {
+    ids: engine.kind === 'sqlite' ? JSON.stringify(list) : list,
+    at: at.toISOString(),
+  });
+  return new Map(rows.map((row) => [Number(row.id), { ...row, id: Number(row.id) }]));
 }
 
 /** A row stored before fingerprints were kept counts as the same cart. */
@@ -396,6 +447,8 @@ function storedReply(
     entry_time: stamp.time,
     created_at: iso,
     updated_at: iso,
+    captured_at: party.capturedAt?.toISOString() ?? null,
+    offline_ref: party.offlineRef,
   });
   return { owner, lines };
 }
@@ -406,7 +459,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
   const k = s[cart.kind];
   const t = TABLES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at, zone);
+  const stamp = entryStamp(cart.party.capturedAt ?? at, zone);
   const iso = at.toISOString();
 
   if (party.clientRef !== null) {
@@ -418,6 +471,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
       return again;
     }
   }
+  if (party.offlineRef !== null && k.byOfflineRef.get(party.userId, party.offlineRef) !== undefined) return OFFLINE_REF_REUSED;
   // The reference is made from trans_no, so the number is taken first and both are written
   // by the one insert.
   const transNo = k.nextTransNo.get() as number;
@@ -438,6 +492,8 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
     stamp.time,
     iso,
     iso,
+    party.capturedAt?.toISOString() ?? null,
+    party.offlineRef,
   );
   const lineIds = cart.lines.map((line, index) =>
     Number(
@@ -462,7 +518,7 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zo
   const t = TABLES[cart.kind];
   const q = QUERIES[cart.kind];
   const { party } = cart;
-  const stamp = entryStamp(at, zone);
+  const stamp = entryStamp(cart.party.capturedAt ?? at, zone);
   const iso = at.toISOString();
   const row = await engine.get<{ trans_no: number; trans_ref: string; line_ids: number[] | null }>(q.insertCart, [
     `${REF_PREFIX[cart.kind]}${party.marketId}-`,
@@ -485,14 +541,19 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zo
     cart.lines.map((line) => line.basicPrice),
     cart.lines.map((line) => line.fee),
     cart.lines.map((line) => JSON.stringify(line.extra)),
+    party.capturedAt?.toISOString() ?? null,
+    party.offlineRef,
   ]);
   if (row === undefined) {
-    // The reference was stored already (here or on another instance): that transaction again,
-    // or the refusal when it was stored with another cart.
+    // The client reference was stored already (here or on another instance): that transaction
+    // again, or the refusal when it was stored with another cart. Else the offline reference was.
     const known =
       party.clientRef === null ? null : await storedByClientRef(engine, cart.kind, party.userId, party.clientRef, party.clientFingerprint ?? '');
-    if (known === null) throw new Error('A cart with a client reference was neither stored nor found');
-    return known;
+    if (known !== null) return known;
+    if (party.offlineRef !== null && (await engine.value(q.byOfflineRef, [party.userId, party.offlineRef])) !== undefined) {
+      return OFFLINE_REF_REUSED;
+    }
+    throw new Error('A cart with a client or offline reference was neither stored nor found');
   }
   const lineIds = (row.line_ids ?? []).map(Number);
   const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);

@@ -14,17 +14,19 @@ export interface InquiryFilter {
 /**
  * One stored transaction as the head row gives it, before it is shaped for the reply, as a list
  * (large answers are read without building a record per row twice):
- * trans_no, trans_ref, the instant it was stored (created_at, ISO text), party name, contact, cnic,
- * total, and for parking the registration number.
+ * trans_no, trans_ref, the instant it was taken (captured_at for a cart taken offline, else
+ * created_at; ISO text), party name, contact, cnic, total, the offline reference (or null), and
+ * for parking the registration number.
  */
 export type InquiryHead = [
   transNo: number,
   transRef: string,
-  createdAt: string,
+  takenAt: string,
   name: string,
   contact: string,
   cnic: string,
   total: number,
+  offlineRef: string | null,
   registration?: string,
 ];
 
@@ -38,7 +40,7 @@ const SHAPES = {
   animal: {
     head: 'animal_transactions',
     lines: 'animal_transaction_lines',
-    listColumns: 'trans_no, trans_ref, created_at, owner_name, contact, cnic, total',
+    listColumns: 'trans_no, trans_ref, COALESCE(captured_at, created_at), owner_name, contact, cnic, total, offline_ref',
     partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
     editHead: 'SELECT owner_type, owner_name, cnic, contact, subtotal, total FROM animal_transactions WHERE trans_no = ?',
     editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
@@ -48,7 +50,8 @@ const SHAPES = {
   parking: {
     head: 'parking_transactions',
     lines: 'parking_transaction_lines',
-    listColumns: 'trans_no, trans_ref, created_at, driver_name, contact, cnic, total, vehicle_registration_owner',
+    listColumns:
+      'trans_no, trans_ref, COALESCE(captured_at, created_at), driver_name, contact, cnic, total, offline_ref, vehicle_registration_owner',
     partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
     editHead:
       'SELECT vehicle_registration_owner, driver_name, cnic, contact, subtotal, total FROM parking_transactions WHERE trans_no = ?',

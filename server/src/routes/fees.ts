@@ -10,7 +10,7 @@ import {
   type CheckResult,
   type FeeKind,
 } from '../fees/carts.ts';
-import { CLIENT_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
+import { CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
 
 /** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
@@ -25,8 +25,13 @@ export type CorrectionHandler = (
 export const CLIENT_REF_REUSED_REASON =
   'client_ref was already used for another cart: this cart was not stored (a new cart needs a new client_ref)';
 
+/** The refusal of a cart whose offline_ref the user already stored with another cart. */
+export const OFFLINE_REF_REUSED_REASON =
+  'offline_ref was already used for another cart of this user: this cart was not stored';
+
 function answer(linesKey: 'animal' | 'vehicle', outcome: StoreOutcome, reply: FastifyReply) {
   if (outcome === CLIENT_REF_REUSED) return reply.code(409).send(failure(CLIENT_REF_REUSED_REASON));
+  if (outcome === OFFLINE_REF_REUSED) return reply.code(409).send(failure(OFFLINE_REF_REUSED_REASON));
   return { status: 'success', owner: [outcome.owner], [linesKey]: outcome.lines };
 }
 
@@ -44,7 +49,11 @@ export function registerFeeRoutes(
       const checked: CheckResult =
         ('animal' in cart ? cart.animal : cart.vehicle).length === 0
           ? { ok: false, error: `${linesKey} must hold at least 1 line` }
-          : await checkCart(ctx.engine, kind, cart, session);
+          : await checkCart(ctx.engine, kind, cart, session, [], {
+              now: new Date(ctx.now()),
+              offlineMaxHours: ctx.settings.offlineMaxHours,
+              clockSkewSeconds: ctx.settings.clockSkewSeconds,
+            });
       if (!checked.ok) {
         // A cart already stored under its client reference gets the first post's reply again,
         // checked or not: a retry must not fail because the catalogue changed meanwhile.

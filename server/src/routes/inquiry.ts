@@ -24,9 +24,9 @@ const InvoiceBody = Type.Object({ invoice_id: WholeNumberValue({ minimum: 1 }) }
 type InvoiceBody = Static<typeof InvoiceBody>;
 
 function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<string, unknown> {
-  const [transNo, transRef, createdAt, name, contact, cnic, total, registration] = head;
+  const [transNo, transRef, takenAt, name, contact, cnic, total, offlineRef, registration] = head;
   // The instant with its offset; the app shows it in the phone's own zone.
-  const entryDate = storedInstant(createdAt, zone);
+  const entryDate = storedInstant(takenAt, zone);
   return kind === 'animal'
     ? {
         trans_no: String(transNo),
@@ -36,6 +36,7 @@ function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<stri
         contact_details: contact,
         cnic,
         total_amount: total,
+        offline_ref: offlineRef,
       }
     : {
         trans_no: String(transNo),
@@ -46,6 +47,7 @@ function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<stri
         cnic,
         vehicle_registration_owner: registration ?? '',
         total_amount: total,
+        offline_ref: offlineRef,
       };
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { copySqliteToPostgres } from '../../src/db/copy.ts';
 import { JPEG, PNG } from '../pictures.ts';
-import { ADMIN, count, dbExec, freshPostgresUrl, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from '../helpers.ts';
+import { ADMIN, count, dbExec, dbRows, freshPostgresUrl, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from '../helpers.ts';
 
 const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
 const sheep = (quantity = 1) => ({ id: 6, animal_name: 'Sheep', basic_price: 250, gender: '1', quantity, fee: 250 * quantity });
@@ -52,6 +52,10 @@ describe('db:copy from SQLite to PostgreSQL', () => {
       expect(json(await post(sqlite, '/api/createcart.php', animalCart(collector.user.id, name, [...lines]), collector.cookie)).status).toBe('success');
     }
     expect(json(await post(sqlite, '/api/parking_fee_cart.php', parkingCart(collector.user.id, 'LEA-1234'), collector.cookie)).status).toBe('success');
+    // One taken offline the day before, and a price change since (its history goes over as it is).
+    const offline = { ...parkingCart(collector.user.id, 'LEB-77'), client_ref: 'offline-cart-1', captured_at: '2025-03-09T10:15:00+05:00', offline_ref: '2-KQMT-3' };
+    expect(json(await post(sqlite, '/api/parking_fee_cart.php', offline, collector.cookie)).status).toBe('success');
+    await dbExec(sqlite, 'UPDATE vehicles SET fee = 150, basic_price = 150 WHERE id = 4');
     const corrected = animalCart(admin.user.id, 'Ali Corrected', [sheep(2)], { invoice_id: 1, logged_in_user: admin.user.id });
     expect(json(await post(sqlite, '/api/createcart.php', corrected, admin.cookie)).status).toBe('success');
     const camel = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '2', animal_type: '1', fee: '900', animal_image: JPEG };
@@ -64,18 +68,26 @@ describe('db:copy from SQLite to PostgreSQL', () => {
     await dbExec(sqlite, 'DELETE FROM animal_transactions WHERE trans_no = 4');
     const before = await answers(sqlite, admin.cookie);
     expect(before.inquiry.data).toHaveLength(3);
+    expect(before.parking.data.map((row: any) => row.offline_ref)).toEqual([null, '2-KQMT-3']);
     expect(before.picture).toMatchObject({ status: 200, bytes: JPEG });
     expect(before.attendance.data).toHaveLength(1);
 
     const url = freshPostgresUrl();
     const report = await copySqliteToPostgres(dataDir, url);
-    expect(report.rows).toMatchObject({ animal_transactions: 3, parking_transactions: 1, transaction_revisions: 1 });
+    expect(report.rows).toMatchObject({ animal_transactions: 3, parking_transactions: 2, transaction_revisions: 1 });
     expect(report.files).toMatchObject({ pictures: 1, 'attendance-photos': 1 });
 
     const { app: postgres } = testServer({ databaseUrl: url });
     // The administrator's session goes on on the new database: the same cookie, the same answers.
     expect(await answers(postgres, admin.cookie)).toEqual(before);
     expect(await count(postgres, 'transaction_revisions')).toBe(1);
+    const history = (app: FastifyInstance) =>
+      dbRows(app, 'SELECT id, vehicle_id, fee, basic_price, active, valid_from FROM vehicle_price_history ORDER BY id').then((rows) =>
+        rows.map((row) => ({ ...row, valid_from: new Date(row.valid_from).toISOString() })),
+      );
+    const copied = await history(postgres);
+    expect(copied).toEqual(await history(sqlite));
+    expect(copied.filter((row) => row.vehicle_id === 4).map((row) => row.fee)).toEqual([100, 150]);
     const [photo] = await storedFileNames(postgres, 'attendance-photos');
     expect((await storedFile(postgres, 'attendance-photos', photo!)).toString('base64')).toBe(PNG);
 
@@ -83,7 +95,7 @@ describe('db:copy from SQLite to PostgreSQL', () => {
     const next = json(await post(postgres, '/api/createcart.php', animalCart(collector.user.id, 'Ejaz', [bull()]), collector.cookie));
     expect(next.owner[0].trans_ref).toBe('AN1-000005');
     const park = json(await post(postgres, '/api/parking_fee_cart.php', parkingCart(collector.user.id, 'LEA-9'), collector.cookie));
-    expect(park.owner[0].trans_ref).toBe('PK1-000002');
+    expect(park.owner[0].trans_ref).toBe('PK1-000003');
     // A new sign-in gets a session number of its own.
     await signIn(postgres);
   });
