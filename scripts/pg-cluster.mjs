@@ -113,7 +113,8 @@ export async function startCluster({ log = () => {}, durable = false } = {}) {
 }
 
 /** Runs `command` with DATABASE_URL pointing at a throwaway cluster; gives its exit code. */
-export async function withCluster(command, args, options = {}) {
+/** Runs the command with a throwaway cluster's address in `urlVariable` (DATABASE_URL unless told). */
+export async function withCluster(command, args, options = {}, urlVariable = 'DATABASE_URL') {
   const cluster = await startCluster({ log: (line) => console.log(line) });
   const onSignal = (signal) => {
     cluster.stop();
@@ -126,7 +127,7 @@ export async function withCluster(command, args, options = {}) {
       const child = spawn(command, args, {
         stdio: 'inherit',
         ...options,
-        env: { ...process.env, ...options.env, DATABASE_URL: cluster.url },
+        env: { ...process.env, ...options.env, [urlVariable]: cluster.url },
       });
       child.once('error', () => resolve(1));
       child.once('exit', (code) => resolve(code ?? 1));

@@ -25,6 +25,13 @@ function playwrightCounts(file) {
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
 }
 
+/** The number of tests a `playwright test --list --reporter=json` report names. */
+function listedTests(file) {
+  const { suites: top = [] } = JSON.parse(readFileSync(file, 'utf8'));
+  const count = (s) => (s.specs ?? []).reduce((n, spec) => n + (spec.tests?.length ?? 1), 0) + (s.suites ?? []).reduce((n, child) => n + count(child), 0);
+  return top.reduce((n, s) => n + count(s), 0);
+}
+
 function suite(name, exitCode, reportFile, read) {
   let counts;
   if (existsSync(reportFile)) {
@@ -97,6 +104,30 @@ if (!findChromium()) {
     e2eReport,
     playwrightCounts,
   );
+}
+
+// Offline capture once more with every test's fee server on a PostgreSQL database of its own
+// (e2e/support/fee-server.ts makes one per test in the cluster named by E2E_POSTGRES_URL).
+console.log('\n=== Browser tests on PostgreSQL (offline capture) ===');
+const e2ePgReport = join(RESULTS, 'e2e-postgres.json');
+const e2ePgFiles = ['e2e/offline-capture.spec.ts'];
+if (!findChromium()) {
+  suite('browser tests on PostgreSQL', 1, e2ePgReport, playwrightCounts);
+} else if (postgresBinDir() === null) {
+  console.log('PostgreSQL is not installed here: these browser tests are skipped.');
+  run(bin(ROOT, 'playwright'), ['test', ...e2ePgFiles, '--list', '--reporter=json'], { env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2ePgReport } });
+  suite('browser tests on PostgreSQL', 0, e2ePgReport, (file) => ({ passed: 0, failed: 0, skipped: listedTests(file) }));
+} else {
+  const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2ePgReport };
+  delete env.DATABASE_URL;
+  let code;
+  try {
+    code = await withCluster(bin(ROOT, 'playwright'), ['test', ...e2ePgFiles, '--reporter=list,json'], { env }, 'E2E_POSTGRES_URL');
+  } catch (error) {
+    console.error(`The throwaway PostgreSQL cluster did not start: ${error.message}`);
+    code = 1;
+  }
+  suite('browser tests on PostgreSQL', code, e2ePgReport, playwrightCounts);
 }
 
 const total = suites.reduce((sum, s) => ({ passed: sum.passed + s.passed, failed: sum.failed + s.failed, skipped: sum.skipped + s.skipped }), {
