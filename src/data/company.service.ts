@@ -4,6 +4,7 @@ import { ApiService } from '../net/api.service';
 import { isSuccess, parseServerReply } from '../net/server-reply';
 import { COMPANY_KEY } from '../store/session-records';
 import { StorageService } from '../store/storage.service';
+import { keepReference, keptReference } from './kept-reference';
 import { CompanyInfo } from './reference-items';
 
 interface CompanyDetailRow {
@@ -12,7 +13,7 @@ interface CompanyDetailRow {
 
 /**
  * The company's name, phone and address for receipt headers. The details the server gives are
- * kept in the native store; a load that gets none while nothing is held yet takes the kept ones.
+ * kept in the native store; a load that gets none while nothing is held yet takes the ones kept from the same server.
  */
 @Injectable({ providedIn: 'root' })
 export class CompanyService {
@@ -27,12 +28,13 @@ export class CompanyService {
   }
 
   async getCompanyInfo(): Promise<void> {
+    const server = this.api.$basicUrl.value;
     const info = await this.loadCompanyInfo();
     if (info) {
       this.$company.next(info);
-      await this.storage.setItemStorage(COMPANY_KEY, info).catch((error) => console.log('company not kept =>', error));
+      await keepReference(this.storage, COMPANY_KEY, server, info);
     } else if (this.$company.value === undefined) {
-      const kept = await this.storage.getItemStorage<CompanyInfo>(COMPANY_KEY).catch(() => undefined);
+      const kept = await keptReference<CompanyInfo>(this.storage, COMPANY_KEY, server);
       if (kept && typeof kept === 'object' && this.$company.value === undefined) {
         this.$company.next(kept);
       }

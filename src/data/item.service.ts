@@ -4,12 +4,13 @@ import { ApiService } from '../net/api.service';
 import { isSuccess, parseServerReply } from '../net/server-reply';
 import { ANIMAL_CATALOGUE_KEY, VEHICLE_CATALOGUE_KEY } from '../store/session-records';
 import { StorageService } from '../store/storage.service';
+import { keepReference, keptReference } from './kept-reference';
 import { AnimalItem, VehicleItem } from './reference-items';
 
 /**
  * The animal and vehicle catalogues. A listener gets the current list (or nothing yet) at once.
  * Each list the server gives is also kept in the native store; a load that gets no list while
- * nothing is held yet (a start without a network) takes the kept one instead.
+ * nothing is held yet (a start without a network) takes the list kept from the same server.
  */
 @Injectable({ providedIn: 'root' })
 export class ItemService {
@@ -33,14 +34,15 @@ export class ItemService {
   }
 
   private async refresh<T>(holder: BehaviorSubject<T[] | undefined>, endpoint: string, key: string): Promise<void> {
+    const server = this.api.$basicUrl.value;
     const list = await this.loadCatalogue<T>(endpoint);
     if (list) {
       holder.next(list);
-      await this.storage.setItemStorage(key, list).catch((error) => console.log(`${key} not kept =>`, error));
+      await keepReference(this.storage, key, server, list);
       return;
     }
     if (holder.value === undefined) {
-      const kept = await this.storage.getItemStorage<T[]>(key).catch(() => undefined);
+      const kept = await keptReference<T[]>(this.storage, key, server);
       // A list that arrived while the kept one was read wins.
       if (Array.isArray(kept) && holder.value === undefined) {
         holder.next(kept);

@@ -24,7 +24,7 @@ function deviceStorage(): Storage {
 }
 
 /** A server whose answer per endpoint the test changes between loads. */
-function setUp(device: Storage = deviceStorage()) {
+function setUp(device: Storage = deviceStorage(), server = 'http://srv/api') {
   const answers = new Map<string, () => Promise<string>>();
   const asked: string[] = [];
   const transport: HttpTransport = {
@@ -45,7 +45,7 @@ function setUp(device: Storage = deviceStorage()) {
       { provide: TextStore, useValue: new WebTextStore(device) },
     ],
   });
-  TestBed.inject(ApiService).setBasicUrl('http://srv/api');
+  TestBed.inject(ApiService).setBasicUrl(server);
   const reply = (endpoint: string, body: unknown) => answers.set(endpoint, async () => (typeof body === 'string' ? body : JSON.stringify(body)));
   const fail = (endpoint: string) => answers.delete(endpoint);
   return { reply, fail, answers, asked };
@@ -184,9 +184,25 @@ describe('reference data', () => {
     const items = TestBed.inject(ItemService);
     reply('getanimaldropdown.php', { status: 'success', data: [COW] });
     await items.getAnimals();
-    await new WebRecordStore(device).set('animalCatalogue', [{ id: 7, animal_name: 'Old Camel' }]);
+    await new WebRecordStore(device).set('animalCatalogue', { server: 'http://srv/api', data: [{ id: 7, animal_name: 'Old Camel' }] });
     fail('getanimaldropdown.php');
     await items.getAnimals();
     expect(items._animals.value).toEqual([COW]);
+  });
+
+  it('a start without a network never takes what was kept from another server', async () => {
+    const device = deviceStorage();
+    const first = setUp(device, 'http://north/api');
+    first.reply('getanimaldropdown.php', { status: 'success', data: [COW] });
+    first.reply('company_detail.php', { status: 'success', data: [{ value: 'North' }, { value: '1' }, { value: 'Road' }] });
+    await TestBed.inject(ItemService).getAnimals();
+    await TestBed.inject(CompanyService).getCompanyInfo();
+
+    TestBed.resetTestingModule();
+    setUp(device, 'http://south/api');
+    await TestBed.inject(ItemService).getAnimals();
+    await TestBed.inject(CompanyService).getCompanyInfo();
+    expect(TestBed.inject(ItemService)._animals.value).toBeUndefined();
+    expect(TestBed.inject(CompanyService).CompanyValue()).toBeUndefined();
   });
 });
