@@ -6,7 +6,23 @@ import { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { startFeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { openApp, signIn } from './support/session';
+import {
+  CENTRE,
+  choosePreviewPrinter,
+  companyDetails,
+  DASHES,
+  DOUBLE_HEIGHT,
+  INIT,
+  LEFT,
+  lines,
+  NORMAL,
+  previewLog,
+  RECEIPT_DATE_PATTERN,
+  RECEIPT_WEB_ADDRESS,
+  STARS,
+} from './support/printouts';
+import { enterOwner } from './support/screens';
+import { navigateInApp, openApp, signIn } from './support/session';
 
 // These tests run the app's service worker (the others block it).
 test.use({ serviceWorkers: 'allow' });
@@ -92,6 +108,73 @@ test.describe('the installable app', () => {
       ),
     );
     expect(answer).toBe('no network');
+  });
+
+  test('offline from the start: a reload reaches home, and an entry fee is saved offline from the kept catalogue and printed; it goes up once back online', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const shop = await companyDetails(page, server);
+    const { user, market } = await signIn(page, server, 'collector');
+    await choosePreviewPrinter(page);
+    await openApp(page, server);
+    await waitForAppKept(page);
+
+    await context.setOffline(true);
+    const sawOffline = page.waitForEvent('console', (message) => message.text() === 'connected => false');
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await sawOffline;
+    const waiting = page.locator('app-home').getByTestId('waiting-upload');
+    await expect(waiting).toHaveCount(0);
+
+    // The form, its owner dialog and the animal tiles, with no fee server to ask.
+    await homeTile(page, 'Entry Fee').click();
+    const form = page.locator('app-entry-fee');
+    await expect(form.locator('ion-title')).toHaveText('Entry Fee Form');
+    await form.getByTestId('open-party').click();
+    await enterOwner(page, { type: 'Seller', name: 'Omar Kept' }, 'Goat');
+    const goatFee = (await form.getByTestId('line-fee').innerText()).replace(/\D/g, '');
+    expect(Number(goatFee)).toBeGreaterThan(0);
+
+    await form.getByTestId('save-print').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('No Internet!!');
+    await alert.getByRole('button', { name: 'Save Offline' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // Printed by the printer code and with the company details the app kept from its last start online.
+    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+    const [receipt] = await previewLog(page);
+    const date = /Animal Receipt\n.*\n\x1b!\x00\x1ba\x00(.*)\n/.exec(receipt!)?.[1] ?? '';
+    const ref = /Transaction ID : (.*)\n/.exec(receipt!)?.[1] ?? '';
+    expect(date).toMatch(RECEIPT_DATE_PATTERN);
+    expect(ref).toMatch(new RegExp(`^${user.id}-[A-HJ-NP-Z]{4}-\\d+$`));
+    expect(receipt).toBe(
+      INIT + DOUBLE_HEIGHT + CENTRE + lines(shop.name) +
+        NORMAL + lines(shop.address) +
+        NORMAL + lines(shop.phone, user.real_name, '') +
+        NORMAL + CENTRE + lines('Animal Receipt', 'OFFLINE - NOT YET UPLOADED') +
+        NORMAL + LEFT + lines(date, `Transaction ID : ${ref}`, DASHES) +
+        NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
+        NORMAL + LEFT + lines(`Goat           1    ${goatFee}`, DASHES, `Total          1    Rs.${goatFee}`, '') +
+        NORMAL + CENTRE +
+        lines('Owner Information', 'Omar Kept', '', '', market.market_name, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, ''),
+    );
+    await expect(page.locator('app-owner-info')).toBeVisible();
+
+    await navigateInApp(page, '/home');
+    await expect(waiting).toHaveText('1 waiting for upload');
+
+    // Back online: the upload starts by itself and the server stores the cart once.
+    await context.setOffline(false);
+    await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+    const inquiry = await (await page.request.post(`${server.apiUrl}/transaction_inquiry.php`, { data: { user_id: user.id } })).json();
+    expect(inquiry.status).toBe('success');
+    const stored = (inquiry.data as Array<Record<string, unknown>>).filter((row) => row['trader_name'] === 'Omar Kept');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ total_amount: Number(goatFee) });
   });
 
   test('a new build on the server is announced at the next start, and "Reload" starts it', async ({ page }, testInfo) => {

@@ -2,16 +2,23 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { ApiService } from '../net/api.service';
 import { isSuccess, parseServerReply } from '../net/server-reply';
+import { COMPANY_KEY } from '../store/session-records';
+import { StorageService } from '../store/storage.service';
+import { keepReference, keptReference } from './kept-reference';
 import { CompanyInfo } from './reference-items';
 
 interface CompanyDetailRow {
   value?: unknown;
 }
 
-/** The company's name, phone and address for receipt headers. */
+/**
+ * The company's name, phone and address for receipt headers. The details the server gives are
+ * kept in the native store; a load that gets none while nothing is held yet takes the ones kept from the same server.
+ */
 @Injectable({ providedIn: 'root' })
 export class CompanyService {
   private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
 
   readonly $company = new BehaviorSubject<CompanyInfo | undefined>(undefined);
 
@@ -21,12 +28,26 @@ export class CompanyService {
   }
 
   async getCompanyInfo(): Promise<void> {
+    const server = this.api.$basicUrl.value;
+    const info = await this.loadCompanyInfo();
+    if (info) {
+      this.$company.next(info);
+      await keepReference(this.storage, COMPANY_KEY, server, info);
+    } else if (this.$company.value === undefined) {
+      const kept = await keptReference<CompanyInfo>(this.storage, COMPANY_KEY, server);
+      if (kept && typeof kept === 'object' && this.$company.value === undefined) {
+        this.$company.next(kept);
+      }
+    }
+  }
+
+  private async loadCompanyInfo(): Promise<CompanyInfo | undefined> {
     try {
       const reply = parseServerReply<CompanyDetailRow[]>(await this.api.getRequest('company_detail.php'));
       const rows = reply.data;
       if (!isSuccess(reply) || !Array.isArray(rows) || rows.length < 3) {
         console.log('company =>', reply);
-        return;
+        return undefined;
       }
       const info: CompanyInfo = {
         id: 1,
@@ -35,9 +56,10 @@ export class CompanyService {
         address: textOf(rows[2]),
       };
       console.log('info =>', info);
-      this.$company.next(info);
+      return info;
     } catch (error) {
       console.log('company =>', error);
+      return undefined;
     }
   }
 }

@@ -1,12 +1,30 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from '../net/api.service';
 import { HttpReply, HttpRequest, HttpTransport } from '../platform/http/http-transport';
+import { WebRecordStore, WebTextStore } from '../platform/key-value/key-value.web';
+import { RecordStore } from '../platform/key-value/record-store';
+import { TextStore } from '../platform/key-value/text-store';
 import { CompanyService } from './company.service';
 import { GlobalService } from './global.service';
 import { ItemService } from './item.service';
 
+/** A device's local storage that outlives one start of the app. */
+function deviceStorage(): Storage {
+  const held = new Map<string, string>();
+  return {
+    get length() {
+      return held.size;
+    },
+    clear: () => held.clear(),
+    getItem: (key) => held.get(key) ?? null,
+    key: (index) => [...held.keys()][index] ?? null,
+    removeItem: (key) => void held.delete(key),
+    setItem: (key, value) => void held.set(key, String(value)),
+  };
+}
+
 /** A server whose answer per endpoint the test changes between loads. */
-function setUp() {
+function setUp(device: Storage = deviceStorage(), server = 'http://srv/api') {
   const answers = new Map<string, () => Promise<string>>();
   const asked: string[] = [];
   const transport: HttpTransport = {
@@ -20,8 +38,14 @@ function setUp() {
       return { status: 200, headers: {}, url: request.url, data: await answer() };
     },
   };
-  TestBed.configureTestingModule({ providers: [{ provide: HttpTransport, useValue: transport }] });
-  TestBed.inject(ApiService).setBasicUrl('http://srv/api');
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HttpTransport, useValue: transport },
+      { provide: RecordStore, useValue: new WebRecordStore(device) },
+      { provide: TextStore, useValue: new WebTextStore(device) },
+    ],
+  });
+  TestBed.inject(ApiService).setBasicUrl(server);
   const reply = (endpoint: string, body: unknown) => answers.set(endpoint, async () => (typeof body === 'string' ? body : JSON.stringify(body)));
   const fail = (endpoint: string) => answers.delete(endpoint);
   return { reply, fail, answers, asked };
@@ -119,5 +143,66 @@ describe('reference data', () => {
     await global.getMarkets();
     expect(global.$market.value).toEqual([{ id: 1, market_name: 'Northgate' }]);
     expect(global.$m_length.value).toBe(1);
+  });
+
+  it('a start that reaches no server takes the catalogues and company details of the last load; a later load replaces them', async () => {
+    const device = deviceStorage();
+    const first = setUp(device);
+    first.reply('getanimaldropdown.php', { status: 'success', data: [COW] });
+    first.reply('getvehicledropdown.php', { status: 'success', data: [{ id: 3, vehicle_name: 'Truck', fee: 200 }] });
+    first.reply('company_detail.php', { status: 'success', data: [{ value: 'Orvalen Company' }, { value: '0300-1234567' }, { value: 'Market Road' }] });
+    await TestBed.inject(ItemService).getAnimalAndVehicle();
+    await TestBed.inject(CompanyService).getCompanyInfo();
+
+    // The next start, without a network.
+    TestBed.resetTestingModule();
+    setUp(device);
+    const items = TestBed.inject(ItemService);
+    const company = TestBed.inject(CompanyService);
+    await items.getAnimalAndVehicle();
+    await company.getCompanyInfo();
+    expect(items._animals.value).toEqual([COW]);
+    expect(items._vehicles.value).toEqual([{ id: 3, vehicle_name: 'Truck', fee: 200 }]);
+    expect(company.CompanyValue()).toEqual({ id: 1, name: 'Orvalen Company', phone: '0300-1234567', address: 'Market Road' });
+
+    // And the start after that reaches the server again: its lists win and are kept in turn.
+    TestBed.resetTestingModule();
+    const third = setUp(device);
+    const GOAT = { id: 2, animal_name: 'Goat', fee: '100', basic_price: '100', gender: '2' };
+    third.reply('getanimaldropdown.php', { status: 'success', data: [GOAT] });
+    await TestBed.inject(ItemService).getAnimals();
+    expect(TestBed.inject(ItemService)._animals.value).toEqual([GOAT]);
+    TestBed.resetTestingModule();
+    setUp(device);
+    await TestBed.inject(ItemService).getAnimals();
+    expect(TestBed.inject(ItemService)._animals.value).toEqual([GOAT]);
+  });
+
+  it('a failed load never puts the kept list over the one already held', async () => {
+    const device = deviceStorage();
+    const { reply, fail } = setUp(device);
+    const items = TestBed.inject(ItemService);
+    reply('getanimaldropdown.php', { status: 'success', data: [COW] });
+    await items.getAnimals();
+    await new WebRecordStore(device).set('animalCatalogue', { server: 'http://srv/api', data: [{ id: 7, animal_name: 'Old Camel' }] });
+    fail('getanimaldropdown.php');
+    await items.getAnimals();
+    expect(items._animals.value).toEqual([COW]);
+  });
+
+  it('a start without a network never takes what was kept from another server', async () => {
+    const device = deviceStorage();
+    const first = setUp(device, 'http://north/api');
+    first.reply('getanimaldropdown.php', { status: 'success', data: [COW] });
+    first.reply('company_detail.php', { status: 'success', data: [{ value: 'North' }, { value: '1' }, { value: 'Road' }] });
+    await TestBed.inject(ItemService).getAnimals();
+    await TestBed.inject(CompanyService).getCompanyInfo();
+
+    TestBed.resetTestingModule();
+    setUp(device, 'http://south/api');
+    await TestBed.inject(ItemService).getAnimals();
+    await TestBed.inject(CompanyService).getCompanyInfo();
+    expect(TestBed.inject(ItemService)._animals.value).toBeUndefined();
+    expect(TestBed.inject(CompanyService).CompanyValue()).toBeUndefined();
   });
 });

@@ -4,6 +4,10 @@ import { MarketItem } from '../data/reference-items';
 export const USER_KEY = 'user';
 export const LOGIN_USER_KEY = 'loginUser';
 export const PRINTER_KEY = 'printer';
+/** The last reference data the server gave, so that a start without a network still has it. */
+export const ANIMAL_CATALOGUE_KEY = 'animalCatalogue';
+export const VEHICLE_CATALOGUE_KEY = 'vehicleCatalogue';
+export const COMPANY_KEY = 'companyDetails';
 
 /** Keys of the local store. */
 export const URL_KEY = 'url';
