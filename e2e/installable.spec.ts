@@ -174,7 +174,7 @@ test.describe('the installable app', () => {
     expect(inquiry.status).toBe('success');
     const stored = (inquiry.data as Array<Record<string, unknown>>).filter((row) => row['trader_name'] === 'Omar Kept');
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ total_amount: Number(goatFee) });
+    expect(stored[0]).toMatchObject({ total_amount: Number(goatFee), offline_ref: ref });
   });
 
   test('a new build on the server is announced at the next start, and "Reload" starts it', async ({ page }, testInfo) => {

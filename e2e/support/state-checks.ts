@@ -75,9 +75,12 @@ function watchStates() {
         checks.running = true;
         const result = await runner.run(context, { resultTypes: ['violations'] }).finally(() => (checks.running = false));
         const moving = finiteAnimations();
-        if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden') || inputs !== inputsBefore) {
+        // A control Ionic draws as pressed (a tap that came just before this state was announced)
+        // is half-way through a tap, not a state the page stands in.
+        const pressed = target.isConnected && (target === document.body ? document : target).querySelector('.ion-activated') !== null;
+        if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden') || inputs !== inputsBefore || pressed) {
           const what = moving.map((animation) => (animation as CSSAnimation).animationName || String((animation.effect as KeyframeEffect)?.target?.tagName));
-          const why = !target.isConnected ? 'gone' : inputs !== inputsBefore ? 'the test acted meanwhile' : what.join(', ') || 'hidden';
+          const why = !target.isConnected ? 'gone' : inputs !== inputsBefore ? 'the test acted meanwhile' : pressed ? 'a control was being pressed' : what.join(', ') || 'hidden';
           checks.discarded.push(`${state}: ${why}`);
           return;
         }
