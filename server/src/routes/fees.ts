@@ -10,7 +10,7 @@ import {
   type CheckResult,
   type FeeKind,
 } from '../fees/carts.ts';
-import { CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
+import { CATALOGUE_CHANGED, CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
 
 /** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
@@ -54,18 +54,27 @@ export function registerFeeRoutes(
               offlineMaxHours: ctx.settings.offlineMaxHours,
               clockSkewSeconds: ctx.settings.clockSkewSeconds,
             });
-      if (!checked.ok) {
-        // A cart already stored under its client reference gets the first post's reply again,
-        // checked or not: a retry must not fail because the catalogue changed meanwhile.
+      // A cart already stored under its client reference gets the first post's reply again,
+      // checked or not: a retry must not fail because the catalogue changed meanwhile.
+      const refuse = async (error: string) => {
         if (cart.client_ref !== undefined) {
           const known = await storedByClientRef(ctx.engine, kind, session.userId, cart.client_ref, cartFingerprint(kind, cart));
           if (known !== null) return answer(linesKey, known, reply);
         }
-        return failure(checked.error);
-      }
+        return failure(error);
+      };
+      if (!checked.ok) return refuse(checked.error);
       // A checked cart whose client reference is stored already is answered by the store, which
       // looks the reference up inside its write transaction.
-      return answer(linesKey, await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone), reply);
+      const outcome = await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone);
+      if (outcome !== CATALOGUE_CHANGED) return answer(linesKey, outcome, reply);
+      // PostgreSQL: the catalogue changed since this process read it. Checked again against the
+      // rows in the database now (a cart without captured_at, so none to hold it to).
+      const again = await checkCart(ctx.engine, kind, cart, session);
+      if (!again.ok) return refuse(again.error);
+      const stored = await storeCartSoon(ctx.engine, again.cart, new Date(ctx.now()), ctx.settings.timeZone);
+      if (stored === CATALOGUE_CHANGED) throw new Error('A cart checked against the database was refused as checked against an old catalogue');
+      return answer(linesKey, stored, reply);
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));
