@@ -3,6 +3,7 @@
 import { preparedOnce, watchTables, type Db } from '../db/database.ts';
 import type pg from 'pg';
 import { sql, type Engine, type Runner } from '../db/engine.ts';
+import type { SessionUser } from '../auth/sessions.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 import { zonedStamp } from '../time/calendar.ts';
 
@@ -35,10 +36,11 @@ export const CLIENT_REF_REUSED = Symbol('client_ref used for another cart');
 export const OFFLINE_REF_REUSED = Symbol('offline_ref used for another cart');
 
 /**
- * PostgreSQL: a cart checked against remembered catalogue rows that the database no longer
- * holds as they were; nothing is stored, the cart is to be checked again.
+ * PostgreSQL: a cart checked against remembered catalogue rows, or under a remembered session,
+ * that the database no longer holds as they were; nothing is stored, the session and the cart
+ * are to be checked again against the database.
  */
-export const CATALOGUE_CHANGED = Symbol('catalogue changed since it was read');
+export const MEMORY_STALE = Symbol('catalogue changed since it was read');
 
 /** What storing a cart gives: the stored transaction (new, or the retried one), or a refusal. */
 export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED | typeof OFFLINE_REF_REUSED;
@@ -119,11 +121,14 @@ function postgresInsertCart(kind: FeeKind, verify: boolean): string {
   const t = TABLES[kind];
   const r = t.rowsAt;
   // With `verify`, the lines' catalogue rows ($17 ids, $18 names, $19 kinds, $26 fees, $27 unit
-  // fees) must all still stand active as given, in the statement's own view of the database;
-  // else nothing is stored and the one row says fresh = false.
+  // fees) must all still stand active as given, and the session $28 be live at $29 (ms) for an
+  // active user in the market named $30, in the statement's own view of the database; else
+  // nothing is stored and the one row says fresh = false.
   const start = verify
     ? `WITH v AS (
-      SELECT coalesce(bool_and(c.id IS NOT NULL), true) AS fresh
+      SELECT coalesce(bool_and(c.id IS NOT NULL), true)
+             AND EXISTS (SELECT 1 FROM sessions s JOIN users su ON su.id = s.user_id JOIN markets sm ON sm.id = s.market_id
+                          WHERE s.id = $28 AND s.expires_at_ms > $29 AND su.active = 1 AND sm.market_name = $30) AS fresh
         FROM unnest($17::bigint[], $18::text[], $19::text[], $26::bigint[], $27::bigint[]) AS u(id, name, kind_field, fee, basic_price)
         LEFT JOIN ${r.table} c ON c.id = u.id AND c.active = 1 AND c.${r.name} = u.name AND c.${r.kindField} = u.kind_field
                               AND c.fee = u.fee AND c.basic_price = u.basic_price
@@ -388,9 +393,15 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * database commit (one flush to disk) for all of them; one failing cart takes nothing else with
  * it (see storeBatch). PostgreSQL: one statement per cart, on any connection of the pool.
  */
-export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome | typeof CATALOGUE_CHANGED> {
+export function storeCartSoon(
+  engine: Engine,
+  cart: CheckedCart,
+  at: Date,
+  zone: string,
+  session?: SessionUser,
+): Promise<StoreOutcome | typeof MEMORY_STALE> {
   const db = engine.sqliteDb;
-  if (db === null) return storeCartPostgres(engine, cart, at, zone);
+  if (db === null) return storeCartPostgres(engine, cart, at, zone, session);
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -576,14 +587,24 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
 }
 
 /** PostgreSQL: one cart in one statement (see postgresInsertCart). */
-async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome | typeof CATALOGUE_CHANGED> {
+async function storeCartPostgres(
+  engine: Engine,
+  cart: CheckedCart,
+  at: Date,
+  zone: string,
+  session: SessionUser | undefined,
+): Promise<StoreOutcome | typeof MEMORY_STALE> {
   const t = TABLES[cart.kind];
   const q = QUERIES[cart.kind];
   const { party } = cart;
   const stamp = entryStamp(cart.party.capturedAt ?? at, zone);
   const iso = at.toISOString();
-  const rows = cart.remembered;
-  const checkRows = rows === undefined ? [] : [rows.map((row) => row.fee), rows.map((row) => row.basic_price)];
+  // Checked against remembered rows: the statement checks them, and the session, again.
+  const rows = session === undefined ? undefined : cart.remembered;
+  const checkRows =
+    rows === undefined
+      ? []
+      : [rows.map((row) => row.fee), rows.map((row) => row.basic_price), session!.sessionId, at.getTime(), session!.marketName ?? null];
   const found = await engine.get<{ fresh: boolean; trans_no: number | null; trans_ref: string; line_ids: number[] | null }>(
     rows === undefined ? q.insertCart : q.insertCheckedCart,
     [
@@ -613,7 +634,7 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zo
   ]);
   if (found !== undefined && !found.fresh) {
     forgetCatalogue(engine, cart.kind);
-    return CATALOGUE_CHANGED;
+    return MEMORY_STALE;
   }
   const row = found?.trans_no === null || found?.trans_no === undefined ? undefined : found;
   if (row === undefined) {

@@ -118,6 +118,20 @@ describe('two server instances on one PostgreSQL database', () => {
 
     // Signed out on one instance: refused on both.
     expect((await call(b, 'logout.php', {}, collector.cookie)).code).toBe(200);
+    // On the instance that took carts under the session a moment ago, for a cart it would
+    // store and for one it would refuse; nothing is stored.
+    const wrongTotal = { ...cart(collector.id, 'after-sign-out-2'), owner: { ...cart(collector.id, 'x').owner, total: 1 } };
+    for (const body of [cart(collector.id, 'after-sign-out-1'), wrongTotal]) {
+      expect(await call(a, 'createcart.php', body, collector.cookie)).toMatchObject({ code: 401, body: { status: 'error', data: 'Session expired' } });
+    }
+    const stored = new pg.Client({ connectionString: url });
+    await stored.connect();
+    try {
+      const found = await stored.query("SELECT count(*)::int AS n FROM animal_transactions WHERE client_ref LIKE 'after-sign-out-%'");
+      expect(found.rows[0].n).toBe(0);
+    } finally {
+      await stored.end();
+    }
     expect((await call(a, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
     expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
 
