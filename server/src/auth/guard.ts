@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { failure } from '../http/replies.ts';
-import { findSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
+import { confirmSession, findSession, SESSION_COOKIE, type SessionUser } from './sessions.ts';
 
 /** The refusal of an administrator's route to any other role. */
 export const ADMIN_ONLY = 'Only an administrator may do this';
@@ -14,6 +14,11 @@ declare module 'fastify' {
     admin?: boolean;
     /** Sign-in, forgotten password and reset: the strictest rate limit, one budget for the three. */
     signIn?: boolean;
+    /**
+     * The route checks the session again where it stores (PostgreSQL): the guard may take the
+     * session from this process's memory, marked `unconfirmed` (see findSession).
+     */
+    sessionCheckedByStore?: boolean;
   }
   interface FastifyRequest {
     sessionUser: SessionUser | null;
@@ -27,7 +32,7 @@ declare module 'fastify' {
 export function installSessionGuard(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('sessionUser', null);
   app.addHook('onRequest', async (request, reply) => {
-    const session = await findSession(ctx, request.cookies[SESSION_COOKIE]);
+    const session = await findSession(ctx, request.cookies[SESSION_COOKIE], request.routeOptions.config.sessionCheckedByStore === true);
     request.sessionUser = session;
     if (request.is404 || request.routeOptions.config.public === true) return;
     if (session === null) return reply.code(401).send(failure('Session expired'));
@@ -35,6 +40,20 @@ export function installSessionGuard(app: FastifyInstance, ctx: AppContext): void
       return reply.code(403).send(failure(ADMIN_ONLY));
     }
   });
+}
+
+/**
+ * The signed-in user of a request on a guarded route, read from the database if the guard took
+ * it from memory; null (after a 401 reply is sent) when it has ended since.
+ */
+export async function confirmedSessionUser(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): Promise<SessionUser | null> {
+  const session = await confirmSession(ctx, request.cookies[SESSION_COOKIE], sessionUser(request));
+  if (session === null) {
+    reply.code(401).send(failure('Session expired'));
+    return null;
+  }
+  request.sessionUser = session;
+  return session;
 }
 
 /** The signed-in user of a request on a guarded route. */

@@ -15,6 +15,11 @@ export interface SessionUser {
   marketId: number;
   /** Name of the market chosen at sign-in. */
   marketName?: string;
+  /**
+   * PostgreSQL: found in this process's memory, not read from the database for this request
+   * (see findSession's `remembered`); the session may have ended on another instance since.
+   */
+  unconfirmed?: true;
 }
 
 export function hashToken(token: string): string {
@@ -95,15 +100,40 @@ function copy(found: KnownSession, now: number): SessionUser | null {
   return found.expiresAtMs > now ? { ...found.user } : null;
 }
 
-export async function findSession(ctx: AppContext, token: string | undefined): Promise<SessionUser | null> {
+/**
+ * PostgreSQL: the sessions this process has read, by token hash. Only the routes whose storing
+ * statement checks the session again in the database take a session from here (see
+ * findSession's `remembered`); every other request reads its session from the database.
+ */
+const rememberedSessions = new WeakMap<object, Map<string, KnownSession>>();
+
+/**
+ * The live session of the cookie `token`, or null. With `remembered` (PostgreSQL), a session
+ * this process has read before is given from memory, marked `unconfirmed`: the caller must check
+ * it in the database before anything it answers depends on it (confirmSession).
+ */
+export async function findSession(ctx: AppContext, token: string | undefined, remembered = false): Promise<SessionUser | null> {
   if (token === undefined || token === '' || token.length > 200) return null;
   const hash = hashToken(token);
   const now = ctx.now();
   const db = ctx.engine.sqliteDb;
   if (db === null) {
+    const pool = ctx.engine.pool as object;
+    let memory = rememberedSessions.get(pool);
+    if (memory === undefined) {
+      memory = new Map();
+      rememberedSessions.set(pool, memory);
+    }
+    const known = remembered ? memory.get(hash) : undefined;
+    if (known !== undefined && known.expiresAtMs > now) return { ...known.user, unconfirmed: true };
     const row = await ctx.engine.get<FoundRow>(FIND, [hash, now]);
-    if (row === undefined) return null;
+    if (row === undefined) {
+      memory.delete(hash);
+      return null;
+    }
     const { expiresAtMs, ...user } = row;
+    if (memory.size >= KNOWN_SESSIONS_MAX) memory.clear();
+    memory.set(hash, { user, expiresAtMs });
     return copy({ user, expiresAtMs }, now);
   }
   const known = knownSessions(db);
@@ -120,6 +150,12 @@ export async function findSession(ctx: AppContext, token: string | undefined): P
     }
   }
   return copy(found, now);
+}
+
+/** A session given from memory, read again from the database: still live, or null. */
+export async function confirmSession(ctx: AppContext, token: string | undefined, session: SessionUser): Promise<SessionUser | null> {
+  if (session.unconfirmed !== true) return session;
+  return findSession(ctx, token);
 }
 
 export async function endSession(ctx: AppContext, sessionId: number): Promise<void> {

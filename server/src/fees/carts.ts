@@ -7,7 +7,7 @@ import type { Engine } from '../db/engine.ts';
 import { OptionalText, RequiredText, Text, Type, WholeNumberValue, isCalendarDay, type Static } from '../http/schema.ts';
 import type { Settings } from '../settings.ts';
 import { wholeNumber } from './numbers.ts';
-import { findCatalogueRows, findCatalogueRowsAt, type CatalogueRow } from './store.ts';
+import { findCatalogueRows, findCatalogueRowsAt, forgetCatalogue, rememberedCatalogue, type CatalogueRow } from './store.ts';
 
 /** Which of the two fee flows a cart belongs to. */
 export type FeeKind = 'animal' | 'parking';
@@ -55,6 +55,12 @@ export interface CheckedCart {
   kind: FeeKind;
   party: CheckedParty;
   lines: CheckedLine[];
+  /**
+   * PostgreSQL: the catalogue rows, one per line, that the cart was checked against when they
+   * came from this process's memory, which another instance may have made stale. The statement
+   * that stores the cart stores it only if the catalogue still holds them (see storeCartSoon).
+   */
+  remembered?: CatalogueRow[];
 }
 
 export type CheckResult = { ok: true; cart: CheckedCart } | { ok: false; error: string };
@@ -294,6 +300,21 @@ export async function checkCart(
   const ids = posted.map((line) => wholeNumber(line.id)).filter((id): id is number => id !== null);
   try {
     const capturedAt = capture === undefined || body.captured_at === undefined ? null : capturedInstant(body.captured_at, capture);
+    // A new cart on PostgreSQL is checked first against the catalogue rows in this process's
+    // memory; its insert checks them again in the database. Refused by the memory, it is checked
+    // against the database before the refusal is given.
+    const remembered = capturedAt === null && capture !== undefined && stored.length === 0 ? rememberedCatalogue(engine, kind) : null;
+    if (remembered !== null) {
+      const rows = await remembered;
+      try {
+        const cart = checkOrThrow(rows, kind, body, session, stored);
+        cart.remembered = cart.lines.map((line) => rows.get(line.catalogueId)!);
+        return { ok: true, cart };
+      } catch (error) {
+        if (!(error instanceof CartRefused)) throw error;
+        forgetCatalogue(engine, kind);
+      }
+    }
     // A cart taken offline is held to the prices in force when it was taken.
     const catalogue =
       capturedAt === null ? await findCatalogueRows(engine, kind, ids) : await findCatalogueRowsAt(engine, kind, ids, capturedAt);

@@ -1,7 +1,9 @@
 // Data access for fee transactions: the catalogue rows a cart is checked against, storing a
 // checked cart, and reading a stored transaction back.
 import { preparedOnce, watchTables, type Db } from '../db/database.ts';
+import type pg from 'pg';
 import { sql, type Engine, type Runner } from '../db/engine.ts';
+import type { SessionUser } from '../auth/sessions.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 import { zonedStamp } from '../time/calendar.ts';
 
@@ -32,6 +34,13 @@ export const CLIENT_REF_REUSED = Symbol('client_ref used for another cart');
  * (another client reference): nothing is stored.
  */
 export const OFFLINE_REF_REUSED = Symbol('offline_ref used for another cart');
+
+/**
+ * PostgreSQL: a cart checked against remembered catalogue rows, or under a remembered session,
+ * that the database no longer holds as they were; nothing is stored, the session and the cart
+ * are to be checked again against the database.
+ */
+export const MEMORY_STALE = Symbol('catalogue changed since it was read');
 
 /** What storing a cart gives: the stored transaction (new, or the retried one), or a refusal. */
 export type StoreOutcome = StoredTransaction | typeof CLIENT_REF_REUSED | typeof OFFLINE_REF_REUSED;
@@ -108,10 +117,26 @@ function readTexts(kind: FeeKind) {
  * and the lines from arrays. A client reference or an offline reference the user already stored
  * (by this instance or another, at the same moment or before) inserts nothing and gives no row.
  */
-function postgresInsertCart(kind: FeeKind): string {
+function postgresInsertCart(kind: FeeKind, verify: boolean): string {
   const t = TABLES[kind];
+  const r = t.rowsAt;
+  // With `verify`, the lines' catalogue rows ($17 ids, $18 names, $19 kinds, $26 fees, $27 unit
+  // fees) must all still stand active as given, and the session $28 be live at $29 (ms) for an
+  // active user in the market named $30, in the statement's own view of the database; else
+  // nothing is stored and the one row says fresh = false.
+  const start = verify
+    ? `WITH v AS (
+      SELECT coalesce(bool_and(c.id IS NOT NULL), true)
+             AND EXISTS (SELECT 1 FROM sessions s JOIN users su ON su.id = s.user_id JOIN markets sm ON sm.id = s.market_id
+                          WHERE s.id = $28 AND s.expires_at_ms > $29 AND su.active = 1 AND sm.market_name = $30) AS fresh
+        FROM unnest($17::bigint[], $18::text[], $19::text[], $26::bigint[], $27::bigint[]) AS u(id, name, kind_field, fee, basic_price)
+        LEFT JOIN ${r.table} c ON c.id = u.id AND c.active = 1 AND c.${r.name} = u.name AND c.${r.kindField} = u.kind_field
+                              AND c.fee = u.fee AND c.basic_price = u.basic_price
+    ),
+    n AS (SELECT nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no FROM v WHERE v.fresh),`
+    : `WITH n AS (SELECT nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no),`;
   return `
-    WITH n AS (SELECT nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no),
+    ${start}
     h AS (
       INSERT INTO ${t.head}
         (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
@@ -130,7 +155,11 @@ function postgresInsertCart(kind: FeeKind): string {
                 WITH ORDINALITY AS u(catalogue_id, name, kind_field, quantity, basic_price, fee, extra_json, line_no)
       RETURNING id, line_no
     )
-    SELECT h.trans_no, h.trans_ref, (SELECT array_agg(l.id ORDER BY l.line_no) FROM l) AS line_ids FROM h`;
+    ${
+      verify
+        ? 'SELECT v.fresh, h.trans_no, h.trans_ref, (SELECT array_agg(l.id ORDER BY l.line_no) FROM l) AS line_ids FROM v LEFT JOIN h ON true'
+        : 'SELECT true AS fresh, h.trans_no, h.trans_ref, (SELECT array_agg(l.id ORDER BY l.line_no) FROM l) AS line_ids FROM h'
+    }`;
 }
 
 /**
@@ -170,7 +199,9 @@ function kindQueries(kind: FeeKind) {
       `${t.catalogue} AND id IN (SELECT value FROM json_each(?))`,
       `${t.catalogue} AND id = ANY(?::bigint[])`,
     ),
-    insertCart: sql('SELECT NULL', postgresInsertCart(kind)),
+    insertCart: sql('SELECT NULL', postgresInsertCart(kind, false)),
+    insertCheckedCart: sql('SELECT NULL', postgresInsertCart(kind, true)),
+    activeCatalogue: sql(t.catalogue),
   };
 }
 
@@ -227,6 +258,42 @@ const catalogueCache = preparedOnce((db: Db) => {
   watchTables(db, ['vehicles'], () => (rows.parking = null));
   return rows;
 });
+
+/**
+ * PostgreSQL: the active catalogue rows of each kind as this process last read them. Only a
+ * first check of a new cart uses them: the statement that stores the cart checks them again (see
+ * postgresInsertCart), and a cart they refuse is checked against the database before it is
+ * refused; either way they are then read again.
+ */
+const remembered = new WeakMap<pg.Pool, Record<FeeKind, Promise<Map<number, CatalogueRow>> | null>>();
+
+/** The remembered catalogue of `kind` (PostgreSQL), read when there is none; null on SQLite. */
+export function rememberedCatalogue(engine: Engine, kind: FeeKind): Promise<Map<number, CatalogueRow>> | null {
+  const pool = engine.pool;
+  if (pool === null) return null;
+  let kinds = remembered.get(pool);
+  if (kinds === undefined) {
+    kinds = { animal: null, parking: null };
+    remembered.set(pool, kinds);
+  }
+  let rows = kinds[kind];
+  if (rows === null) {
+    const mine = engine
+      .all<CatalogueRow>(QUERIES[kind].activeCatalogue)
+      .then((list) => new Map(list.map((row) => [row.id, Object.freeze(row)])));
+    kinds[kind] = rows = mine;
+    mine.catch(() => {
+      if (kinds[kind] === mine) kinds[kind] = null;
+    });
+  }
+  return rows;
+}
+
+/** Drops the remembered catalogue of `kind`: the next cart reads it again. */
+export function forgetCatalogue(engine: Engine, kind: FeeKind): void {
+  const kinds = engine.pool === null ? undefined : remembered.get(engine.pool);
+  if (kinds !== undefined) kinds[kind] = null;
+}
 
 /** The active catalogue rows among `ids`, by id (rows that are not there are missing). */
 export async function findCatalogueRows(engine: Engine, kind: FeeKind, ids: readonly number[]): Promise<Map<number, CatalogueRow>> {
@@ -326,9 +393,15 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  * database commit (one flush to disk) for all of them; one failing cart takes nothing else with
  * it (see storeBatch). PostgreSQL: one statement per cart, on any connection of the pool.
  */
-export function storeCartSoon(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
+export function storeCartSoon(
+  engine: Engine,
+  cart: CheckedCart,
+  at: Date,
+  zone: string,
+  session?: SessionUser,
+): Promise<StoreOutcome | typeof MEMORY_STALE> {
   const db = engine.sqliteDb;
-  if (db === null) return storeCartPostgres(engine, cart, at, zone);
+  if (db === null) return storeCartPostgres(engine, cart, at, zone, session);
   return new Promise((resolve, reject) => {
     let queue = queues.get(db);
     if (queue === undefined) {
@@ -514,13 +587,27 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
 }
 
 /** PostgreSQL: one cart in one statement (see postgresInsertCart). */
-async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zone: string): Promise<StoreOutcome> {
+async function storeCartPostgres(
+  engine: Engine,
+  cart: CheckedCart,
+  at: Date,
+  zone: string,
+  session: SessionUser | undefined,
+): Promise<StoreOutcome | typeof MEMORY_STALE> {
   const t = TABLES[cart.kind];
   const q = QUERIES[cart.kind];
   const { party } = cart;
   const stamp = entryStamp(cart.party.capturedAt ?? at, zone);
   const iso = at.toISOString();
-  const row = await engine.get<{ trans_no: number; trans_ref: string; line_ids: number[] | null }>(q.insertCart, [
+  // Checked against remembered rows: the statement checks them, and the session, again.
+  const rows = session === undefined ? undefined : cart.remembered;
+  const checkRows =
+    rows === undefined
+      ? []
+      : [rows.map((row) => row.fee), rows.map((row) => row.basic_price), session!.sessionId, at.getTime(), session!.marketName ?? null];
+  const found = await engine.get<{ fresh: boolean; trans_no: number | null; trans_ref: string; line_ids: number[] | null }>(
+    rows === undefined ? q.insertCart : q.insertCheckedCart,
+    [
     `${REF_PREFIX[cart.kind]}${party.marketId}-`,
     ...t.partyColumns.map((column) => party.fields[column] ?? ''),
     party.subtotal,
@@ -543,7 +630,13 @@ async function storeCartPostgres(engine: Engine, cart: CheckedCart, at: Date, zo
     cart.lines.map((line) => JSON.stringify(line.extra)),
     party.capturedAt?.toISOString() ?? null,
     party.offlineRef,
+    ...checkRows,
   ]);
+  if (found !== undefined && !found.fresh) {
+    forgetCatalogue(engine, cart.kind);
+    return MEMORY_STALE;
+  }
+  const row = found?.trans_no === null || found?.trans_no === undefined ? undefined : found;
   if (row === undefined) {
     // The client reference was stored already (here or on another instance): that transaction
     // again, or the refusal when it was stored with another cart. Else the offline reference was.

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sessionUser } from '../auth/guard.ts';
+import { confirmedSessionUser, sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import {
   animalCartSchema,
@@ -10,7 +10,7 @@ import {
   type CheckResult,
   type FeeKind,
 } from '../fees/carts.ts';
-import { CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
+import { MEMORY_STALE, CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
 
 /** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
@@ -41,10 +41,16 @@ export function registerFeeRoutes(
   correction: CorrectionHandler,
 ): void {
   const post = (url: string, kind: FeeKind, linesKey: 'animal' | 'vehicle', body: object) => {
-    api.post(url, { schema: { body } }, async (request, reply) => {
+    api.post(url, { schema: { body }, config: { sessionCheckedByStore: true } }, async (request, reply) => {
       const cart = request.body as CartBody;
-      if (cart.owner.invoice_id !== undefined) return correction(kind, cart, request, reply);
-      const session = sessionUser(request);
+      // The session may come from this process's memory (PostgreSQL): it is read again from the
+      // database before any reply but a stored cart, whose statement checks it itself.
+      const confirmed = () => confirmedSessionUser(ctx, request, reply);
+      if (cart.owner.invoice_id !== undefined) {
+        if ((await confirmed()) === null) return reply;
+        return correction(kind, cart, request, reply);
+      }
+      let session = sessionUser(request);
       // A correction may take a stored transaction to no lines; a new one needs at least one.
       const checked: CheckResult =
         ('animal' in cart ? cart.animal : cart.vehicle).length === 0
@@ -54,18 +60,37 @@ export function registerFeeRoutes(
               offlineMaxHours: ctx.settings.offlineMaxHours,
               clockSkewSeconds: ctx.settings.clockSkewSeconds,
             });
-      if (!checked.ok) {
-        // A cart already stored under its client reference gets the first post's reply again,
-        // checked or not: a retry must not fail because the catalogue changed meanwhile.
+      // A cart already stored under its client reference gets the first post's reply again,
+      // checked or not: a retry must not fail because the catalogue changed meanwhile.
+      const refuse = async (error: string) => {
+        if ((await confirmed()) === null) return reply;
         if (cart.client_ref !== undefined) {
           const known = await storedByClientRef(ctx.engine, kind, session.userId, cart.client_ref, cartFingerprint(kind, cart));
           if (known !== null) return answer(linesKey, known, reply);
         }
-        return failure(checked.error);
-      }
+        return failure(error);
+      };
+      if (!checked.ok) return refuse(checked.error);
       // A checked cart whose client reference is stored already is answered by the store, which
       // looks the reference up inside its write transaction.
-      return answer(linesKey, await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone), reply);
+      if (checked.cart.remembered === undefined && session.unconfirmed === true) {
+        const live = await confirmed();
+        if (live === null) return reply;
+        session = live;
+      }
+      const outcome = await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone, session);
+      if (outcome !== MEMORY_STALE) return answer(linesKey, outcome, reply);
+      // PostgreSQL: the session or the catalogue changed since this process read them. Both
+      // checked again against the database now (a cart without captured_at, so none to hold it to).
+      request.sessionUser = { ...session, unconfirmed: true };
+      const live = await confirmed();
+      if (live === null) return reply;
+      session = live;
+      const again = await checkCart(ctx.engine, kind, cart, session);
+      if (!again.ok) return refuse(again.error);
+      const stored = await storeCartSoon(ctx.engine, again.cart, new Date(ctx.now()), ctx.settings.timeZone);
+      if (stored === MEMORY_STALE) throw new Error('A cart checked against the database was refused as checked against an old catalogue');
+      return answer(linesKey, stored, reply);
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));

@@ -96,7 +96,9 @@ describe('two server instances on one PostgreSQL database', () => {
     const collector = await signIn(a, COLLECTOR);
     expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(200);
 
-    // A catalogue price changed on one instance: the other refuses the old price on the next cart.
+    // A catalogue price changed on one instance: the other, which has just stored a cart at the
+    // old price, refuses the old price on the next cart and takes the new one.
+    expect((await call(a, 'createcart.php', cart(collector.id, 'before-change'), collector.cookie)).body.status).toBe('success');
     const admin = await signIn(b, ADMIN);
     const bull = { animal_id: '1', animal_name: 'Bull', specie: 'Bos', gender: '0', animal_type: '1', fee: '1500', animal_image: '' };
     expect((await call(b, 'editanimal.php', { ...bull, id: 1 }, admin.cookie)).body.status).toBe('success');
@@ -104,9 +106,32 @@ describe('two server instances on one PostgreSQL database', () => {
       status: 'error',
       data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500",
     });
+    const newBull = { ...BULL, basic_price: 1500, fee: 1500 };
+    expect((await call(a, 'createcart.php', cart(collector.id, 'new-price-1', [newBull, SHEEP]), collector.cookie)).body.status).toBe('success');
+    // And back: the instance that last read the new price takes the old one again.
+    expect((await call(b, 'editanimal.php', { ...bull, id: 1, fee: '1200' }, admin.cookie)).body.status).toBe('success');
+    expect((await call(a, 'createcart.php', cart(collector.id, 'old-price-2'), collector.cookie)).body.status).toBe('success');
+    expect((await call(a, 'createcart.php', cart(collector.id, 'new-price-2', [newBull, SHEEP]), collector.cookie)).body).toEqual({
+      status: 'error',
+      data: "Animal line 1: the unit fee 1500 is not the catalogue's 1200",
+    });
 
     // Signed out on one instance: refused on both.
     expect((await call(b, 'logout.php', {}, collector.cookie)).code).toBe(200);
+    // On the instance that took carts under the session a moment ago, for a cart it would
+    // store and for one it would refuse; nothing is stored.
+    const wrongTotal = { ...cart(collector.id, 'after-sign-out-2'), owner: { ...cart(collector.id, 'x').owner, total: 1 } };
+    for (const body of [cart(collector.id, 'after-sign-out-1'), wrongTotal]) {
+      expect(await call(a, 'createcart.php', body, collector.cookie)).toMatchObject({ code: 401, body: { status: 'error', data: 'Session expired' } });
+    }
+    const stored = new pg.Client({ connectionString: url });
+    await stored.connect();
+    try {
+      const found = await stored.query("SELECT count(*)::int AS n FROM animal_transactions WHERE client_ref LIKE 'after-sign-out-%'");
+      expect(found.rows[0].n).toBe(0);
+    } finally {
+      await stored.end();
+    }
     expect((await call(a, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
     expect((await call(b, 'transaction_inquiry.php', {}, collector.cookie)).code).toBe(401);
 
