@@ -7,19 +7,13 @@ import { expectAccessible } from './support/axe';
 import { startFeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import {
-  CENTRE,
   choosePreviewPrinter,
   companyDetails,
-  DASHES,
-  DOUBLE_HEIGHT,
-  INIT,
-  LEFT,
-  lines,
-  NORMAL,
+  OFFLINE_REF_PATTERN,
+  offlineGoatReceipt,
   previewLog,
   RECEIPT_DATE_PATTERN,
-  RECEIPT_WEB_ADDRESS,
-  STARS,
+  receiptStamp,
 } from './support/printouts';
 import { enterOwner } from './support/screens';
 import { navigateInApp, openApp, signIn } from './support/session';
@@ -147,20 +141,12 @@ test.describe('the installable app', () => {
     // Printed by the printer code and with the company details the app kept from its last start online.
     await expect.poll(async () => (await previewLog(page)).length).toBe(1);
     const [receipt] = await previewLog(page);
-    const date = /Animal Receipt\n.*\n\x1b!\x00\x1ba\x00(.*)\n/.exec(receipt!)?.[1] ?? '';
-    const ref = /Transaction ID : (.*)\n/.exec(receipt!)?.[1] ?? '';
+    const { date, ref } = receiptStamp(receipt!);
     expect(date).toMatch(RECEIPT_DATE_PATTERN);
-    expect(ref).toMatch(new RegExp(`^${user.id}-[A-HJ-NP-Z]{4}-\\d+$`));
+    expect(ref).toMatch(OFFLINE_REF_PATTERN);
+    expect(OFFLINE_REF_PATTERN.exec(ref)![1]).toBe(String(user.id));
     expect(receipt).toBe(
-      INIT + DOUBLE_HEIGHT + CENTRE + lines(shop.name) +
-        NORMAL + lines(shop.address) +
-        NORMAL + lines(shop.phone, user.real_name, '') +
-        NORMAL + CENTRE + lines('Animal Receipt', 'OFFLINE - NOT YET UPLOADED') +
-        NORMAL + LEFT + lines(date, `Transaction ID : ${ref}`, DASHES) +
-        NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
-        NORMAL + LEFT + lines(`Goat           1    ${goatFee}`, DASHES, `Total          1    Rs.${goatFee}`, '') +
-        NORMAL + CENTRE +
-        lines('Owner Information', 'Omar Kept', '', '', market.market_name, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, ''),
+      offlineGoatReceipt({ company: shop, collector: user.real_name, owner: 'Omar Kept', market: market.market_name, fee: goatFee, date, ref }),
     );
     await expect(page.locator('app-owner-info')).toBeVisible();
 

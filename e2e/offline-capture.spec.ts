@@ -4,30 +4,14 @@ import { expectAccessible } from './support/axe';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
+import { companyDetails, OFFLINE_REF_PATTERN, offlineGoatReceipt, PREVIEW_PRINTER, previewLog, RECEIPT_DATE_PATTERN, receiptStamp } from './support/printouts';
 import { DEMO_USERS, navigateInApp, openApp, signIn } from './support/session';
 
 const DEMO_ADMIN = DEMO_USERS.admin;
 
-const PREVIEW_PRINTER = { name: 'Receipt Preview', id: 'receipt-preview' };
-
-// The printer's bytes, spelled out here rather than taken from the app's command table.
-const INIT = '\x1b@';
-const NORMAL = '\x1b!\x00';
-const DOUBLE_HEIGHT = '\x1b!\x10';
-const LEFT = '\x1ba\x00';
-const CENTRE = '\x1ba\x01';
-const DASHES = '-'.repeat(31);
-const STARS = '*'.repeat(32);
-const DATE_PATTERN = /^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2}:\d{2} (AM|PM)$/;
-const OFFLINE_REF = /^(\d+)-[A-HJ-NP-Z]{4}-\d+$/;
-
-const lines = (...printed: string[]) => printed.map((text) => `${text}\n`).join('');
 const typeInto = (field: Locator, text: string) => field.locator('input').fill(text);
 const waitingLine = (page: Page) => page.locator('app-home').getByTestId('waiting-upload');
 
-async function printedReceipts(page: Page): Promise<string[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]'));
-}
 
 /** The rows of a queue in the device database as the browser keeps it. */
 async function queueRows(page: Page, table: 'transactionAnimalNew' | 'transactionVehicles'): Promise<Array<Record<string, any>>> {
@@ -83,17 +67,12 @@ function uploadEnds(page: Page) {
   return page.waitForEvent('console', (message) => message.text() === 'upload => done');
 }
 
-async function company(page: Page, server: FeeServer) {
-  const details = (await (await page.request.post(`${server.apiUrl}/company_detail.php`, { data: {} })).json()).data;
-  return { name: details[0].value, phone: details[1].value, address: details[2].value };
-}
-
 test('a cart saved offline: both buttons, the queue row, the offline receipt, the home line; kept over a reload, uploaded once when the connection is back', async ({
   page,
   context,
   server,
 }) => {
-  const shop = await company(page, server);
+  const shop = await companyDetails(page, server);
   const { user, market } = await signIn(page, server, 'collector');
   await page.evaluate((printer) => localStorage.setItem('record:printer', JSON.stringify(printer)), PREVIEW_PRINTER);
   const uploads = watchPosts(page, 'createcart.php');
@@ -121,23 +100,14 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   await expect(alert).toHaveCount(0);
 
   // The receipt: the usual one, the offline line under the title, the offline reference as its ID.
-  await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
-  const [receipt] = await printedReceipts(page);
-  const date = /Animal Receipt\n.*\n\x1b!\x00\x1ba\x00(.*)\n/.exec(receipt!)?.[1] ?? '';
-  const ref = /Transaction ID : (.*)\n/.exec(receipt!)?.[1] ?? '';
-  expect(date).toMatch(DATE_PATTERN);
-  expect(ref).toMatch(OFFLINE_REF);
-  expect(OFFLINE_REF.exec(ref)![1]).toBe(String(user.id));
+  await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+  const [receipt] = await previewLog(page);
+  const { date, ref } = receiptStamp(receipt!);
+  expect(date).toMatch(RECEIPT_DATE_PATTERN);
+  expect(ref).toMatch(OFFLINE_REF_PATTERN);
+  expect(OFFLINE_REF_PATTERN.exec(ref)![1]).toBe(String(user.id));
   expect(receipt).toBe(
-    INIT + DOUBLE_HEIGHT + CENTRE + lines(shop.name) +
-      NORMAL + lines(shop.address) +
-      NORMAL + lines(shop.phone, user.real_name, '') +
-      NORMAL + CENTRE + lines('Animal Receipt', 'OFFLINE - NOT YET UPLOADED') +
-      NORMAL + LEFT + lines(date, `Transaction ID : ${ref}`, DASHES) +
-      NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
-      NORMAL + LEFT + lines(`Goat           1    ${goatFee}`, DASHES, `Total          1    Rs.${goatFee}`, '') +
-      NORMAL + CENTRE +
-      lines('Owner Information', 'Nadia Offline', '', '', market.market_name, 'www.orvalen.example', 'Thank You !', '', STARS, ''),
+    offlineGoatReceipt({ company: shop, collector: user.real_name, owner: 'Nadia Offline', market: market.market_name, fee: goatFee, date, ref }),
   );
   // As after an online save: the owner dialog for the next owner.
   await expect(owner).toBeVisible();
@@ -212,7 +182,7 @@ test('another user signed in on the same phone does not upload the first user\'s
   await page.locator('ion-alert').getByRole('button', { name: 'Save Offline' }).click();
   await expect(page.locator('ion-toast').getByText('Saved Offline', { exact: true })).toBeVisible();
   await expect(driver).toBeVisible();
-  expect(await printedReceipts(page)).toEqual([]);
+  expect(await previewLog(page)).toEqual([]);
   expect(await queueRows(page, 'transactionVehicles')).toEqual([
     expect.objectContaining({ owner: expect.objectContaining({ driver_name: 'Karim Queued', vehicle_registration_owner: 'LES-7788' }) }),
   ]);

@@ -42,3 +42,28 @@ export async function companyDetails(page: Page, server: FeeServer): Promise<Com
 
 /** The date and time line of a receipt. */
 export const RECEIPT_DATE_PATTERN = /^\d{4}-\d{2}-\d{2} (0[1-9]|1[0-2]):\d{2}:\d{2} (AM|PM)$/;
+
+/** An offline reference: the user id, the phone's four letters, a running number. */
+export const OFFLINE_REF_PATTERN = /^(\d+)-[A-HJ-NP-Z]{4}-\d+$/;
+
+/** The date line and the Transaction ID of a printed animal receipt. */
+export function receiptStamp(receipt: string): { date: string; ref: string } {
+  return {
+    date: /Animal Receipt\n.*\n\x1b!\x00\x1ba\x00(.*)\n/.exec(receipt)?.[1] ?? '',
+    ref: /Transaction ID : (.*)\n/.exec(receipt)?.[1] ?? '',
+  };
+}
+
+/** The offline receipt of one owner's one Goat, as the layout gives it. */
+export function offlineGoatReceipt(sale: { company: Company; collector: string; owner: string; market: string; fee: string; date: string; ref: string }): string {
+  return (
+    INIT + DOUBLE_HEIGHT + CENTRE + lines(sale.company.name) +
+    NORMAL + lines(sale.company.address) +
+    NORMAL + lines(sale.company.phone, sale.collector, '') +
+    NORMAL + CENTRE + lines('Animal Receipt', 'OFFLINE - NOT YET UPLOADED') +
+    NORMAL + LEFT + lines(sale.date, `Transaction ID : ${sale.ref}`, DASHES) +
+    NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
+    NORMAL + LEFT + lines(`Goat           1    ${sale.fee}`, DASHES, `Total          1    Rs.${sale.fee}`, '') +
+    NORMAL + CENTRE + lines('Owner Information', sale.owner, '', '', sale.market, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, '')
+  );
+}
