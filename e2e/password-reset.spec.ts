@@ -107,6 +107,7 @@ test('a forgotten password is reset with the mailed code; a wrong or used code i
   await reset.click();
   await expect(alert.locator('.alert-message')).toHaveText('Invalid or expired reset code');
   await alert.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await loginReply(page, server, 'another-gate-9')).not.toBe('success');
 
   // Five wrong tries make the new code void (the used code just typed was the first): then even
