@@ -89,6 +89,24 @@ const TABLES = {
   },
 } as const;
 
+/** A new head's values from the party's columns to the entry time, in the order both engines' inserts take them. */
+function headValues(cart: CheckedCart, stamp: { date: string; time: string }): unknown[] {
+  const { party } = cart;
+  return [
+    ...TABLES[cart.kind].partyColumns.map((column) => party.fields[column] ?? ''),
+    party.subtotal,
+    party.total,
+    party.item,
+    party.userId,
+    party.marketId,
+    party.localTransNo,
+    party.clientRef,
+    party.clientFingerprint,
+    stamp.date,
+    stamp.time,
+  ];
+}
+
 /** The read of a stored transaction's head and lines, the same SQL on both engines. */
 function readTexts(kind: FeeKind) {
   const t = TABLES[kind];
@@ -530,7 +548,6 @@ function storedReply(
 function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): StoreOutcome {
   const s = statements(db);
   const k = s[cart.kind];
-  const t = TABLES[cart.kind];
   const { party } = cart;
   const stamp = entryStamp(cart.party.capturedAt ?? at, zone);
   const iso = at.toISOString();
@@ -552,17 +569,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
   k.insertHead.run(
     transNo,
     ref,
-    ...t.partyColumns.map((column) => party.fields[column] ?? ''),
-    party.subtotal,
-    party.total,
-    party.item,
-    party.userId,
-    party.marketId,
-    party.localTransNo,
-    party.clientRef,
-    party.clientFingerprint,
-    stamp.date,
-    stamp.time,
+    ...headValues(cart, stamp),
     iso,
     iso,
     party.capturedAt?.toISOString() ?? null,
@@ -594,7 +601,6 @@ async function storeCartPostgres(
   zone: string,
   session: SessionUser | undefined,
 ): Promise<StoreOutcome | typeof MEMORY_STALE> {
-  const t = TABLES[cart.kind];
   const q = QUERIES[cart.kind];
   const { party } = cart;
   const stamp = entryStamp(cart.party.capturedAt ?? at, zone);
@@ -609,17 +615,7 @@ async function storeCartPostgres(
     rows === undefined ? q.insertCart : q.insertCheckedCart,
     [
     `${REF_PREFIX[cart.kind]}${party.marketId}-`,
-    ...t.partyColumns.map((column) => party.fields[column] ?? ''),
-    party.subtotal,
-    party.total,
-    party.item,
-    party.userId,
-    party.marketId,
-    party.localTransNo,
-    party.clientRef,
-    party.clientFingerprint,
-    stamp.date,
-    stamp.time,
+    ...headValues(cart, stamp),
     iso,
     cart.lines.map((line) => line.catalogueId),
     cart.lines.map((line) => line.name),
