@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { FeeServer, startFeeServer } from './support/fee-server';
+import { choosePreviewPrinter, previewLog } from './support/printouts';
+import { enterOwner } from './support/screens';
 import { DEMO_USERS, waitForScreenSettled } from './support/session';
 
 // The whole of one fee collection with the fee server on PostgreSQL (a throwaway cluster, a
@@ -65,17 +67,12 @@ test('a collector signs in, saves and prints an owner\'s animals, and finds the 
   await login.locator('ion-button', { hasText: 'Sign In' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await waitForScreenSettled(page);
-  await page.evaluate(() => localStorage.setItem('record:printer', JSON.stringify({ name: 'Receipt Preview', id: 'receipt-preview' })));
+  await choosePreviewPrinter(page);
 
   await page.locator('app-home .menu-tile', { hasText: 'Entry Fee' }).click();
   const form = page.locator('app-entry-fee');
   await form.getByTestId('open-party').click();
-  const owner = page.locator('app-owner-info');
-  await owner.getByTestId('trader-Seller').click();
-  await owner.getByTestId('owner-name').locator('input').fill('Asad Ali');
-  await owner.getByTestId('dialog-next').click();
-  await owner.getByTestId('tile-Bull').click();
-  await expect(owner).toHaveCount(0);
+  await enterOwner(page, { type: 'Seller', name: 'Asad Ali' }, 'Bull');
   await form.getByTestId('add-lines').click();
   const select = page.locator('app-select-animal');
   await select.getByTestId('kind-female').click();
@@ -90,10 +87,8 @@ test('a collector signs in, saves and prints an owner\'s animals, and finds the 
   const transRef: string = reply.owner[0].trans_ref;
   expect(transRef).toBe('AN1-000001');
   await expect(page.locator('ion-toast').getByText('Data Successfully Saved', { exact: true })).toBeVisible();
-  await expect
-    .poll(async () => page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]').length))
-    .toBe(1);
-  const receipt: string = await page.evaluate(() => JSON.parse(localStorage.getItem('receipt-preview-log') ?? '[]')[0]);
+  await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+  const [receipt] = await previewLog(page);
   expect(receipt).toContain(`Transaction ID : ${transRef}`);
 
   // The same session asks the server's inquiry, and the row is in the PostgreSQL database.
