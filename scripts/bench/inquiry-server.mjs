@@ -19,6 +19,8 @@ const app = buildServer({
 });
 
 try {
+  // The demo users are seeded as the server starts.
+  await app.ready();
   const { db } = app.ctx;
   const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all();
   const pad = (n) => String(n).padStart(2, '0');

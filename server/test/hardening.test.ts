@@ -207,6 +207,9 @@ describe('storing carts posted together', () => {
     const { app } = testServer();
     const { cookie, user } = await signIn(app);
     await failAnimalLineInserts(app, "(SELECT owner_name FROM animal_transactions WHERE trans_no = NEW.trans_no) = 'Poison'", 'disk trouble');
+    // The session and the catalogue known to the server before, so that the four come at once.
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id, { name: 'First' }), cookie)).status).toBe('success');
+    await dbExec(app, 'DELETE FROM animal_transactions');
     const names = ['First', 'Poison', 'Third', 'Fourth'];
     const replies = await Promise.all(names.map((name) => post(app, '/api/createcart.php', animalCart(user.id, { name }), cookie)));
     expect(replies.map((res) => res.statusCode)).toEqual([200, 500, 200, 200]);
@@ -220,6 +223,46 @@ describe('storing carts posted together', () => {
       inOrder(stored.map((row: any) => row.trans_ref)),
     );
     expect(await count(app, 'animal_transaction_lines')).toBe(3);
+  });
+
+  it('refuses only the carts of a moment whose catalogue row has changed, and stores the others', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    // Read and kept by the server, then the Bull's fee raised behind its back (as by another instance).
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id, { name: 'Warm-up' }), cookie)).status).toBe('success');
+    await dbExec(app, 'UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1');
+    const SHEEP = { id: 6, animal_name: 'Sheep', fee: 250, basic_price: 250, gender: '1', animal_image: '' };
+    // The sheep carts differ in quantity, so that lines given to the wrong cart would show.
+    const sheep = (name: string, quantity: number) =>
+      animalCart(user.id, { name, subtotal: 250 * quantity, total: 250 * quantity }, [{ ...SHEEP, fee: 250 * quantity, quantity }]);
+    const carts = [animalCart(user.id, { name: 'Bull 1' }), sheep('Sheep 1', 1), animalCart(user.id, { name: 'Bull 2' }), sheep('Sheep 2', 2), sheep('Sheep 3', 3)];
+    const replies = (await Promise.all(carts.map((cart) => post(app, '/api/createcart.php', cart, cookie)))).map(json);
+    expect(replies.map((reply) => reply.status)).toEqual(['error', 'success', 'error', 'success', 'success']);
+    expect(replies[0].data).toMatch(/Animal line 1/);
+    const stored = await dbColumn<string>(app, 'SELECT owner_name FROM animal_transactions ORDER BY owner_name');
+    expect(stored).toEqual(['Sheep 1', 'Sheep 2', 'Sheep 3', 'Warm-up']);
+    // Each stored cart has its own number, reference and lines.
+    const numbers = replies.filter((reply) => reply.status === 'success').map((reply) => reply.owner[0].trans_no);
+    expect(new Set(numbers).size).toBe(3);
+    for (const reply of replies.filter((r) => r.status === 'success')) {
+      const lines = await dbRows(app, 'SELECT id, line_no, animal_id, quantity FROM animal_transaction_lines WHERE trans_no = ?', [reply.owner[0].trans_no]);
+      expect(lines).toEqual([{ id: reply.animal[0].line_id, line_no: 1, animal_id: 6, quantity: Number(reply.owner[0].name.slice(-1)) }]);
+    }
+  });
+
+  it('stores a cart posted twice at the same moment under one client reference once, and answers both with it', async () => {
+    const { app } = testServer();
+    const { cookie, user } = await signIn(app);
+    expect(json(await post(app, '/api/createcart.php', animalCart(user.id, { name: 'Warm-up' }), cookie)).status).toBe('success');
+    const ref = 'c0ffee00-0000-4000-8000-000000000001';
+    const other = { ...animalCart(user.id, { name: 'Other' }), client_ref: 'c0ffee00-0000-4000-8000-000000000002' };
+    const twice = { ...animalCart(user.id, { name: 'Twice', subtotal: 2400, total: 2400 }, [{ ...BULL, fee: 2400, quantity: 2 }]), client_ref: ref };
+    const replies = (await Promise.all([twice, other, twice].map((cart) => post(app, '/api/createcart.php', cart, cookie)))).map(json);
+    expect(replies.map((reply) => reply.status)).toEqual(['success', 'success', 'success']);
+    expect(replies[2].owner[0].trans_no).toBe(replies[0].owner[0].trans_no);
+    expect(replies[2].animal.map((line: any) => line.line_id)).toEqual(replies[0].animal.map((line: any) => line.line_id));
+    expect(await dbValue(app, 'SELECT COUNT(*) AS n FROM animal_transactions WHERE client_ref = ?', [ref])).toBe(1);
+    expect(await dbValue(app, 'SELECT COUNT(*) AS n FROM animal_transaction_lines l JOIN animal_transactions t ON t.trans_no = l.trans_no WHERE t.client_ref = ?', [ref])).toBe(1);
   });
 });
 

@@ -20,6 +20,24 @@ describe('the markets\' calendar', () => {
     expect(Date.parse(sent)).toBe(Math.floor(at.getTime() / 1000) * 1000);
   });
 
+  it('reads each instant to its own second, one after another and zone by zone', () => {
+    const before = new Date('2025-03-10T18:59:59.999Z');
+    const after = new Date('2025-03-10T19:00:00.000Z');
+    expect([
+      zonedStamp(before, 'Asia/Karachi'),
+      zonedStamp(after, 'Asia/Karachi'),
+      zonedStamp(after, 'UTC'),
+      zonedStamp(before, 'Asia/Karachi'),
+      zonedStamp(new Date('2025-03-10T19:00:00.999Z'), 'Asia/Karachi'),
+    ]).toEqual([
+      { date: '2025-03-10', time: '23:59:59' },
+      { date: '2025-03-11', time: '00:00:00' },
+      { date: '2025-03-10', time: '19:00:00' },
+      { date: '2025-03-10', time: '23:59:59' },
+      { date: '2025-03-11', time: '00:00:00' },
+    ]);
+  });
+
   it('writes stored instants with the offset and leaves text that is no instant alone', () => {
     expect(storedInstant('2025-03-10T08:00:00.000Z', 'Asia/Karachi')).toBe('2025-03-10T13:00:00+05:00');
     expect(storedInstant('not a time', 'Asia/Karachi')).toBe('not a time');

@@ -125,7 +125,9 @@ export async function findSession(ctx: AppContext, token: string | undefined, re
       rememberedSessions.set(pool, memory);
     }
     const known = remembered ? memory.get(hash) : undefined;
-    if (known !== undefined && known.expiresAtMs > now) return { ...known.user, unconfirmed: true };
+    // (Object.assign: a spread followed by more properties costs this runtime ten times as much,
+    // and this runs for every request.)
+    if (known !== undefined && known.expiresAtMs > now) return Object.assign({}, known.user, { unconfirmed: true });
     const row = await ctx.engine.get<FoundRow>(FIND, [hash, now]);
     if (row === undefined) {
       memory.delete(hash);

@@ -181,6 +181,68 @@ function postgresInsertCart(kind: FeeKind, verify: boolean): string {
 }
 
 /**
+ * Several carts checked against remembered rows, stored by one statement: each cart is checked
+ * as postgresInsertCart checks one (its lines' catalogue rows as remembered, its session live),
+ * and only the carts that pass are numbered and stored; a client or offline reference already
+ * stored (or given twice in the batch) stores nothing for that cart. One row per cart, in the
+ * order given: `ord` (from 1), `fresh`, and for a stored cart its number, reference and line ids.
+ *
+ * $1 is the carts as one JSON array (see batchValues), $2 their lines: JSON is read by the
+ * database in one go, where arrays of each column would each be written out value by value.
+ */
+function postgresInsertCarts(kind: FeeKind): string {
+  const t = TABLES[kind];
+  const r = t.rowsAt;
+  return `
+    WITH c AS (
+      SELECT * FROM jsonb_to_recordset($1::jsonb)
+        AS c(ord bigint, prefix text, p1 text, p2 text, p3 text, p4 text, subtotal bigint, total bigint, item bigint,
+             user_id bigint, market_id bigint, local_trans_no text, client_ref text, client_fingerprint text, entry_date date,
+             entry_time time, at timestamptz, captured_at timestamptz, offline_ref text, session_id bigint, at_ms bigint,
+             session_market text)
+    ),
+    u AS (
+      SELECT * FROM jsonb_to_recordset($2::jsonb)
+        AS u(cart bigint, n bigint, catalogue_id bigint, name text, kind_field text, quantity bigint, basic_price bigint, fee bigint,
+             extra_json text, row_fee bigint, row_basic_price bigint)
+    ),
+    v AS (
+      SELECT c.ord,
+             NOT EXISTS (SELECT 1 FROM u LEFT JOIN ${r.table} k ON k.id = u.catalogue_id AND k.active = 1 AND k.${r.name} = u.name
+                                          AND k.${r.kindField} = u.kind_field AND k.fee = u.row_fee AND k.basic_price = u.row_basic_price
+                          WHERE u.cart = c.ord AND k.id IS NULL)
+             AND EXISTS (SELECT 1 FROM sessions s JOIN users su ON su.id = s.user_id JOIN markets sm ON sm.id = s.market_id
+                          WHERE s.id = c.session_id AND s.expires_at_ms > c.at_ms AND su.active = 1 AND sm.market_name = c.session_market) AS fresh
+        FROM c
+    ),
+    n AS (SELECT v.ord, nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no FROM v WHERE v.fresh),
+    h AS (
+      INSERT INTO ${t.head}
+        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
+         captured_at, offline_ref)
+      SELECT n.no, c.prefix || CASE WHEN length(n.no::text) >= 6 THEN n.no::text ELSE lpad(n.no::text, 6, '0') END,
+             c.p1, c.p2, c.p3, c.p4, c.subtotal, c.total, c.item, c.user_id, c.market_id, c.local_trans_no, c.client_ref,
+             c.client_fingerprint, c.entry_date, c.entry_time, c.at, c.at, c.captured_at, c.offline_ref
+        FROM n JOIN c ON c.ord = n.ord
+       ORDER BY n.ord
+      ON CONFLICT DO NOTHING
+      RETURNING trans_no, trans_ref
+    ),
+    l AS (
+      INSERT INTO ${t.lines} (trans_no, line_no, ${t.lineColumns.join(', ')}, quantity, basic_price, fee, extra_json)
+      SELECT h.trans_no, u.n, u.catalogue_id, u.name, u.kind_field,
+             u.quantity, u.basic_price, u.fee, u.extra_json
+        FROM u JOIN n ON n.ord = u.cart JOIN h ON h.trans_no = n.no
+      RETURNING id, trans_no, line_no
+    )
+    SELECT v.ord, v.fresh, h.trans_no, h.trans_ref,
+           (SELECT array_agg(l.id ORDER BY l.line_no) FROM l WHERE l.trans_no = h.trans_no) AS line_ids
+      FROM v LEFT JOIN n ON n.ord = v.ord LEFT JOIN h ON h.trans_no = n.no
+     ORDER BY v.ord`;
+}
+
+/**
  * The catalogue rows among the ids that were active at @at, with the fee and unit fee in force
  * then: the price history's last entry at or before that instant, or, for a row added to the
  * catalogue after it, its first entry. Name and kind are the row's as it stands.
@@ -219,6 +281,7 @@ function kindQueries(kind: FeeKind) {
     ),
     insertCart: sql('SELECT NULL', postgresInsertCart(kind, false)),
     insertCheckedCart: sql('SELECT NULL', postgresInsertCart(kind, true)),
+    insertCheckedCarts: sql('SELECT NULL', postgresInsertCarts(kind)),
     activeCatalogue: sql(t.catalogue),
   };
 }
@@ -512,18 +575,21 @@ function storedReply(
   const t = TABLES[cart.kind];
   const { party } = cart;
   const iso = at.toISOString();
-  const lines = cart.lines.map((line, index) => ({
-    ...line.extra,
-    line_id: lineIds[index],
-    line_no: index + 1,
-    trans_no: transNo,
-    [t.lineNames[0]]: line.catalogueId,
-    [t.lineNames[1]]: line.name,
-    [t.lineNames[2]]: line.kindField,
-    quantity: line.quantity,
-    basic_price: line.basicPrice,
-    fee: line.fee,
-  }));
+  // Each line's fields are set one by one: a spread followed by more properties costs this
+  // runtime microseconds per object, on the path of every stored cart.
+  const lines = cart.lines.map((line, index) => {
+    const out: Record<string, unknown> = Object.assign({}, line.extra);
+    out['line_id'] = lineIds[index];
+    out['line_no'] = index + 1;
+    out['trans_no'] = transNo;
+    out[t.lineNames[0]] = line.catalogueId;
+    out[t.lineNames[1]] = line.name;
+    out[t.lineNames[2]] = line.kindField;
+    out['quantity'] = line.quantity;
+    out['basic_price'] = line.basicPrice;
+    out['fee'] = line.fee;
+    return out;
+  });
   const owner: Record<string, unknown> = { trans_no: transNo, trans_ref: ref };
   t.partyNames.forEach((name, i) => (owner[name] = party.fields[t.partyColumns[i]!] ?? ''));
   Object.assign(owner, {
@@ -593,8 +659,206 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
   return storedReply(cart, stamp, at, transNo, ref, lineIds, party.marketName ?? (s.marketName.get(party.marketId) as string));
 }
 
+interface PostgresJob {
+  cart: CheckedCart;
+  at: Date;
+  zone: string;
+  session: SessionUser;
+  resolve(stored: StoreOutcome | typeof MEMORY_STALE): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Most carts one statement stores, and most such statements of one kind under way at once from
+ * this process. Measured at 64 connections posting carts on one and on two instances: smaller
+ * batches cost the database more per cart, larger ones keep the carts waiting longer; one
+ * statement at a time leaves the server idle while it runs, eight make them wait for one
+ * another in the database.
+ */
+const BATCH_MOST = 16;
+const BATCHES_AT_ONCE = 4;
+
+/** The carts of one kind waiting to be stored, and the statements storing others. */
+interface CartQueue {
+  waiting: PostgresJob[];
+  /** A turn of the event loop is to send the waiting carts. */
+  scheduled: boolean;
+  running: number;
+}
+
+const postgresQueues = new WeakMap<pg.Pool, Record<FeeKind, CartQueue>>();
+
+/**
+ * PostgreSQL: a new cart checked against remembered rows goes with the other such carts of its
+ * kind in one statement (one round trip and one commit for all of them); any other cart is
+ * stored alone at once. The carts that come in during one turn of the event loop go together;
+ * while BATCHES_AT_ONCE statements are under way, more carts gather, and go when one of them
+ * ends. So a quiet server sends each cart at once, and a busy one sends fewer, larger batches
+ * instead of queueing statements for the pool.
+ */
+function storeCartPostgres(
+  engine: Engine,
+  cart: CheckedCart,
+  at: Date,
+  zone: string,
+  session: SessionUser | undefined,
+): Promise<StoreOutcome | typeof MEMORY_STALE> {
+  const pool = engine.pool;
+  if (pool === null || session === undefined || cart.remembered === undefined) return storeOnePostgres(engine, cart, at, zone, session);
+  let kinds = postgresQueues.get(pool);
+  if (kinds === undefined) {
+    kinds = { animal: { waiting: [], scheduled: false, running: 0 }, parking: { waiting: [], scheduled: false, running: 0 } };
+    postgresQueues.set(pool, kinds);
+  }
+  const queue = kinds[cart.kind];
+  return new Promise((resolve, reject) => {
+    queue.waiting.push({ cart, at, zone, session, resolve, reject });
+    if (!queue.scheduled && queue.running < BATCHES_AT_ONCE) {
+      queue.scheduled = true;
+      setImmediate(() => {
+        queue.scheduled = false;
+        sendWaiting(engine, cart.kind, queue);
+      });
+    }
+  });
+}
+
+/** Sends waiting carts, a batch at a time, while fewer than BATCHES_AT_ONCE statements run. */
+function sendWaiting(engine: Engine, kind: FeeKind, queue: CartQueue): void {
+  while (queue.waiting.length > 0 && queue.running < BATCHES_AT_ONCE) {
+    const batch = queue.waiting.splice(0, BATCH_MOST);
+    queue.running += 1;
+    void storeBatchPostgres(engine, kind, batch).finally(() => {
+      queue.running -= 1;
+      sendWaiting(engine, kind, queue);
+    });
+  }
+}
+
+/** Settles a job with what storing its cart alone gives. */
+function storeAlone(engine: Engine, job: PostgresJob): Promise<void> {
+  return storeOnePostgres(engine, job.cart, job.at, job.zone, job.session).then(job.resolve, job.reject);
+}
+
+/**
+ * Stores a batch of carts by one statement (see postgresInsertCarts). When the statement fails
+ * (one cart breaking a rule of the database takes the statement with it), nothing of it is
+ * stored, and each cart is stored alone, so that only the failing one fails.
+ */
+async function storeBatchPostgres(engine: Engine, kind: FeeKind, jobs: PostgresJob[]): Promise<void> {
+  if (jobs.length === 1) return storeAlone(engine, jobs[0]!);
+  type Row = { ord: number; fresh: boolean; trans_no: number | null; trans_ref: string | null; line_ids: number[] | null };
+  let rows: Row[];
+  try {
+    rows = await engine.all<Row>(QUERIES[kind].insertCheckedCarts, batchValues(kind, jobs));
+  } catch {
+    await Promise.all(jobs.map((job) => storeAlone(engine, job)));
+    return;
+  }
+  await Promise.all(
+    jobs.map(async (job, i) => {
+      try {
+        const row = rows[i];
+        if (row === undefined || Number(row.ord) !== i + 1) throw new Error('The batch of carts gave no row for a cart');
+        job.resolve(await storedOutcome(engine, job.cart, job.at, job.zone, row));
+      } catch (error) {
+        job.reject(error);
+      }
+    }),
+  );
+}
+
+/** The values of postgresInsertCarts for `jobs`, all of them carts of `kind` checked against remembered rows. */
+function batchValues(kind: FeeKind, jobs: readonly PostgresJob[]): [string, string] {
+  const columns = TABLES[kind].partyColumns;
+  const carts: object[] = [];
+  const lines: object[] = [];
+  jobs.forEach((job, index) => {
+    const { cart, at, session } = job;
+    const { party } = cart;
+    const stamp = entryStamp(party.capturedAt ?? at, job.zone);
+    carts.push({
+      ord: index + 1,
+      prefix: `${REF_PREFIX[kind]}${party.marketId}-`,
+      p1: party.fields[columns[0]] ?? '',
+      p2: party.fields[columns[1]] ?? '',
+      p3: party.fields[columns[2]] ?? '',
+      p4: party.fields[columns[3]] ?? '',
+      subtotal: party.subtotal,
+      total: party.total,
+      item: party.item,
+      user_id: party.userId,
+      market_id: party.marketId,
+      local_trans_no: party.localTransNo,
+      client_ref: party.clientRef,
+      client_fingerprint: party.clientFingerprint,
+      entry_date: stamp.date,
+      entry_time: stamp.time,
+      at: at.toISOString(),
+      captured_at: party.capturedAt?.toISOString() ?? null,
+      offline_ref: party.offlineRef,
+      session_id: session.sessionId,
+      at_ms: at.getTime(),
+      session_market: session.marketName ?? null,
+    });
+    cart.lines.forEach((line, n) => {
+      const row = cart.remembered![n]!;
+      lines.push({
+        cart: index + 1,
+        n: n + 1,
+        catalogue_id: line.catalogueId,
+        name: line.name,
+        kind_field: line.kindField,
+        quantity: line.quantity,
+        basic_price: line.basicPrice,
+        fee: line.fee,
+        extra_json: JSON.stringify(line.extra),
+        row_fee: row.fee,
+        row_basic_price: row.basic_price,
+      });
+    });
+  });
+  return [JSON.stringify(carts), JSON.stringify(lines)];
+}
+
+/**
+ * What a cart's storing statement gave, as the cart's outcome: MEMORY_STALE when the remembered
+ * rows or session no longer held (the remembered catalogue is dropped); the stored transaction;
+ * or, when nothing was stored for a reference already used, that transaction or the refusal.
+ */
+async function storedOutcome(
+  engine: Engine,
+  cart: CheckedCart,
+  at: Date,
+  zone: string,
+  found: { fresh: boolean; trans_no: number | null; trans_ref: string | null; line_ids: number[] | null } | undefined,
+): Promise<StoreOutcome | typeof MEMORY_STALE> {
+  const q = QUERIES[cart.kind];
+  const { party } = cart;
+  if (found !== undefined && !found.fresh) {
+    forgetCatalogue(engine, cart.kind);
+    return MEMORY_STALE;
+  }
+  const row = found?.trans_no === null || found?.trans_no === undefined ? undefined : found;
+  if (row === undefined) {
+    // The client reference was stored already (here or on another instance): that transaction
+    // again, or the refusal when it was stored with another cart. Else the offline reference was.
+    const known =
+      party.clientRef === null ? null : await storedByClientRef(engine, cart.kind, party.userId, party.clientRef, party.clientFingerprint ?? '');
+    if (known !== null) return known;
+    if (party.offlineRef !== null && (await engine.value(q.byOfflineRef, [party.userId, party.offlineRef])) !== undefined) {
+      return OFFLINE_REF_REUSED;
+    }
+    throw new Error('A cart with a client or offline reference was neither stored nor found');
+  }
+  const lineIds = (row.line_ids ?? []).map(Number);
+  const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);
+  const stamp = entryStamp(party.capturedAt ?? at, zone);
+  return storedReply(cart, stamp, at, Number(row.trans_no), row.trans_ref!, lineIds, marketName);
+}
+
 /** PostgreSQL: one cart in one statement (see postgresInsertCart). */
-async function storeCartPostgres(
+async function storeOnePostgres(
   engine: Engine,
   cart: CheckedCart,
   at: Date,
@@ -628,25 +892,7 @@ async function storeCartPostgres(
     party.offlineRef,
     ...checkRows,
   ]);
-  if (found !== undefined && !found.fresh) {
-    forgetCatalogue(engine, cart.kind);
-    return MEMORY_STALE;
-  }
-  const row = found?.trans_no === null || found?.trans_no === undefined ? undefined : found;
-  if (row === undefined) {
-    // The client reference was stored already (here or on another instance): that transaction
-    // again, or the refusal when it was stored with another cart. Else the offline reference was.
-    const known =
-      party.clientRef === null ? null : await storedByClientRef(engine, cart.kind, party.userId, party.clientRef, party.clientFingerprint ?? '');
-    if (known !== null) return known;
-    if (party.offlineRef !== null && (await engine.value(q.byOfflineRef, [party.userId, party.offlineRef])) !== undefined) {
-      return OFFLINE_REF_REUSED;
-    }
-    throw new Error('A cart with a client or offline reference was neither stored nor found');
-  }
-  const lineIds = (row.line_ids ?? []).map(Number);
-  const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);
-  return storedReply(cart, stamp, at, Number(row.trans_no), row.trans_ref, lineIds, marketName);
+  return storedOutcome(engine, cart, at, zone, found);
 }
 
 function shapeLines(rows: Array<Record<string, unknown> & { extra_json: string }>): Array<Record<string, unknown>> {

@@ -102,18 +102,21 @@ export function originAllowed(rules: SiteRules, request: FastifyRequest): boolea
   return rules.origins.has(origin);
 }
 
-const current = new WeakMap<FastifyInstance, { port: number; rules: SiteRules }>();
+const current = new WeakMap<FastifyInstance, { listening: boolean; port: number; rules: SiteRules }>();
 
 /**
  * The site rules of the running server. The port is the one actually listened on (PORT=0 takes
- * a free one); before listening (requests injected in tests) the configured one.
+ * a free one); before listening (requests injected in tests) the configured one. The listening
+ * port is read once: asking the socket for it is a system call, and this runs for every request.
  */
 export function currentSiteRules(app: FastifyInstance, settings: Settings): SiteRules {
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const listening = app.server.listening;
   let cached = current.get(app);
-  if (cached?.port !== port) {
-    cached = { port, rules: siteRules(settings, port) };
+  if (cached === undefined || cached.listening !== listening) {
+    const address = listening ? app.server.address() : null;
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    if (cached?.port !== port) cached = { listening, port, rules: siteRules(settings, port) };
+    else cached = { ...cached, listening };
     current.set(app, cached);
   }
   return cached.rules;

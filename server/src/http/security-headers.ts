@@ -1,4 +1,4 @@
-// The security headers of every reply (@fastify/helmet), and the Content-Security-Policy the web
+// The security headers of every reply (helmet), and the Content-Security-Policy the web
 // app runs under. The app is Angular and Ionic, built into files served from this server:
 // - scripts only from the server itself; 'wasm-unsafe-eval' lets the on-device database (sql.js)
 //   compile its WebAssembly; the one inline handler the build writes (the stylesheet loader
@@ -11,10 +11,10 @@
 // - requests (fetch) only to the server's own origins;
 // - no plugins, no framing by any page (frame-ancestors 'none' and X-Frame-Options DENY), forms
 //   only to the server, <base> only the server.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
-import { currentSiteRules } from './origin.ts';
+import { currentSiteRules, type SiteRules } from './origin.ts';
 
 /** sha256 of the build's stylesheet loader, `this.media='all'`. */
 const STYLESHEET_LOADER_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
@@ -30,21 +30,21 @@ export function isHttpsDeployment(settings: Pick<Settings, 'publicUrl'>): boolea
   return settings.publicUrl.startsWith('https:');
 }
 
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  // A policy cannot name an IPv6 address (no such source expression); pages on one use 'self'.
-  const ownOrigins = () =>
-    [...currentSiteRules(app, settings).origins].filter((origin) => !settings.corsOrigins.includes(origin) && !origin.includes('[')).join(' ');
-  app.register(helmet, {
-    global: true,
+type Headers = ReturnType<typeof helmet>;
+
+/** The headers' options for a server whose own origins (in a policy's words) are `ownOrigins`. */
+function options(settings: Settings, ownOrigins: string): Parameters<typeof helmet>[0] {
+  const own = ownOrigins === '' ? [] : [ownOrigins];
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
         'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-hashes'", STYLESHEET_LOADER_HASH],
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', ownOrigins],
+        'img-src': ["'self'", 'data:', 'blob:', ...own],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ownOrigins],
+        'connect-src': ["'self'", ...own],
         'media-src': ["'self'", 'blob:'],
         'worker-src': ["'self'", 'blob:'],
         'manifest-src': ["'self'"],
@@ -62,5 +62,27 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     // HSTS only means something over HTTPS.
     strictTransportSecurity: isHttpsDeployment(settings) ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' },
+  };
+}
+
+/**
+ * Sets the headers on every reply, before anything else answers. They are built once for the
+ * server's origins (which change only when it starts listening), not for each request: helmet
+ * then writes the policy as one prepared text.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const built = new WeakMap<SiteRules, Headers>();
+  const headersFor = (rules: SiteRules): Headers => {
+    let headers = built.get(rules);
+    if (headers === undefined) {
+      // A policy cannot name an IPv6 address (no such source expression); pages on one use 'self'.
+      const ownOrigins = [...rules.origins].filter((origin) => !settings.corsOrigins.includes(origin) && !origin.includes('[')).join(' ');
+      headers = helmet(options(settings, ownOrigins));
+      built.set(rules, headers);
+    }
+    return headers;
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    headersFor(currentSiteRules(app, settings))(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }

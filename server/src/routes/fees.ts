@@ -82,7 +82,7 @@ export function registerFeeRoutes(
       if (outcome !== MEMORY_STALE) return answer(linesKey, outcome, reply);
       // PostgreSQL: the session or the catalogue changed since this process read them. Both
       // checked again against the database now (a cart without captured_at, so none to hold it to).
-      request.sessionUser = { ...session, unconfirmed: true };
+      request.sessionUser = Object.assign({}, session, { unconfirmed: true });
       const live = await confirmed();
       if (live === null) return reply;
       session = live;

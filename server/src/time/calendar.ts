@@ -49,19 +49,36 @@ interface WallClock {
   second: number;
 }
 
+/** The last wall clock read per zone, with the whole second it is of. */
+const lastRead = new Map<string, { second: number; clock: WallClock }>();
+
+/**
+ * The wall clock of `at` in the zone, to the second. Reading it through Intl costs tens of
+ * microseconds, and a busy server asks for the same second many times over, so the last second
+ * read is kept per zone.
+ */
 function wallClock(at: Date, zone: string): WallClock {
+  const second = Math.floor(at.getTime() / 1000);
+  const last = lastRead.get(zone);
+  if (last !== undefined && last.second === second) return last.clock;
+  const clock = readWallClock(at, zone);
+  lastRead.set(zone, { second, clock });
+  return clock;
+}
+
+function readWallClock(at: Date, zone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatter(zone).formatToParts(at)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return {
+  return Object.freeze({
     year: parts['year']!,
     month: parts['month']!,
     day: parts['day']!,
     hour: parts['hour']! % 24,
     minute: parts['minute']!,
     second: parts['second']!,
-  };
+  });
 }
 
 function stampOf(c: WallClock): { date: string; time: string } {

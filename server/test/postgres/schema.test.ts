@@ -87,9 +87,13 @@ describe('PostgreSQL schema', () => {
     await line(pool, 1, 2, 2, 3, 750);
     await animalTransaction(pool, 2, '2025-03-10', 1, 2);
     await line(pool, 2, 1, 1, 2, 2400);
+    // One stored before transactions recorded their slot: it counts in the slot of its number.
+    await animalTransaction(pool, 3, '2025-03-10', 1, 2);
+    await pool.query('UPDATE animal_transactions SET totals_slot = NULL WHERE trans_no = 3');
+    await line(pool, 3, 1, 2, 1, 250);
     expect(await kept(pool)).toEqual([
       { entry_date: '2025-03-10', market_id: 1, user_id: 2, animal_id: 1, quantity: 3, cash: 3600 },
-      { entry_date: '2025-03-10', market_id: 1, user_id: 2, animal_id: 2, quantity: 3, cash: 750 },
+      { entry_date: '2025-03-10', market_id: 1, user_id: 2, animal_id: 2, quantity: 4, cash: 1000 },
     ]);
 
     const steps = [
@@ -101,6 +105,10 @@ describe('PostgreSQL schema', () => {
       // a correction to no lines, then a whole transaction deleted (its lines go with it)
       `DELETE FROM animal_transaction_lines WHERE trans_no = 2`,
       `DELETE FROM animal_transactions WHERE trans_no = 1`,
+      // the one without a slot corrected, moved, and deleted
+      `UPDATE animal_transaction_lines SET quantity = 2, fee = 500 WHERE trans_no = 3`,
+      `UPDATE animal_transactions SET entry_date = '2025-03-12' WHERE trans_no = 3`,
+      `DELETE FROM animal_transactions WHERE trans_no = 3`,
     ];
     for (const step of steps) {
       await pool.query(step);
@@ -109,6 +117,38 @@ describe('PostgreSQL schema', () => {
       expect((await pool.query('SELECT COUNT(*) AS n FROM animal_daily_totals WHERE quantity <= 0 OR cash < 0')).rows[0].n, step).toBe(0);
     }
     expect((await pool.query('SELECT COUNT(*) AS n FROM animal_daily_totals')).rows[0].n).toBe(0);
+  });
+
+  it('finds the transaction of each new line by its number, however many transactions there are', async () => {
+    // A new database on one connection: the totals' statement is planned on it while the table is small.
+    const fresh = trackPool(openPool(await freshDatabaseUrl(), { max: 1 }));
+    await runPostgresMigrations(fresh);
+    await fixture(fresh);
+    const client = await fresh.connect();
+    try {
+      await client.query(
+        `INSERT INTO animal_transactions (trans_no, trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id,
+           entry_date, entry_time, created_at, updated_at) VALUES (100, 'AN-100', '1', 'Owner', 0, 0, 0, 2, 1, '2025-04-01', '09:30:00', $1, $1)`,
+        [AT],
+      );
+      // A cart of two lines, as most are.
+      await client.query(`INSERT INTO animal_transaction_lines (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee)
+        VALUES (100, 1, 1, 'x', '0', 1, 0, 1200), (100, 2, 2, 'y', '1', 1, 0, 250)`);
+      await client.query(
+        `INSERT INTO animal_transactions (trans_no, trans_ref, owner_type, owner_name, subtotal, total, item, user_id, market_id,
+           entry_date, entry_time, created_at, updated_at)
+         SELECT n, 'AN-' || n, '1', 'Owner', 0, 0, 0, 2, 1, '2025-04-01', '09:30:00', $1, $1 FROM generate_series(101, 5100) AS n`,
+        [AT],
+      );
+      await client.query('BEGIN');
+      await client.query(`INSERT INTO animal_transaction_lines (trans_no, line_no, animal_id, animal_name, gender, quantity, basic_price, fee)
+        VALUES (5100, 1, 1, 'x', '0', 2, 0, 2400), (5100, 2, 2, 'y', '1', 1, 0, 250)`);
+      const read = await client.query(`SELECT coalesce(seq_tup_read, 0) AS n FROM pg_stat_xact_user_tables WHERE relname = 'animal_transactions'`);
+      await client.query('ROLLBACK');
+      expect(read.rows[0]?.n ?? 0).toBeLessThan(100);
+    } finally {
+      client.release();
+    }
   });
 
   it('stores one transaction per user and client reference, per kind', async () => {
