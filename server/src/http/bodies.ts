@@ -16,6 +16,11 @@ export function declaredCharset(contentType: string | undefined): string | null 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 /** Any character outside ASCII; text without one is NFC already and holds no surrogate. */
 const NOT_ASCII = /[^\x00-\x7F]/;
+/** In JSON text: a character outside ASCII, or an escape that may stand for one. */
+const MAY_HOLD_NOT_ASCII = /[^\x00-\x7F]|\\u/;
+
+/** Requests whose JSON text holds nothing but ASCII: every text in the body is ASCII then. */
+const plainAscii = new WeakSet<FastifyRequest>();
 
 /** Where a member sits ("owner.name"); past 8 levels only the first 8 and the member's own key. */
 function pathTo(where: string[], key: string | number): string[] {
@@ -74,6 +79,7 @@ export function installBodyHandling(app: FastifyInstance): void {
       return;
     }
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (!MAY_HOLD_NOT_ASCII.test(text)) plainAscii.add(request);
     if (text.trim() === '') {
       done(null, {});
       return;
@@ -92,6 +98,8 @@ export function installBodyHandling(app: FastifyInstance): void {
       request.body = {};
       return done();
     }
+    // Nothing to normalise or refuse in a body sent as plain ASCII (most are).
+    if (plainAscii.has(request)) return done();
     const { body, brokenAt } = normaliseBody(request.body);
     if (brokenAt !== null) {
       const where = brokenAt === '' ? 'Request body' : brokenAt;

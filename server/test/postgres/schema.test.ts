@@ -214,6 +214,14 @@ describe('PostgreSQL schema', () => {
     expect(await next()).toBe(before + 41);
     await stored(before + 10); // below the sequence: it stays where it is
     expect(await next()).toBe(before + 42);
+    // several rows of one statement: past the highest of them
+    await pool.query(
+      `INSERT INTO parking_transactions (trans_no, trans_ref, vehicle_registration_owner, subtotal, total, item, user_id, market_id,
+         entry_date, entry_time, created_at, updated_at)
+       SELECT n, 'PK-y' || n, 'LEA-1', 0, 0, 0, 2, 1, '2025-03-10', '09:30:00', $2, $2 FROM unnest($1::bigint[]) AS n`,
+      [[before + 60, before + 75, before + 50], AT],
+    );
+    expect(await next()).toBe(before + 76);
   });
 
   it('reads money as numbers, days and times as text, and points in time as ISO UTC text', async () => {

@@ -145,3 +145,40 @@ BEGIN
 END $$;
 
 DROP FUNCTION parking_daily_totals_add(date, bigint, bigint, bigint, bigint, bigint, bigint);
+
+-- Transaction numbers past the sequence (see 003) are now looked for once per statement, among
+-- all the rows it stored, instead of once per row: a statement that stores many carts reads the
+-- sequence once.
+CREATE FUNCTION animal_transactions_follow_numbers() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE top bigint;
+BEGIN
+  SELECT max(trans_no) INTO top FROM new_heads;
+  IF top > (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM animal_transactions_trans_no_seq) THEN
+    PERFORM pg_advisory_xact_lock(hashtext('animal_transactions_trans_no_seq'));
+    IF top > (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM animal_transactions_trans_no_seq) THEN
+      PERFORM setval('animal_transactions_trans_no_seq', top);
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+DROP TRIGGER animal_transactions_follow_number ON animal_transactions;
+DROP FUNCTION animal_transactions_follow_number();
+CREATE TRIGGER animal_transactions_follow_numbers AFTER INSERT ON animal_transactions
+  REFERENCING NEW TABLE AS new_heads FOR EACH STATEMENT EXECUTE FUNCTION animal_transactions_follow_numbers();
+
+CREATE FUNCTION parking_transactions_follow_numbers() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE top bigint;
+BEGIN
+  SELECT max(trans_no) INTO top FROM new_heads;
+  IF top > (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM parking_transactions_trans_no_seq) THEN
+    PERFORM pg_advisory_xact_lock(hashtext('parking_transactions_trans_no_seq'));
+    IF top > (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM parking_transactions_trans_no_seq) THEN
+      PERFORM setval('parking_transactions_trans_no_seq', top);
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+DROP TRIGGER parking_transactions_follow_number ON parking_transactions;
+DROP FUNCTION parking_transactions_follow_number();
+CREATE TRIGGER parking_transactions_follow_numbers AFTER INSERT ON parking_transactions
+  REFERENCING NEW TABLE AS new_heads FOR EACH STATEMENT EXECUTE FUNCTION parking_transactions_follow_numbers();
