@@ -107,6 +107,13 @@ function headValues(cart: CheckedCart, stamp: { date: string; time: string }): u
   ];
 }
 
+/** The columns a new head is inserted with, in the order of headValues and the inserts. */
+function headColumns(kind: FeeKind): string {
+  return `trans_no, trans_ref, ${TABLES[kind].partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
+         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
+         captured_at, offline_ref`;
+}
+
 /** The read of a stored transaction's head and lines, the same SQL on both engines. */
 function readTexts(kind: FeeKind) {
   const t = TABLES[kind];
@@ -157,9 +164,7 @@ function postgresInsertCart(kind: FeeKind, verify: boolean): string {
     ${start}
     h AS (
       INSERT INTO ${t.head}
-        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
-         captured_at, offline_ref)
+        (${headColumns(kind)})
       SELECT n.no, $1 || CASE WHEN length(n.no::text) >= 6 THEN n.no::text ELSE lpad(n.no::text, 6, '0') END,
              $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $16, $24::timestamptz, $25
         FROM n
@@ -218,9 +223,7 @@ function postgresInsertCarts(kind: FeeKind): string {
     n AS (SELECT v.ord, nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no FROM v WHERE v.fresh),
     h AS (
       INSERT INTO ${t.head}
-        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
-         captured_at, offline_ref)
+        (${headColumns(kind)})
       SELECT n.no, c.prefix || CASE WHEN length(n.no::text) >= 6 THEN n.no::text ELSE lpad(n.no::text, 6, '0') END,
              c.p1, c.p2, c.p3, c.p4, c.subtotal, c.total, c.item, c.user_id, c.market_id, c.local_trans_no, c.client_ref,
              c.client_fingerprint, c.entry_date, c.entry_time, c.at, c.at, c.captured_at, c.offline_ref
@@ -309,9 +312,7 @@ function kindStatements(db: Db, kind: FeeKind) {
     byOfflineRef: db.prepare(texts.byOfflineRef).pluck(),
     insertHead: db.prepare(
       `INSERT INTO ${t.head}
-        (trans_no, trans_ref, ${t.partyColumns.join(', ')}, subtotal, total, item, user_id, market_id,
-         local_trans_no, client_ref, client_fingerprint, entry_date, entry_time, created_at, updated_at,
-         captured_at, offline_ref)
+        (${headColumns(kind)})
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertLine: db.prepare(texts.insertLine),
