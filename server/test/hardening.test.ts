@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN, COLLECTOR, count, dbColumn, dbExec, dbRows, dbValue, describeSqliteOnly, ENGINE, failAnimalLineInserts, json, MARKET_1, post, signIn, tempDir, testServer } from './helpers.ts';
 
 const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', animal_image: 'http://x/api/images/bull.svg' };
+const SHEEP = { id: 6, animal_name: 'Sheep', fee: 250, basic_price: 250, gender: '1', animal_image: '' };
 
 function animalCart(userId: number, owner: Record<string, unknown> = {}, animal: unknown[] = [{ ...BULL, quantity: 1 }]) {
   return {
@@ -231,7 +232,6 @@ describe('storing carts posted together', () => {
     // Read and kept by the server, then the Bull's fee raised behind its back (as by another instance).
     expect(json(await post(app, '/api/createcart.php', animalCart(user.id, { name: 'Warm-up' }), cookie)).status).toBe('success');
     await dbExec(app, 'UPDATE animals SET fee = 1300, basic_price = 1300 WHERE id = 1');
-    const SHEEP = { id: 6, animal_name: 'Sheep', fee: 250, basic_price: 250, gender: '1', animal_image: '' };
     // The sheep carts differ in quantity, so that lines given to the wrong cart would show.
     const sheep = (name: string, quantity: number) =>
       animalCart(user.id, { name, subtotal: 250 * quantity, total: 250 * quantity }, [{ ...SHEEP, fee: 250 * quantity, quantity }]);

@@ -125,8 +125,8 @@ export async function findSession(ctx: AppContext, token: string | undefined, re
       rememberedSessions.set(pool, memory);
     }
     const known = remembered ? memory.get(hash) : undefined;
-    // (Object.assign: a spread followed by more properties costs this runtime ten times as much,
-    // and this runs for every request.)
+    // (Object.assign: a spread followed by more properties costs this runtime several times as
+    // much, and this runs for every request.)
     if (known !== undefined && known.expiresAtMs > now) return Object.assign({}, known.user, { unconfirmed: true });
     const row = await ctx.engine.get<FoundRow>(FIND, [hash, now]);
     if (row === undefined) {

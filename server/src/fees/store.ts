@@ -473,7 +473,8 @@ const queues = new WeakMap<Db, QueuedCart[]>();
  *
  * SQLite: together with the other carts posted in the same turn of the event loop, in one
  * database commit (one flush to disk) for all of them; one failing cart takes nothing else with
- * it (see storeBatch). PostgreSQL: one statement per cart, on any connection of the pool.
+ * it (see storeBatch). PostgreSQL: by one statement, alone or together with other carts (see
+ * storeCartPostgres), on any connection of the pool.
  */
 export function storeCartSoon(
   engine: Engine,
@@ -664,6 +665,8 @@ interface PostgresJob {
   cart: CheckedCart;
   at: Date;
   zone: string;
+  /** The cart's day and time of entry (entryStamp). */
+  stamp: { date: string; time: string };
   session: SessionUser;
   resolve(stored: StoreOutcome | typeof MEMORY_STALE): void;
   reject(error: unknown): void;
@@ -713,7 +716,7 @@ function storeCartPostgres(
   }
   const queue = kinds[cart.kind];
   return new Promise((resolve, reject) => {
-    queue.waiting.push({ cart, at, zone, session, resolve, reject });
+    queue.waiting.push({ cart, at, zone, stamp: entryStamp(cart.party.capturedAt ?? at, zone), session, resolve, reject });
     if (!queue.scheduled && queue.running < BATCHES_AT_ONCE) {
       queue.scheduled = true;
       setImmediate(() => {
@@ -761,7 +764,7 @@ async function storeBatchPostgres(engine: Engine, kind: FeeKind, jobs: PostgresJ
       try {
         const row = rows[i];
         if (row === undefined || Number(row.ord) !== i + 1) throw new Error('The batch of carts gave no row for a cart');
-        job.resolve(await storedOutcome(engine, job.cart, job.at, job.zone, row));
+        job.resolve(await storedOutcome(engine, job.cart, job.at, job.stamp, row));
       } catch (error) {
         job.reject(error);
       }
@@ -775,9 +778,8 @@ function batchValues(kind: FeeKind, jobs: readonly PostgresJob[]): [string, stri
   const carts: object[] = [];
   const lines: object[] = [];
   jobs.forEach((job, index) => {
-    const { cart, at, session } = job;
+    const { cart, at, session, stamp } = job;
     const { party } = cart;
-    const stamp = entryStamp(party.capturedAt ?? at, job.zone);
     carts.push({
       ord: index + 1,
       prefix: `${REF_PREFIX[kind]}${party.marketId}-`,
@@ -831,7 +833,7 @@ async function storedOutcome(
   engine: Engine,
   cart: CheckedCart,
   at: Date,
-  zone: string,
+  stamp: { date: string; time: string },
   found: { fresh: boolean; trans_no: number | null; trans_ref: string | null; line_ids: number[] | null } | undefined,
 ): Promise<StoreOutcome | typeof MEMORY_STALE> {
   const q = QUERIES[cart.kind];
@@ -854,7 +856,6 @@ async function storedOutcome(
   }
   const lineIds = (row.line_ids ?? []).map(Number);
   const marketName = party.marketName ?? ((await engine.value<string>(MARKET_NAME, [party.marketId])) as string);
-  const stamp = entryStamp(party.capturedAt ?? at, zone);
   return storedReply(cart, stamp, at, Number(row.trans_no), row.trans_ref!, lineIds, marketName);
 }
 
@@ -893,7 +894,7 @@ async function storeOnePostgres(
     party.offlineRef,
     ...checkRows,
   ]);
-  return storedOutcome(engine, cart, at, zone, found);
+  return storedOutcome(engine, cart, at, stamp, found);
 }
 
 function shapeLines(rows: Array<Record<string, unknown> & { extra_json: string }>): Array<Record<string, unknown>> {
