@@ -3,8 +3,10 @@
 // 127.0.0.1 with a temporary database, and are stopped at the end. A third run, outside the
 // ratio, posts the same cart with a client reference of its own each time, as the app does.
 // Then the same on PostgreSQL (a throwaway cluster that flushes to disk as a real one does, when
-// PostgreSQL is installed): one fee server instance, two on the one database with the 64
-// connections shared between them, and the floor of bare fastify with one `pg` insert.
+// PostgreSQL is installed): one fee server instance at 64 connections and at twice as many; two
+// instances on the one database, 64 connections to each (what a second instance adds when
+// there are gates enough to keep both busy) and the 64 shared between them; and the floor of
+// bare fastify with one `pg` insert.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -54,10 +56,10 @@ async function signIn(url) {
 /**
  * One warm-up second, then the measured run; checks that a sample reply is a success. With
  * `clientRefs`, every post carries a client reference of its own, as the app sends them. With
- * several targets, the connections are shared between them and the figures added up (p50 and
- * p99 are the worst of them).
+ * several targets, `connections` (in all) are shared between them and the figures added up
+ * (p50 and p99 are the worst of them).
  */
-async function load(targets, body, { clientRefs = false } = {}) {
+async function load(targets, body, { clientRefs = false, connections: inAll = CONNECTIONS } = {}) {
   let n = 0;
   const withRef = () => JSON.stringify({ ...JSON.parse(body), client_ref: `bench-${process.pid}-${(n += 1)}` });
   for (const { url, headers } of targets) {
@@ -66,7 +68,7 @@ async function load(targets, body, { clientRefs = false } = {}) {
       throw new Error(`createcart.php refused the benchmark's cart: ${JSON.stringify(sample)}`);
     }
   }
-  const connections = CONNECTIONS / targets.length;
+  const connections = inAll / targets.length;
   const options = ({ url, headers }) =>
     clientRefs
       ? { url: `${url}/api/createcart.php`, connections, requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: withRef() }) }] }
@@ -144,21 +146,25 @@ async function postgresRuns() {
   const cluster = await startCluster({ durable: true });
   const servers = [];
   try {
-    console.log(`On PostgreSQL (a cluster of its own, flushing to disk), ${CONNECTIONS} connections in all:`);
+    console.log(`On PostgreSQL (a cluster of its own, flushing to disk):`);
     const one = await createDatabase(cluster.url, 'bench_one');
     servers.push(await startFee({ DATABASE_URL: one }));
     const single = await signedIn(servers[0].url);
     const body = JSON.stringify(cart(single.userId));
     const oneResult = await load([single.target], body);
     console.log(line('fee server, one instance', oneResult));
+    const oneMore = await load([single.target], body, { connections: 2 * CONNECTIONS });
+    console.log(line(`one instance, ${2 * CONNECTIONS} connections`, oneMore));
 
     const two = await createDatabase(cluster.url, 'bench_two');
     const pair = await Promise.all([startFee({ DATABASE_URL: two }), startFee({ DATABASE_URL: two })]);
     servers.push(...pair);
     const targets = [];
     for (const server of pair) targets.push((await signedIn(server.url)).target);
-    const twoResult = await load(targets, body);
-    console.log(line('fee server, two instances', twoResult));
+    const twoResult = await load(targets, body, { connections: 2 * CONNECTIONS });
+    console.log(line(`two instances, ${CONNECTIONS} conns each`, twoResult));
+    const twoShared = await load(targets, body);
+    console.log(line(`two instances, ${CONNECTIONS} shared`, twoShared));
 
     const bareDb = await createDatabase(cluster.url, 'bench_bare');
     const bare = await startServer([join(ROOT, 'scripts', 'bench-bare-pg-server.mjs')], {
@@ -169,7 +175,13 @@ async function postgresRuns() {
     const floor = await load([{ url: bare.url, headers: { 'content-type': 'application/json' } }], body);
     console.log(line('bare fastify + one pg insert', floor));
     console.log(`  ratio one instance / bare ${ratio(oneResult.requests, floor.requests)}   goal >= 0.6, and p99 <= 25 ms`);
-    console.log(`  ratio two instances / one ${ratio(twoResult.requests, oneResult.requests)}   goal >= 1.5`);
+    // The pair against one instance under the same load, 128 connections, more than one
+    // instance takes. With 64 in all, each waiting for its cart's commit, the rate is bound by
+    // the time a cart takes to the database and back, whatever the number of instances.
+    console.log(
+      `  ratio two instances / one ${ratio(twoResult.requests, oneMore.requests)}   goal >= 1.5` +
+        ` (${2 * CONNECTIONS} connections to each side; ${CONNECTIONS} in all: ${ratio(twoShared.requests, oneResult.requests)})`,
+    );
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     cluster.stop();

@@ -244,6 +244,10 @@ describe('storing carts posted together', () => {
     // Each stored cart has its own number, reference and lines.
     const numbers = replies.filter((reply) => reply.status === 'success').map((reply) => reply.owner[0].trans_no);
     expect(new Set(numbers).size).toBe(3);
+    if (ENGINE === 'postgres') {
+      // One statement stored the three, in one transaction of the database.
+      expect(await dbColumn(app, "SELECT count(DISTINCT xmin::text)::int FROM animal_transactions WHERE owner_name LIKE 'Sheep%'")).toEqual([1]);
+    }
     for (const reply of replies.filter((r) => r.status === 'success')) {
       const lines = await dbRows(app, 'SELECT id, line_no, animal_id, quantity FROM animal_transaction_lines WHERE trans_no = ?', [reply.owner[0].trans_no]);
       expect(lines).toEqual([{ id: reply.animal[0].line_id, line_no: 1, animal_id: 6, quantity: Number(reply.owner[0].name.slice(-1)) }]);

@@ -158,8 +158,8 @@ function postgresInsertCart(kind: FeeKind, verify: boolean): string {
         LEFT JOIN ${r.table} c ON c.id = u.id AND c.active = 1 AND c.${r.name} = u.name AND c.${r.kindField} = u.kind_field
                               AND c.fee = u.fee AND c.basic_price = u.basic_price
     ),
-    n AS (SELECT nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no FROM v WHERE v.fresh),`
-    : `WITH n AS (SELECT nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no),`;
+    n AS (SELECT nextval('${t.head}_trans_no_seq'::regclass) AS no FROM v WHERE v.fresh),`
+    : `WITH n AS (SELECT nextval('${t.head}_trans_no_seq'::regclass) AS no),`;
   return `
     ${start}
     h AS (
@@ -193,21 +193,22 @@ function postgresInsertCart(kind: FeeKind, verify: boolean): string {
  * order given: `ord` (from 1), `fresh`, and for a stored cart its number, reference and line ids.
  *
  * $1 is the carts as one JSON array (see batchValues), $2 their lines: JSON is read by the
- * database in one go, where arrays of each column would each be written out value by value.
+ * database in one go, where arrays of each column would each be written out value by value. As
+ * `json` it is parsed once, as it is read; `jsonb` would build its own tree first.
  */
 function postgresInsertCarts(kind: FeeKind): string {
   const t = TABLES[kind];
   const r = t.rowsAt;
   return `
     WITH c AS (
-      SELECT * FROM jsonb_to_recordset($1::jsonb)
+      SELECT * FROM json_to_recordset($1::json)
         AS c(ord bigint, prefix text, p1 text, p2 text, p3 text, p4 text, subtotal bigint, total bigint, item bigint,
              user_id bigint, market_id bigint, local_trans_no text, client_ref text, client_fingerprint text, entry_date date,
              entry_time time, at timestamptz, captured_at timestamptz, offline_ref text, session_id bigint, at_ms bigint,
              session_market text)
     ),
     u AS (
-      SELECT * FROM jsonb_to_recordset($2::jsonb)
+      SELECT * FROM json_to_recordset($2::json)
         AS u(cart bigint, n bigint, catalogue_id bigint, name text, kind_field text, quantity bigint, basic_price bigint, fee bigint,
              extra_json text, row_fee bigint, row_basic_price bigint)
     ),
@@ -220,7 +221,7 @@ function postgresInsertCarts(kind: FeeKind): string {
                           WHERE s.id = c.session_id AND s.expires_at_ms > c.at_ms AND su.active = 1 AND sm.market_name = c.session_market) AS fresh
         FROM c
     ),
-    n AS (SELECT v.ord, nextval(pg_get_serial_sequence('${t.head}', 'trans_no')) AS no FROM v WHERE v.fresh),
+    n AS (SELECT v.ord, nextval('${t.head}_trans_no_seq'::regclass) AS no FROM v WHERE v.fresh),
     h AS (
       INSERT INTO ${t.head}
         (${headColumns(kind)})
