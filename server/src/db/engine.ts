@@ -217,8 +217,11 @@ export function sqliteEngine(db: Db): Engine {
 type Client = pg.Pool | pg.PoolClient;
 
 function postgresRunner(client: Client): Runner {
-  const query = (q: Query, params: Params | undefined, rowMode?: 'array') =>
-    client.query({ name: q.id, text: q.postgres, values: orderedValues(q, params), ...(rowMode ? { rowMode } : {}) });
+  const query = (q: Query, params: Params | undefined, rowMode?: 'array') => {
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { name: q.id, text: q.postgres, values: orderedValues(q, params) };
+    if (rowMode) config.rowMode = rowMode;
+    return client.query(config);
+  };
   return {
     kind: 'postgres',
     get: async <T>(q: Query, params?: Params) => (await query(q, params)).rows[0] as T | undefined,

@@ -546,22 +546,17 @@ function storeBatch(db: Db, queue: QueuedCart[]): Outcome[] {
   )();
 }
 
+/** The values of a line's insert (readTexts' insertLine), in its order. */
+function lineValues(transNo: number, lineNo: number, line: CheckedLine): unknown[] {
+  return [transNo, lineNo, line.catalogueId, line.name, line.kindField, line.quantity, line.basicPrice, line.fee, JSON.stringify(line.extra)];
+}
+
 /**
  * Writes line `lineNo` of a stored transaction and gives its row id; runs inside the caller's
  * database transaction (a correction's).
  */
 export async function insertTransactionLine(tx: Runner, kind: FeeKind, transNo: number, lineNo: number, line: CheckedLine): Promise<number> {
-  const row = await tx.get<{ id: number }>(QUERIES[kind].insertLine, [
-    transNo,
-    lineNo,
-    line.catalogueId,
-    line.name,
-    line.kindField,
-    line.quantity,
-    line.basicPrice,
-    line.fee,
-    JSON.stringify(line.extra),
-  ]);
+  const row = await tx.get<{ id: number }>(QUERIES[kind].insertLine, lineValues(transNo, lineNo, line));
   return Number(row!.id);
 }
 
@@ -644,21 +639,7 @@ function storeInTransaction(db: Db, cart: CheckedCart, at: Date, zone: string): 
     party.capturedAt?.toISOString() ?? null,
     party.offlineRef,
   );
-  const lineIds = cart.lines.map((line, index) =>
-    Number(
-      k.insertLine.run(
-        transNo,
-        index + 1,
-        line.catalogueId,
-        line.name,
-        line.kindField,
-        line.quantity,
-        line.basicPrice,
-        line.fee,
-        JSON.stringify(line.extra),
-      ).lastInsertRowid,
-    ),
-  );
+  const lineIds = cart.lines.map((line, index) => Number(k.insertLine.run(...lineValues(transNo, index + 1, line)).lastInsertRowid));
   return storedReply(cart, stamp, at, transNo, ref, lineIds, party.marketName ?? (s.marketName.get(party.marketId) as string));
 }
 
@@ -881,20 +862,21 @@ async function storeOnePostgres(
   const found = await engine.get<{ fresh: boolean; trans_no: number | null; trans_ref: string; line_ids: number[] | null }>(
     rows === undefined ? q.insertCart : q.insertCheckedCart,
     [
-    `${REF_PREFIX[cart.kind]}${party.marketId}-`,
-    ...headValues(cart, stamp),
-    iso,
-    cart.lines.map((line) => line.catalogueId),
-    cart.lines.map((line) => line.name),
-    cart.lines.map((line) => line.kindField),
-    cart.lines.map((line) => line.quantity),
-    cart.lines.map((line) => line.basicPrice),
-    cart.lines.map((line) => line.fee),
-    cart.lines.map((line) => JSON.stringify(line.extra)),
-    party.capturedAt?.toISOString() ?? null,
-    party.offlineRef,
-    ...checkRows,
-  ]);
+      `${REF_PREFIX[cart.kind]}${party.marketId}-`,
+      ...headValues(cart, stamp),
+      iso,
+      cart.lines.map((line) => line.catalogueId),
+      cart.lines.map((line) => line.name),
+      cart.lines.map((line) => line.kindField),
+      cart.lines.map((line) => line.quantity),
+      cart.lines.map((line) => line.basicPrice),
+      cart.lines.map((line) => line.fee),
+      cart.lines.map((line) => JSON.stringify(line.extra)),
+      party.capturedAt?.toISOString() ?? null,
+      party.offlineRef,
+      ...checkRows,
+    ],
+  );
   return storedOutcome(engine, cart, at, stamp, found);
 }
 
