@@ -19,7 +19,7 @@ import {
   STARS,
 } from './support/printouts';
 import { enterOwner, toast } from './support/screens';
-import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
+import { navigateInApp, openApp, pressBack, signIn, signInThroughScreens, waitForScreenSettled } from './support/session';
 
 interface Catalogue {
   company: Company;
@@ -388,18 +388,7 @@ test.describe('a new device from its first run', () => {
     server,
   }) => {
     const { company } = await catalogue(page, server);
-    await page.goto(`${server.url}/`);
-    await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
-    await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
-    const login = page.locator('app-login');
-    await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
-    await login.locator('input[placeholder="Password"]').fill(DEMO_USERS.collector.password);
-    await login.locator('ion-select').click();
-    await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await login.locator('ion-button', { hasText: 'Sign In' }).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await waitForScreenSettled(page);
+    await signInThroughScreens(page, server);
     await choosePreviewPrinter(page);
 
     await homeTile(page, 'Entry Fee').click();

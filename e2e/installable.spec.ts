@@ -6,15 +6,7 @@ import { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { startFeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import {
-  choosePreviewPrinter,
-  companyDetails,
-  OFFLINE_REF_PATTERN,
-  offlineGoatReceipt,
-  previewLog,
-  RECEIPT_DATE_PATTERN,
-  receiptStamp,
-} from './support/printouts';
+import { choosePreviewPrinter, companyDetails, expectOfflineGoatReceipt } from './support/printouts';
 import { enterOwner } from './support/screens';
 import { navigateInApp, openApp, signIn } from './support/session';
 
@@ -139,14 +131,10 @@ test.describe('the installable app', () => {
     await expect(alert).toHaveCount(0);
 
     // Printed by the printer code and with the company details the app kept from its last start online.
-    await expect.poll(async () => (await previewLog(page)).length).toBe(1);
-    const [receipt] = await previewLog(page);
-    const { date, ref } = receiptStamp(receipt!);
-    expect(date).toMatch(RECEIPT_DATE_PATTERN);
-    expect(ref).toMatch(OFFLINE_REF_PATTERN);
-    expect(OFFLINE_REF_PATTERN.exec(ref)![1]).toBe(String(user.id));
-    expect(receipt).toBe(
-      offlineGoatReceipt({ company: shop, collector: user.real_name, owner: 'Omar Kept', market: market.market_name, fee: goatFee, date, ref }),
+    const ref = await expectOfflineGoatReceipt(
+      page,
+      { company: shop, collector: user.real_name, owner: 'Omar Kept', market: market.market_name, fee: goatFee },
+      user.id,
     );
     await expect(page.locator('app-owner-info')).toBeVisible();
 

@@ -3,7 +3,7 @@ import { Locator, Page, request as playwrightRequest } from '@playwright/test';
 import { blockingViolations } from './support/axe';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { DEMO_USERS, openApp, signIn } from './support/session';
+import { chooseServer, DEMO_USERS, openApp, signIn } from './support/session';
 import { checkedStates, discardedStates, whileChecksHold } from './support/state-checks';
 
 // The states of the screens that the flows of the other browser tests pass by: dialogs opened
@@ -174,12 +174,7 @@ test.describe('named controls in every state', () => {
 });
 
 test('the login: a chosen market\'s select, focused and valid, keeps a readable label', async ({ page, server }) => {
-  await page.goto(`${server.url}/favicon.svg`);
-  await page.evaluate((apiUrl) => {
-    localStorage.setItem('intro', 'true');
-    localStorage.setItem('url', apiUrl);
-    localStorage.setItem('domain', 'true');
-  }, server.apiUrl);
+  await chooseServer(page, server);
   await page.goto(`${server.url}/`);
   const select = page.locator('app-login ion-select');
   await select.click();

@@ -4,7 +4,7 @@ import { expectAccessible } from './support/axe';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { companyDetails, OFFLINE_REF_PATTERN, offlineGoatReceipt, PREVIEW_PRINTER, previewLog, RECEIPT_DATE_PATTERN, receiptStamp } from './support/printouts';
+import { companyDetails, expectOfflineGoatReceipt, PREVIEW_PRINTER, previewLog } from './support/printouts';
 import { DEMO_USERS, navigateInApp, openApp, signIn } from './support/session';
 
 const DEMO_ADMIN = DEMO_USERS.admin;
@@ -100,14 +100,10 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   await expect(alert).toHaveCount(0);
 
   // The receipt: the usual one, the offline line under the title, the offline reference as its ID.
-  await expect.poll(async () => (await previewLog(page)).length).toBe(1);
-  const [receipt] = await previewLog(page);
-  const { date, ref } = receiptStamp(receipt!);
-  expect(date).toMatch(RECEIPT_DATE_PATTERN);
-  expect(ref).toMatch(OFFLINE_REF_PATTERN);
-  expect(OFFLINE_REF_PATTERN.exec(ref)![1]).toBe(String(user.id));
-  expect(receipt).toBe(
-    offlineGoatReceipt({ company: shop, collector: user.real_name, owner: 'Nadia Offline', market: market.market_name, fee: goatFee, date, ref }),
+  const ref = await expectOfflineGoatReceipt(
+    page,
+    { company: shop, collector: user.real_name, owner: 'Nadia Offline', market: market.market_name, fee: goatFee },
+    user.id,
   );
   // As after an online save: the owner dialog for the next owner.
   await expect(owner).toBeVisible();

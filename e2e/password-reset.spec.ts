@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { toast } from './support/screens';
-import { DEMO_USERS } from './support/session';
+import { chooseServer, DEMO_USERS } from './support/session';
 
 // The reset code reaches the user by e-mail; the reference server queues its mails in its database.
 const serverRequire = createRequire(join(resolve(__dirname, '..', 'server'), 'package.json'));
@@ -35,12 +35,7 @@ async function loginReply(page: Page, server: FeeServer, password: string) {
 
 
 test('a forgotten password is reset with the mailed code; a wrong or used code is refused with a clear message', async ({ page, server }) => {
-  await page.goto(`${server.url}/favicon.svg`);
-  await page.evaluate((apiUrl) => {
-    localStorage.setItem('intro', 'true');
-    localStorage.setItem('url', apiUrl);
-    localStorage.setItem('domain', 'true');
-  }, server.apiUrl);
+  await chooseServer(page, server);
   await page.goto(`${server.url}/`);
   await page.locator('app-login').getByText('Forget Password').click();
 

@@ -5,7 +5,7 @@ import { expectAccessible } from './support/axe';
 import { FeeServer, startFeeServer } from './support/fee-server';
 import { choosePreviewPrinter, previewLog } from './support/printouts';
 import { enterOwner } from './support/screens';
-import { DEMO_USERS, waitForScreenSettled } from './support/session';
+import { signInThroughScreens } from './support/session';
 
 // The whole of one fee collection with the fee server on PostgreSQL (a throwaway cluster, a
 // database of its own): first run, sign-in, an owner's animals saved and printed, the
@@ -55,18 +55,7 @@ const test = base.extend<{ database: string; server: FeeServer }, { cluster: Clu
 });
 
 test('a collector signs in, saves and prints an owner\'s animals, and finds the transaction, all on PostgreSQL', async ({ page, server, database }) => {
-  await page.goto(`${server.url}/`);
-  await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
-  await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
-  await login.locator('input[placeholder="Password"]').fill(DEMO_USERS.collector.password);
-  await login.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await login.locator('ion-button', { hasText: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await waitForScreenSettled(page);
+  await signInThroughScreens(page, server);
   await choosePreviewPrinter(page);
 
   await page.locator('app-home .menu-tile', { hasText: 'Entry Fee' }).click();

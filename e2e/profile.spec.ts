@@ -3,7 +3,7 @@ import initSqlJs from 'sql.js';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
 import { toast } from './support/screens';
-import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
+import { DEMO_USERS, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const profileScreen = (page: Page) => page.locator('app-profile');
 const loginScreen = (page: Page) => page.locator('app-login');

@@ -1,9 +1,8 @@
 import { Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { expectAccessible } from './support/axe';
-import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
-import { DEMO_USERS, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
+import { chooseServer, DEMO_USERS, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 // Chromium's fake camera answers the photo factor's capture; the rest of the file does not mind it.
 test.use({
@@ -22,20 +21,6 @@ test.use({
 });
 
 const HOME_TILES_LOCAL = ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Attendance Inquiries', 'Setup'];
-
-/** The state a first run leaves once the demo server was chosen: the next start opens the login screen. */
-async function chooseServer(page: Page, server: FeeServer, extra: Record<string, string> = {}) {
-  await page.goto(`${server.url}/favicon.svg`);
-  await page.evaluate(
-    ({ apiUrl, extra }) => {
-      localStorage.setItem('intro', 'true');
-      localStorage.setItem('url', apiUrl);
-      localStorage.setItem('domain', 'true');
-      Object.entries(extra).forEach(([key, value]) => localStorage.setItem(key, value));
-    },
-    { apiUrl: server.apiUrl, extra },
-  );
-}
 
 const loginScreen = (page: Page) => page.locator('app-login');
 const headerTitle = (page: Page, screen: string) => page.locator(`${screen} app-header ion-title`);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { openApp, signIn } from './support/session';
+import { chooseServer, openApp, signIn } from './support/session';
 
 /**
  * How long a tap that waits on the server keeps the user waiting beyond the server's own time:
@@ -48,12 +48,7 @@ function report(name: string, figures: { total: number; server: number; overhead
 
 test.describe('taps that wait on the server', () => {
   test('"Send code" on the forgotten-password screen: the message follows the reply without waiting on the loader', async ({ page, server }) => {
-    await page.goto(`${server.url}/favicon.svg`);
-    await page.evaluate((apiUrl) => {
-      localStorage.setItem('intro', 'true');
-      localStorage.setItem('url', apiUrl);
-      localStorage.setItem('domain', 'true');
-    }, server.apiUrl);
+    await chooseServer(page, server);
     await page.goto(`${server.url}/`);
     await page.locator('app-login').getByText('Forget Password').click();
     const forgot = page.locator('app-forgot-password');

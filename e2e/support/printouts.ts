@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import { FeeServer } from './fee-server';
 
 // The printer's bytes and the deployment's foot line (src/config/deployment-settings.ts), spelled
@@ -66,4 +66,24 @@ export function offlineGoatReceipt(sale: { company: Company; collector: string; 
     NORMAL + LEFT + lines(`Goat           1    ${sale.fee}`, DASHES, `Total          1    Rs.${sale.fee}`, '') +
     NORMAL + CENTRE + lines('Owner Information', sale.owner, '', '', sale.market, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, '')
   );
+}
+
+/**
+ * Waits for the one receipt in the preview printer and checks it as the offline receipt of one
+ * owner's one Goat, with a date line and an offline reference of the user `userId`; gives that
+ * reference.
+ */
+export async function expectOfflineGoatReceipt(
+  page: Page,
+  sale: { company: Company; collector: string; owner: string; market: string; fee: string },
+  userId: number,
+): Promise<string> {
+  await expect.poll(async () => (await previewLog(page)).length).toBe(1);
+  const [receipt] = await previewLog(page);
+  const { date, ref } = receiptStamp(receipt!);
+  expect(date).toMatch(RECEIPT_DATE_PATTERN);
+  expect(ref).toMatch(OFFLINE_REF_PATTERN);
+  expect(OFFLINE_REF_PATTERN.exec(ref)![1]).toBe(String(userId));
+  expect(receipt).toBe(offlineGoatReceipt({ ...sale, date, ref }));
+  return ref;
 }

@@ -13,6 +13,39 @@ interface Market {
   market_name: string;
 }
 
+/** The state a first run leaves once the demo server was chosen: the next start opens the login screen. */
+export async function chooseServer(page: Page, server: FeeServer, extra: Record<string, string> = {}) {
+  await page.goto(`${server.url}/favicon.svg`);
+  await page.evaluate(
+    ({ apiUrl, extra }) => {
+      localStorage.setItem('intro', 'true');
+      localStorage.setItem('url', apiUrl);
+      localStorage.setItem('domain', 'true');
+      Object.entries(extra).forEach(([key, value]) => localStorage.setItem(key, value));
+    },
+    { apiUrl: server.apiUrl, extra },
+  );
+}
+
+/**
+ * A first run through the screens: past the intro, the demo server chosen, the collector signed
+ * in at the Central Cattle Market, and the home menu settled.
+ */
+export async function signInThroughScreens(page: Page, server: FeeServer) {
+  await page.goto(`${server.url}/`);
+  await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
+  await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
+  const login = page.locator('app-login');
+  await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
+  await login.locator('input[placeholder="Password"]').fill(DEMO_USERS.collector.password);
+  await login.locator('ion-select').click();
+  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await login.locator('ion-button', { hasText: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await waitForScreenSettled(page);
+}
+
 /**
  * Puts the browser into the state a completed first run and sign-in leave behind: the local
  * store flags, the sign-in records and a server session cookie (through the real login endpoint).
