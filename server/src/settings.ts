@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone, machineTimeZone } from './time/calendar.ts';
@@ -34,6 +35,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. 0: no cap. */
   maxConnectionsPerAddress: number;
+  /** Open connections of the whole process; further ones are closed at once. 0: no cap. */
+  maxConnections: number;
   bodyLimitBytes: number;
   /** Largest catalogue picture accepted, in bytes after decoding. */
   pictureMaxBytes: number;
@@ -75,6 +78,8 @@ export interface Settings {
   logLevel: string;
   /** Largest attendance photo, in bytes once decoded. */
   attendancePhotoMaxBytes: number;
+  /** Photos (attendance and sign-in together) one user may send per minute, on all instances together. */
+  photosPerUserPerMinute: number;
   /** Calendar days (today included) that an inquiry without dates covers. */
   inquiryDefaultDays: number;
   /** Most rows one inquiry answers. */
@@ -191,6 +196,22 @@ function timeZone(env: Env): string {
   return value;
 }
 
+/**
+ * The process's limit of open files (its soft limit, which Node raises to the hard limit at
+ * start), from /proc on Linux; elsewhere, and when it cannot be read, `fallback`.
+ */
+export function openFileLimit(fallback = 16_384): number {
+  try {
+    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = line?.slice('Max open files'.length).trim().split(/\s+/)[0];
+    if (soft === 'unlimited') return 1_048_576;
+    const value = Number(soft);
+    return Number.isInteger(value) && value > 0 ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 function publicUrl(env: Env): string {
   const value = text(env, 'PUBLIC_URL', '');
   if (value === '') return '';
@@ -234,6 +255,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    // A quarter of the open files: the rest stays for the database, its files and the logs.
+    maxConnections: integer(env, 'MAX_CONNECTIONS', Math.max(64, Math.floor(openFileLimit() / 4)), 0, 10_000_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 2 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     cookieSecure: flag(env, 'COOKIE_SECURE', false),
@@ -255,6 +278,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitSignInPerMinute: integer(env, 'RATE_LIMIT_SIGNIN_PER_MINUTE', 30, 1, 10_000_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    photosPerUserPerMinute: integer(env, 'PHOTOS_PER_USER_PER_MINUTE', 10, 1, 100_000),
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
     inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
     timeZone: timeZone(env),

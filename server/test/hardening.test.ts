@@ -297,8 +297,11 @@ describe('sign-in abuse', () => {
     await from(app, '10.0.0.8', wrong('someone'));
     advance(16 * 60_000);
     await from(app, '10.0.0.8', wrong('someone-else'));
-    // Only the failure within the window is left.
-    expect(await count(app, 'failed_logins')).toBe(1);
+    // Only the failure within the window is left: its user id's count and its address's.
+    expect(await dbRows(app, 'SELECT login_name, remote_addr, CAST(failed AS INTEGER) AS failed FROM login_tries ORDER BY login_name')).toEqual([
+      { login_name: '*', remote_addr: '10.0.0.8', failed: 1 },
+      { login_name: 'someone-else', remote_addr: '10.0.0.8', failed: 1 },
+    ]);
   });
 
   it('limits the sign-in routes per address together, and each public route on its own', async () => {

@@ -38,8 +38,8 @@ describe('checkPicture', () => {
     ['an SVG', b64(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), /not a JPEG or PNG picture/],
     ['text that is not base64', 'not a picture!', /not base64 data/],
     ['nothing', '', /is empty/],
-  ])('%s: %s', (_what, text, expected) => {
-    const picture = checkPicture(text, { maxBytes: 64 * 1024 });
+  ])('%s: %s', async (_what, text, expected) => {
+    const picture = await checkPicture(text, { maxBytes: 64 * 1024 });
     if (typeof expected === 'string') {
       expect(picture).toMatchObject({ ok: true, kind: expected });
       expect(picture.ok && picture.bytes.toString('base64')).toBe(text.replace(/^data:[^,]*,/, ''));
@@ -48,9 +48,9 @@ describe('checkPicture', () => {
     }
   });
 
-  it('holds the size limit at the byte, and only the kinds asked for', () => {
-    expect(checkPicture(b64(png), { maxBytes: png.length }).ok).toBe(true);
-    expect(checkPicture(b64(png), { maxBytes: png.length - 1 })).toEqual({ ok: false, reason: `The picture is larger than ${png.length - 1} bytes` });
-    expect(checkPicture(b64(jpeg), { maxBytes: 64 * 1024, kinds: ['png'], noun: 'photo' })).toEqual({ ok: false, reason: 'The photo is not a PNG picture' });
+  it('holds the size limit at the byte, and only the kinds asked for', async () => {
+    expect((await checkPicture(b64(png), { maxBytes: png.length })).ok).toBe(true);
+    expect(await checkPicture(b64(png), { maxBytes: png.length - 1 })).toEqual({ ok: false, reason: `The picture is larger than ${png.length - 1} bytes` });
+    expect(await checkPicture(b64(jpeg), { maxBytes: 64 * 1024, kinds: ['png'], noun: 'photo' })).toEqual({ ok: false, reason: 'The photo is not a PNG picture' });
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FileStore } from '../db/files.ts';
-import { checkPicture } from '../pictures/check.ts';
+import { decodedPicture, pictureFile } from '../pictures/check.ts';
 
 /** Folder under DATA_DIR that holds the attendance photos. */
 export const PHOTO_FOLDER = 'attendance-photos';
@@ -10,15 +10,18 @@ export type PhotoCheck = { ok: true; bytes: Buffer } | { ok: false; error: strin
 /**
  * Reads a posted photo: base64 text of one whole PNG file (judged by its content, not by what
  * the sender claims), at most `maxBytes` once decoded, whose decoded size is `declaredSize`.
+ * Its pixels are decoded last, once everything cheaper holds.
  */
-export function readPngPhoto(base64: string, declaredSize: number, maxBytes: number): PhotoCheck {
+export async function readPngPhoto(base64: string, declaredSize: number, maxBytes: number): Promise<PhotoCheck> {
   if (base64 === '') return { ok: false, error: 'A photo is needed' };
-  const photo = checkPicture(base64, { maxBytes, kinds: ['png'], noun: 'photo' });
-  if (!photo.ok) return { ok: false, error: photo.reason };
-  if (photo.bytes.length !== declaredSize) {
+  const rules = { maxBytes, kinds: ['png'] as const, noun: 'photo' };
+  const file = pictureFile(base64, rules);
+  if (!file.ok) return { ok: false, error: file.reason };
+  if (file.bytes.length !== declaredSize) {
     return { ok: false, error: 'file_size does not match the photo' };
   }
-  return { ok: true, bytes: photo.bytes };
+  const photo = await decodedPicture(file, rules);
+  return photo.ok ? { ok: true, bytes: photo.bytes } : { ok: false, error: photo.reason };
 }
 
 /** Stores a photo under a name of the server's own choosing and returns that name. */

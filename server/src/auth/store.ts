@@ -49,13 +49,16 @@ const LIVE_RESET_CODE = sql(
 const VOID_LIVE_RESET_CODES = sql(
   'UPDATE password_reset_tokens SET expires_at_ms = ? WHERE user_id = ? AND used_at_ms IS NULL AND expires_at_ms > ?',
 );
-const WRONG_RESET_TRY = sql(
-  `UPDATE password_reset_tokens
-      SET failed_tries = failed_tries + 1,
-          expires_at_ms = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE expires_at_ms END
-    WHERE id = ? AND used_at_ms IS NULL
+// A try of a reset code is taken before the code is compared, only while fewer than the limit
+// are taken, and given back by the right code: codes sent at once are compared at most up to the
+// limit, on every instance together.
+const TAKE_RESET_TRY = sql(
+  `UPDATE password_reset_tokens SET failed_tries = failed_tries + 1
+    WHERE id = ? AND used_at_ms IS NULL AND expires_at_ms > ? AND failed_tries < ?
 RETURNING failed_tries AS "failedTries"`,
 );
+const GIVE_BACK_RESET_TRY = sql('UPDATE password_reset_tokens SET failed_tries = failed_tries - 1 WHERE id = ? AND failed_tries > 0');
+const VOID_RESET_CODE = sql('UPDATE password_reset_tokens SET expires_at_ms = ? WHERE id = ? AND used_at_ms IS NULL AND expires_at_ms > ?');
 const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL');
 const USERS_WITHOUT_LOGIN_KEY = sql('SELECT id, user_id FROM users WHERE login_key IS NULL ORDER BY id');
 const LOGIN_KEY_TAKEN = sql('SELECT 1 FROM users WHERE login_key = ?');
@@ -136,11 +139,23 @@ export function findLiveResetCode(db: Runner, userId: number, nowMs: number): Pr
 }
 
 /**
- * Counts a wrong try against a code; at the `maxTries`-th the code is void. Gives the tries
- * counted so far (undefined when the code was used meanwhile).
+ * Takes one try of a live code before it is compared: the tries taken so far, or undefined when
+ * none is free (`maxTries` taken, or the code used or expired meanwhile). A taken try counts as
+ * wrong until `giveBackResetTry`.
  */
-export function recordWrongResetTry(db: Runner, id: number, maxTries: number, nowMs: number): Promise<number | undefined> {
-  return db.value<number>(WRONG_RESET_TRY, [maxTries, nowMs, id]);
+export async function takeResetTry(db: Runner, id: number, maxTries: number, nowMs: number): Promise<number | undefined> {
+  const tries = await db.value<number | string>(TAKE_RESET_TRY, [id, nowMs, maxTries]);
+  return tries === undefined ? undefined : Number(tries);
+}
+
+/** The right code was typed: its try is given back. */
+export async function giveBackResetTry(db: Runner, id: number): Promise<void> {
+  await db.run(GIVE_BACK_RESET_TRY, [id]);
+}
+
+/** The code is void from `nowMs` on (its last try was wrong). */
+export async function voidResetCode(db: Runner, id: number, nowMs: number): Promise<void> {
+  await db.run(VOID_RESET_CODE, [nowMs, id, nowMs]);
 }
 
 /** Marks the code used; false when it was used meanwhile. */

@@ -26,8 +26,8 @@ export const COPIED_TABLES = [
   'attendance_records',
   'sessions',
   'login_records',
-  'failed_logins',
-  'login_lockouts',
+  'login_tries',
+  'photo_tries',
   'password_reset_tokens',
   'mail_outbox',
   'transaction_revisions',
@@ -69,8 +69,11 @@ function sqliteFileOf(from: string): { file: string; dataDir: string } {
   return { file: from, dataDir: path.dirname(from) };
 }
 
+/** Tables keyed by their columns' values, without a number of their own. */
+const WITHOUT_IDENTITY = new Set(['login_tries', 'photo_tries']);
+
 function identityColumn(table: string): string | null {
-  if (table === 'login_lockouts') return null;
+  if (WITHOUT_IDENTITY.has(table)) return null;
   return table.endsWith('_transactions') ? 'trans_no' : 'id';
 }
 

@@ -7,6 +7,7 @@
 // intersection would drop the other side's members).
 import type { Ajv } from 'ajv';
 import { Type, type Static, type TSchema } from 'typebox';
+import { isBlank } from '../text/fold.ts';
 
 export { Type, type Static, type TSchema };
 
@@ -23,7 +24,10 @@ export const NO_CONTROL =
  * of the validator's own wording (e.g. "must be a whole number" for a union of number and text).
  */
 export const ERROR_MESSAGE_KEYWORD = 'errorMessage';
-/** Keyword of a required text: something besides white space (the handlers trim texts). */
+/**
+ * Keyword of a required text: something a reader can see, besides white space, invisible
+ * characters and fillers (the handlers trim texts).
+ */
 export const NOT_BLANK_KEYWORD = 'notBlank';
 /** Keyword of a whole number sent as digits: its value lies in `{ minimum, maximum }`. */
 export const DIGITS_RANGE_KEYWORD = 'digitsRange';
@@ -49,7 +53,7 @@ export function addSchemaKeywords(ajv: Ajv): Ajv {
     type: 'string',
     schemaType: 'boolean',
     errors: false,
-    validate: (on: boolean, text: string) => !on || text.trim() !== '',
+    validate: (on: boolean, text: string) => !on || !isBlank(text),
   });
   ajv.addKeyword({
     keyword: DIGITS_RANGE_KEYWORD,
@@ -75,7 +79,10 @@ export function Text(maxLength: number, options: { minLength?: number; descripti
   return Type.String({ maxLength, pattern: NO_CONTROL, ...options });
 }
 
-/** A text that must hold more than white space, of at most `maxLength` characters. */
+/**
+ * A text that must hold something a reader can see (not only white space, invisible characters
+ * such as U+00AD or U+200B, or fillers such as U+3164), of at most `maxLength` characters.
+ */
 export function RequiredText(maxLength: number) {
   return Type.String({ maxLength, pattern: NO_CONTROL, minLength: 1, [NOT_BLANK_KEYWORD]: true });
 }

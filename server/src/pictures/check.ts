@@ -2,13 +2,20 @@
 // sign-in photo): base64 text of a whole, well-formed JPEG or PNG file of at most a given size.
 // A file is judged from its first byte to its last: its structure is walked up to the end
 // marker (JPEG EOI, PNG IEND) with nothing allowed after it, and then its picture data is
-// decoded by a maintained decoder (jpeg-js, pngjs), so that neither a picture header followed by
-// something else nor a picture hidden in the middle of other data passes.
+// decoded by a maintained decoder (libvips through sharp), so that neither a picture header
+// followed by something else nor a picture hidden in the middle of other data passes.
+//
+// The walk is cheap and runs on the request's thread. The decode is not (a 4000 x 4000 PNG of
+// 16 bits holds 128 MB of pixels): it runs in Node's thread pool, and at most
+// DECODES_AT_ONCE at a time, so that pictures never hold up other requests, and leave the
+// pool's other threads to password hashing and files.
 import zlib from 'node:zlib';
-import jpeg from 'jpeg-js';
-import pngjs from 'pngjs';
+import sharp from 'sharp';
 
-const { PNG } = pngjs;
+// Each picture is decoded by the one pool thread that carries it (libvips would otherwise start
+// threads of its own for every picture), and nothing of it is kept once it is judged.
+sharp.concurrency(1);
+sharp.cache(false);
 
 export type PictureKind = 'jpg' | 'png';
 
@@ -20,6 +27,9 @@ export type PictureCheck = { ok: true; bytes: Buffer; kind: PictureKind } | { ok
 
 /** The largest picture decoded, in pixels; a phone photo is 12 to 50 megapixels before scaling. */
 export const MAX_PICTURE_PIXELS = 16_000_000;
+
+/** Pictures decoded at once; further ones wait their turn (Node's thread pool has 4 threads). */
+export const DECODES_AT_ONCE = 2;
 
 /** Canonical base64: groups of four characters, padding only at the end. */
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -36,9 +46,26 @@ export interface PictureRules {
 
 /**
  * Reads a picture sent as base64 text (a "data:" prefix is allowed and ignored) and accepts it
- * only when it is one whole JPEG or PNG file of an accepted kind and at most `maxBytes`.
+ * only when it is one whole JPEG or PNG file of an accepted kind and at most `maxBytes`, whose
+ * pixels decode.
  */
-export function checkPicture(text: string, rules: PictureRules): PictureCheck {
+export async function checkPicture(text: string, rules: PictureRules): Promise<PictureCheck> {
+  const file = pictureFile(text, rules);
+  return file.ok ? decodedPicture(file, rules) : file;
+}
+
+/** A picture that passed pictureFile, accepted once its pixels decode. */
+export async function decodedPicture(file: { bytes: Buffer; kind: PictureKind }, rules: Pick<PictureRules, 'noun'>): Promise<PictureCheck> {
+  const broken = await decodeFault(file.bytes);
+  if (broken !== null) return { ok: false, reason: `The ${rules.noun ?? 'picture'} is not a whole ${KIND_NAMES[file.kind]} picture: ${broken}` };
+  return { ok: true, bytes: file.bytes, kind: file.kind };
+}
+
+/**
+ * The checks of checkPicture that need no decoding (size, base64, kind, the file's structure up
+ * to its end marker and its pixel count): what a picture is before its pixels are decoded.
+ */
+export function pictureFile(text: string, rules: PictureRules): PictureCheck {
   const noun = rules.noun ?? 'picture';
   const kinds = rules.kinds ?? ['jpg', 'png'];
   const comma = text.startsWith('data:') ? text.indexOf(',') : -1;
@@ -66,7 +93,7 @@ function kindOf(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-/** What is wrong with a PNG file, or null when it is whole: chunks with their checksums, IHDR first, IEND last, pixels that decode. */
+/** What is wrong with a PNG file's structure, or null when it is whole: chunks with their checksums, IHDR first, IEND last, its pixel count. */
 export function pngFault(bytes: Buffer): string | null {
   let offset = PNG_SIGNATURE.length;
   let first = true;
@@ -90,11 +117,6 @@ export function pngFault(bytes: Buffer): string | null {
   }
   if (offset !== bytes.length) return 'data follows its end chunk';
   if (pixels === 0 || pixels > MAX_PICTURE_PIXELS) return `it must have 1 to ${MAX_PICTURE_PIXELS} pixels`;
-  try {
-    PNG.sync.read(bytes, { checkCRC: true });
-  } catch {
-    return 'its picture data does not decode';
-  }
   return null;
 }
 
@@ -109,14 +131,15 @@ function startOfFrame(marker: number): boolean {
 }
 
 /**
- * What is wrong with a JPEG file, or null when it is whole: its segments walked from SOI, the
- * entropy-coded data of each scan skipped up to the next marker, a frame and a scan before EOI,
- * EOI as the last two bytes, and pixels that decode.
+ * What is wrong with a JPEG file's structure, or null when it is whole: its segments walked from
+ * SOI, the entropy-coded data of each scan skipped up to the next marker, a frame and a scan
+ * before EOI, EOI as the last two bytes, and the frame's pixel count.
  */
 export function jpegFault(bytes: Buffer): string | null {
   let offset = 2;
   let frame = false;
   let scan = false;
+  let pixels = 0;
   for (;;) {
     if (offset >= bytes.length) return 'it ends before its end marker';
     if (bytes[offset] !== 0xff) return 'a segment does not start with a marker';
@@ -130,7 +153,12 @@ export function jpegFault(bytes: Buffer): string | null {
     if (offset + 2 > bytes.length) return 'it ends before its end marker';
     const length = bytes.readUInt16BE(offset);
     if (length < 2 || offset + length > bytes.length) return 'a segment runs past the end of the file';
-    if (startOfFrame(marker)) frame = true;
+    if (startOfFrame(marker)) {
+      // Precision (1 byte), then the height and the width (2 bytes each).
+      if (length < 7) return 'its frame header is cut short';
+      pixels = bytes.readUInt16BE(offset + 3) * bytes.readUInt16BE(offset + 5);
+      frame = true;
+    }
     offset += length;
     if (marker === 0xda) {
       if (!frame) return 'a scan comes before the frame header';
@@ -150,15 +178,40 @@ export function jpegFault(bytes: Buffer): string | null {
   }
   if (offset !== bytes.length) return 'data follows its end marker';
   if (!frame || !scan) return 'it holds no picture';
-  try {
-    jpeg.decode(bytes, {
-      useTArray: true,
-      tolerantDecoding: false,
-      maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
-      maxMemoryUsageInMB: 256,
-    });
-  } catch {
-    return 'its picture data does not decode';
-  }
+  // A height of 0 is allowed by the format (given later, by a DNL marker), and refused here.
+  if (pixels === 0 || pixels > MAX_PICTURE_PIXELS) return `it must have 1 to ${MAX_PICTURE_PIXELS} pixels`;
   return null;
+}
+
+let decoding = 0;
+const waiting: Array<() => void> = [];
+
+/** Runs `work` once fewer than DECODES_AT_ONCE decodes are under way. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A decode that ends hands its place to the next one waiting, if any.
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else decoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next === undefined) decoding -= 1;
+    else next();
+  }
+}
+
+/**
+ * Decodes every pixel of a JPEG or PNG file whose structure holds (in the thread pool; the
+ * statistics of the pixels need them all and keep none) and tells what is wrong, or null. Any
+ * warning of the decoder (data cut short, a broken stream) refuses the picture.
+ */
+export function decodeFault(bytes: Buffer): Promise<string | null> {
+  return inTurn(async () => {
+    try {
+      await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'warning', sequentialRead: true }).stats();
+      return null;
+    } catch {
+      return 'its picture data does not decode';
+    }
+  });
 }

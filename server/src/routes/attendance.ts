@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_FOLDER, readPngPhoto, savePhoto } from '../attendance/photos.ts';
+import { takePhotoTry, tooManyPhotos } from '../pictures/tries-store.ts';
 import { attendanceStore, type AttendanceType } from '../attendance/store.ts';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
@@ -77,7 +78,7 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
         }
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = sessionUser(request);
       const body = request.body;
       if (Number(body.user_id) !== user.userId) {
@@ -104,7 +105,10 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
         if (body.file_type !== 'image/png') {
           return failure('The photo must be a PNG picture (file_type "image/png")');
         }
-        const photo = readPngPhoto(body.image, body.file_size, attendancePhotoMaxBytes);
+        // The user's budget of photos is taken before the photo is looked at.
+        const wait = await takePhotoTry(ctx.engine, user.userId, ctx.now(), ctx.settings.photosPerUserPerMinute);
+        if (wait > 0) return reply.code(429).send(failure(tooManyPhotos(ctx.settings.photosPerUserPerMinute, wait)));
+        const photo = await readPngPhoto(body.image, body.file_size, attendancePhotoMaxBytes);
         if (!photo.ok) return failure(photo.error);
         photoFile = await savePhoto(photos, photo.bytes);
       }

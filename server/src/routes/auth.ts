@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
-import { clearFailedLogins, clearLockoutsOfUser, lockedMinutes, recordFailedLogin } from '../auth/lockout.ts';
+import { clearLockoutsOfUser, giveBackSignInTry, takeSignInTry } from '../auth/lockout.ts';
 import { hashPasswordAsync, UNKNOWN_USER_HASH, verifyPasswordAsync } from '../auth/passwords.ts';
 import { hashResetCode, newResetCode, RESET_CODE_DIGITS, resetCodeMatches } from '../auth/reset-codes.ts';
 import { createSession, endSession, endSessionsOfUser, SESSION_COOKIE } from '../auth/sessions.ts';
@@ -9,18 +9,21 @@ import {
   findLiveResetCode,
   findUserByEmail,
   findUserByLogin,
+  giveBackResetTry,
   marketExists,
   queueResetCode,
-  recordWrongResetTry,
   recordLogin,
   setPasswordHash,
+  takeResetTry,
   useResetCode,
+  voidResetCode,
 } from '../auth/store.ts';
 import type { AppContext } from '../context.ts';
 import { fileStore } from '../db/files.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { checkPicture } from '../pictures/check.ts';
 import { PictureStore } from '../pictures/store.ts';
+import { takePhotoTry, tooManyPhotos } from '../pictures/tries-store.ts';
 import { failure, success } from '../http/replies.ts';
 import { isHttpsDeployment } from '../http/security-headers.ts';
 import { RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
@@ -114,7 +117,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.post('/login.php', { config: signInRoute, schema: { body: LoginBody } }, async (request, reply) => {
     const body = request.body as Static<typeof LoginBody>;
     const loginName = body.user_id;
-    const locked = await lockedMinutes(ctx, loginName, request.ip);
+    // The try is taken before the password is compared: tries beyond the limit, also those sent
+    // at the same moment, are refused without comparing their password.
+    const locked = await takeSignInTry(ctx, loginName, request.ip);
     if (locked > 0) return lockedReply(locked);
 
     const user = await findUserByLogin(db, loginName);
@@ -123,21 +128,21 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     const marketId = wholeNumber(typeof body.market_id === 'object' ? body.market_id.id : body.market_id);
     const market = marketId !== null && (await marketExists(db, marketId)) ? marketId : null;
 
-    if (user === undefined || !passwordOk || market === null) {
-      await recordFailedLogin(ctx, loginName, request.ip);
-      return failure(INVALID_CREDENTIALS);
-    }
+    // A wrong password, user id or market keeps its try as a failure.
+    if (user === undefined || !passwordOk || market === null) return failure(INVALID_CREDENTIALS);
+    await giveBackSignInTry(ctx, loginName, request.ip);
 
     // The photo is judged only once the credentials hold, so that nobody can make the server
-    // decode pictures without knowing a password. A sign-in with a photo that is no picture
-    // is refused as a whole: no session, nothing stored.
-    const photo =
-      typeof body.image === 'string' && body.image.trim() !== ''
-        ? checkPicture(body.image, { maxBytes: settings.pictureMaxBytes, noun: 'photo' })
-        : null;
+    // decode pictures without knowing a password, and within the user's budget of photos. A
+    // sign-in with a photo that is no picture is refused as a whole: no session, nothing stored.
+    let photo: Awaited<ReturnType<typeof checkPicture>> | null = null;
+    if (typeof body.image === 'string' && body.image.trim() !== '') {
+      const wait = await takePhotoTry(db, user.id, ctx.now(), settings.photosPerUserPerMinute);
+      if (wait > 0) return reply.code(429).send(failure(tooManyPhotos(settings.photosPerUserPerMinute, wait)));
+      photo = await checkPicture(body.image, { maxBytes: settings.pictureMaxBytes, noun: 'photo' });
+    }
     if (photo !== null && !photo.ok) return failure(photo.reason);
 
-    await clearFailedLogins(ctx, loginName, request.ip);
     const photoFile = photo === null ? null : await loginPhotos.save(photo);
     try {
       const session = await createSession(ctx, user.id, market);
@@ -220,10 +225,16 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
       // The code is checked before any hashing of the password, so wrong codes cost no scrypt work.
       const live = user === undefined ? undefined : await findLiveResetCode(db, user.id, ctx.now());
       if (user === undefined || live === undefined) return failure(INVALID_RESET_CODE);
+      // A try is taken before the code is compared; codes beyond the limit, also those sent at
+      // the same moment, are refused without comparing them.
+      const tries = await takeResetTry(db, live.id, settings.resetCodeMaxTries, ctx.now());
+      if (tries === undefined) return failure(RESET_CODE_VOID);
       if (!resetCodeMatches(settings.resetCodeSecret, live.tokenHash, user.id, code)) {
-        const tries = await recordWrongResetTry(db, live.id, settings.resetCodeMaxTries, ctx.now());
-        return failure(tries !== undefined && tries >= settings.resetCodeMaxTries ? RESET_CODE_VOID : INVALID_RESET_CODE);
+        if (tries < settings.resetCodeMaxTries) return failure(INVALID_RESET_CODE);
+        await voidResetCode(db, live.id, ctx.now());
+        return failure(RESET_CODE_VOID);
       }
+      await giveBackResetTry(db, live.id);
       const passwordHash = await hashPasswordAsync(password);
       const now = ctx.now();
       const changed = await db.transaction(async (tx) => {

@@ -89,7 +89,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
     const admin = { admin: true };
 
     /** Decodes the request's picture: nothing sent, a refusal, or the picture to store. */
-    const pictureOf = (body: Record<string, unknown>) => {
+    const pictureOf = async (body: Record<string, unknown>) => {
       const text = pictureField === undefined ? undefined : body[pictureField];
       if (typeof text !== 'string' || text.trim() === '') return { none: true as const };
       return checkPicture(text, { maxBytes: ctx.settings.pictureMaxBytes });
@@ -110,7 +110,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       { config: admin, schema: { body: Type.Object(FIELDS[kind]) } },
       async (request) => {
         const body = request.body as Record<string, unknown>;
-        const picture = pictureOf(body);
+        const picture = await pictureOf(body);
         if ('ok' in picture && !picture.ok) return failure(picture.reason);
         const file = 'ok' in picture ? await pictures.save(picture) : '';
         try {
@@ -133,7 +133,7 @@ export function registerCatalogueRoutes(api: FastifyInstance, ctx: AppContext): 
       async (request) => {
         const body = request.body as Record<string, unknown>;
         const id = Number(body['id']);
-        const picture = pictureOf(body);
+        const picture = await pictureOf(body);
         if ('ok' in picture && !picture.ok) return failure(picture.reason);
         const before = await store.pictureOf(id);
         if (before === undefined) return refusalReply(kind, 'not found');
