@@ -286,6 +286,24 @@ describe('pictures', () => {
     expect(await storedFileNames(app, 'pictures')).toEqual([]);
   });
 
+  it.each([
+    ['animal', 'animal_name', NEW_ANIMAL, 'Bull', ['\uFF22\uFF55\uFF4C\uFF4C', 'BULL', 'Bu\u00ADll', 'bull\uFE0F']],
+    ['vehicle', 'vehicle_name', NEW_VEHICLE, 'Tractor Trolley', ['TRACTOR  TROLLEY', 'Tractor\u3000Trolley', '\uFF34ractor Trolley']],
+    ['market', 'market_name', NEW_MARKET, 'Central Cattle Market', ['central cattle market', 'Central Cattle\u00A0Market', '\uFF23entral Cattle Market']],
+  ] as const)('%s: refuses a name that reads like a stored one (full-width, case, invisible characters, spacing)', async (kind, field, record, stored, alike) => {
+    const { app } = server();
+    const cookie = await admin(app);
+    const rows = await count(app, `${kind}s`);
+    for (const name of alike) {
+      expect((await call(app, `create${kind}.php`, { ...record, [field]: name }, cookie)).status, name).toBe(`error ${kind} name already exists`);
+    }
+    expect(await count(app, `${kind}s`)).toBe(rows);
+    // An edit of another row into such a name is refused as well; a name that reads otherwise is taken.
+    expect((await call(app, `create${kind}.php`, { ...record, [field]: `${stored} Two` }, cookie)).status).toBe('success');
+    const added = (await list(app, kind, cookie)).find((row) => row[field] === `${stored} Two`)!;
+    expect((await call(app, `edit${kind}.php`, { ...record, [field]: alike[0], id: added['id'] }, cookie)).status).toBe(`error ${kind} name already exists`);
+  });
+
   it('a refused record leaves no picture behind', async () => {
     const { app, dataDir } = server();
     const cookie = await admin(app);

@@ -199,7 +199,11 @@ describe('calendar days', () => {
 });
 
 describe('required texts', () => {
-  const blank = ['', '   ', '\u00A0', '\u3000 '];
+  // White space, and texts that show nothing: invisible (default-ignorable) characters and fillers.
+  const blank = [
+    '', '   ', '\u00A0', '\u3000 ',
+    '\u00AD', '\u115F', '\u1160', '\u3164', '\uFFA0', '\u034F', '\u180E', '\uFE0F', '\u{E0100}', '\u2800', ' \u3164\u00AD\u115F ',
+  ];
   const cases: Array<[string, string, Path]> = [
     ['createanimal.php', 'animal_name', ['animal_name']],
     ['createanimal.php', 'animal_id', ['animal_id']],
@@ -214,10 +218,11 @@ describe('required texts', () => {
     ['parking_fee_cart.php', 'owner.vehicle_registration_owner', ['owner', 'vehicle_registration_owner']],
     ['update_profile.php', 'user_name', ['user_name']],
     ['update_profile.php', 'profile_name', ['profile_name']],
+    ['login.php', 'user_id', ['user_id']],
   ];
   const market = { market_id: '103', market_name: 'Hill Market', address: 'Hill Road', contact_details: '042-1' };
 
-  it.each(cases)('%s refuses %s of nothing but white space, naming the field, and stores nothing', async (endpoint, field, path) => {
+  it.each(cases)('%s refuses %s of nothing but white space or invisible characters, naming the field, and stores nothing', async (endpoint, field, path) => {
     const { changes, send } = await world();
     const body = endpoint === 'createmarket.php' ? market : BODIES[endpoint];
     for (const value of blank) {

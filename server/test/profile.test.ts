@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import { LOGIN_NAME_READS_ALIKE, LOGIN_NAME_TAKEN } from '../src/auth/login-names.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
 import { sqliteEngine } from '../src/db/engine.ts';
@@ -45,7 +46,7 @@ describe('view_profile.php and update_profile.php', () => {
     const taken = json(
       await post(app, '/api/update_profile.php', { user_id: collector.user.id, profile_name: 'X', user_name: 'admin' }, collector.cookie),
     );
-    expect(taken).toEqual({ status: 'error', data: 'This user name is already taken' });
+    expect(taken).toEqual({ status: 'error', data: LOGIN_NAME_TAKEN });
     for (const body of [
       { user_id: collector.user.id, profile_name: 'X', user_name: '   ' },
       { user_id: collector.user.id, profile_name: 'X', user_name: 'u'.repeat(101) },
@@ -64,11 +65,16 @@ describe('login names', () => {
     post(app, '/api/update_profile.php', { user_id: id, profile_name: 'Gate Collector', user_name: userName }, cookie);
 
   it.each([
-    ['in capitals', 'ADMIN', 200, 'This user name is already taken'],
-    ['with a capital', 'Admin', 200, 'This user name is already taken'],
-    ['in full-width letters', '\uFF41\uFF44\uFF4D\uFF49\uFF4E', 200, 'This user name is already taken'],
-    ['with a soft hyphen', 'ad\u00ADmin', 200, 'This user name is already taken'],
-    ['with spaces around it', '  admin ', 200, 'This user name is already taken'],
+    ['as it is, with spaces around it', '  admin ', 200, LOGIN_NAME_TAKEN],
+    ['in capitals', 'ADMIN', 200, LOGIN_NAME_READS_ALIKE],
+    ['with a capital', 'Admin', 200, LOGIN_NAME_READS_ALIKE],
+    ['in full-width letters', '\uFF41\uFF44\uFF4D\uFF49\uFF4E', 200, LOGIN_NAME_READS_ALIKE],
+    ['with a soft hyphen', 'ad\u00ADmin', 200, LOGIN_NAME_READS_ALIKE],
+    ['with a capital I with a dot (U+0130)', 'ADM\u0130N', 200, LOGIN_NAME_READS_ALIKE],
+    ['with a Cyrillic a (U+0430)', '\u0430dmin', 200, LOGIN_NAME_READS_ALIKE],
+    ['with a dotless i (U+0131)', 'adm\u0131n', 200, LOGIN_NAME_READS_ALIKE],
+    ['with "rn" for the m', 'adrnin', 200, LOGIN_NAME_READS_ALIKE],
+    ['with a Greek iota (U+03B9)', 'adm\u03B9n', 200, LOGIN_NAME_READS_ALIKE],
     ['with a zero-width space', 'admin\u200B', 400, 'user_name must not contain control characters'],
   ])('refuses a rename to another user\'s name %s', async (_name, userName, status, reason) => {
     const { app } = testServer();
@@ -79,12 +85,27 @@ describe('login names', () => {
     expect((await dbColumn(app, 'SELECT user_id FROM users ORDER BY id'))).toEqual(['admin', 'collector']);
   });
 
+  it('gives one of two names that read alike, asked for at the same moment by two users', async () => {
+    const { app } = testServer();
+    const collector = await signIn(app, COLLECTOR);
+    const admin = await signIn(app, ADMIN);
+    for (let round = 0; round < 5; round += 1) {
+      const replies = await Promise.all([
+        rename(app, collector.cookie, collector.user.id, `gate${round}`),
+        rename(app, admin.cookie, admin.user.id, `g\u0430te${round}`),
+      ]);
+      expect(replies.map((r) => json(r).status).sort()).toEqual(['error', 'profile updated successfully']);
+      expect(replies.map((r) => json(r).data)).toContain(LOGIN_NAME_READS_ALIKE);
+    }
+  });
+
   it('lets a user change the case of their own name, which then holds against everyone else', async () => {
     const { app } = testServer();
     const collector = await signIn(app, COLLECTOR);
     const admin = await signIn(app, ADMIN);
     expect(json(await rename(app, collector.cookie, collector.user.id, 'Collector')).status).toBe('profile updated successfully');
-    expect(json(await rename(app, admin.cookie, admin.user.id, 'COLLECTOR')).data).toBe('This user name is already taken');
+    expect(json(await rename(app, admin.cookie, admin.user.id, 'COLLECTOR')).data).toBe(LOGIN_NAME_READS_ALIKE);
+    expect(json(await rename(app, admin.cookie, admin.user.id, 'C\u043EllECTOR')).data).toBe(LOGIN_NAME_READS_ALIKE);
     await signIn(app, { user_id: 'Collector', password: COLLECTOR.password });
   });
 
@@ -96,18 +117,31 @@ describe('login names', () => {
     old
       .prepare(`INSERT INTO users (user_id, real_name, role, password_hash, created_at, updated_at) VALUES ('Admin', 'Second', 'local', ?, '', '')`)
       .run(hashPassword('second-user-pass'));
+    // And one from before skeletons, whose name reads like the administrator's (a Cyrillic a).
+    old
+      .prepare(`INSERT INTO users (user_id, real_name, role, password_hash, created_at, updated_at) VALUES ('\u0430dmin', 'Third', 'local', ?, '', '')`)
+      .run(hashPassword('third-user-pass'));
     old.close();
 
     const app = buildServer({ dbPath: file, settings: { logLevel: 'silent', webRoot: path.join(tempDir(), 'none') } });
     try {
       const second = await signIn(app, { user_id: 'Admin', password: 'second-user-pass' });
       await signIn(app, ADMIN);
+      const third = await signIn(app, { user_id: '\u0430dmin', password: 'third-user-pass' });
+      // The oldest keeps the plain key and skeleton; the later ones get keys of their own.
+      expect(await dbColumn(app, 'SELECT login_skeleton FROM users ORDER BY id')).toEqual([
+        'adrnin',
+        expect.stringMatching(/^co/),
+        `adrnin\u0001${second.user.id}`,
+        `adrnin\u0001${third.user.id}`,
+      ]);
+      expect(json(await rename(app, third.cookie, third.user.id, '\u0430dmin')).status).toBe('profile updated successfully');
       // The second one changes their profile name and keeps the login name.
       const kept = json(await post(app, '/api/update_profile.php', { user_id: second.user.id, profile_name: 'Other', user_name: 'Admin' }, second.cookie));
       expect(kept.status).toBe('profile updated successfully');
       const collector = await signIn(app, COLLECTOR);
-      expect(json(await rename(app, collector.cookie, collector.user.id, 'aDMIN')).data).toBe('This user name is already taken');
-      expect(json(await rename(app, collector.cookie, collector.user.id, 'Admin')).data).toBe('This user name is already taken');
+      expect(json(await rename(app, collector.cookie, collector.user.id, 'aDMIN')).data).toBe(LOGIN_NAME_READS_ALIKE);
+      expect(json(await rename(app, collector.cookie, collector.user.id, 'Admin')).data).toBe(LOGIN_NAME_TAKEN);
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 // Data access for users, sessions, lock-outs and password reset codes.
 import { sql, type Engine, type Runner } from '../db/engine.ts';
-import { loginKey } from './login-names.ts';
+// Login names' keys are kept by login-names.ts (and its store); these stay here for their callers.
+export { fillLoginKeys, fillMissingLoginKeys } from './login-names.ts';
 
 export interface UserRow {
   id: number;
@@ -60,35 +61,6 @@ RETURNING failed_tries AS "failedTries"`,
 const GIVE_BACK_RESET_TRY = sql('UPDATE password_reset_tokens SET failed_tries = failed_tries - 1 WHERE id = ? AND failed_tries > 0');
 const VOID_RESET_CODE = sql('UPDATE password_reset_tokens SET expires_at_ms = ? WHERE id = ? AND used_at_ms IS NULL AND expires_at_ms > ?');
 const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL');
-const USERS_WITHOUT_LOGIN_KEY = sql('SELECT id, user_id FROM users WHERE login_key IS NULL ORDER BY id');
-const LOGIN_KEY_TAKEN = sql('SELECT 1 FROM users WHERE login_key = ?');
-const SET_LOGIN_KEY = sql('UPDATE users SET login_key = ? WHERE id = ? AND login_key IS NULL');
-// Instances starting together fill the keys one after the other (PostgreSQL; SQLite has one writer).
-const LOCK_LOGIN_KEYS = sql('SELECT 1', "SELECT pg_advisory_xact_lock(hashtext('users.login_key'))");
-
-/**
- * Gives every user without one its login key (rows from before the key, or written by another
- * program). Of names that fold alike, the oldest row gets the key and the others a key of their
- * own that no name folds to: they keep signing in as before, and the name stays taken.
- * Runs inside the caller's transaction.
- */
-export async function fillLoginKeys(db: Runner): Promise<void> {
-  await db.run(LOCK_LOGIN_KEYS);
-  const rows = await db.all<{ id: number; user_id: string }>(USERS_WITHOUT_LOGIN_KEY);
-  for (const row of rows) {
-    let key = loginKey(row.user_id);
-    // A control character is in no accepted text, so no name's key can meet this one (U+0001:
-    // PostgreSQL text cannot hold a NUL).
-    while ((await db.value(LOGIN_KEY_TAKEN, [key])) !== undefined) key = `${key}\u0001${row.id}`;
-    await db.run(SET_LOGIN_KEY, [key, row.id]);
-  }
-}
-
-/** fillLoginKeys in a transaction of its own, when any user lacks a key. */
-export async function fillMissingLoginKeys(engine: Engine): Promise<void> {
-  if ((await engine.value(USERS_WITHOUT_LOGIN_KEY)) === undefined) return;
-  await engine.transaction((tx) => fillLoginKeys(tx));
-}
 
 export function findUserByLogin(db: Runner, login: string): Promise<UserRow | undefined> {
   return db.get<UserRow>(USER_BY_LOGIN, [login]);

@@ -1,4 +1,5 @@
 import { isForeignKeyViolation, isUniqueViolation, sql, type Engine, type Runner } from '../db/engine.ts';
+import { foldedName } from '../text/fold.ts';
 
 export type CatalogueKind = 'animal' | 'market' | 'vehicle';
 
@@ -11,7 +12,10 @@ export interface CatalogueTable {
   table: string;
   /** Column of the administrator's catalogue number, and the request field carrying it. */
   code: { column: string; field: string };
-  /** Column (and request field) of the name, unique without regard to letter case. */
+  /**
+   * Column (and request field) of the name, unique as a reader tells names apart: without
+   * regard to letter case, compatibility forms ("Ｂｕｌｌ" is "Bull") and invisible characters.
+   */
   name: string;
   /** Further columns filled from the request field of the same name. */
   columns: readonly string[];
@@ -99,16 +103,24 @@ export function catalogueStore(engine: Engine, spec: CatalogueTable): CatalogueS
   const listRows = sql(`SELECT ${spec.listColumns} FROM ${t} ${activeFilter} ORDER BY id`);
   const rowPicture = sql(`SELECT ${spec.picture ? 'image_file' : "''"} AS image_file FROM ${t} WHERE id = ?`);
   const codeTaken = sql(`SELECT 1 FROM ${t} WHERE ${spec.code.column} = ? AND id <> ?`);
-  const nameTaken = sql(`SELECT 1 FROM ${t} WHERE lower(${spec.name}) = lower(?) AND id <> ?`);
+  // Names are few: each is folded here, as the database cannot fold text (SQLite) the same way.
+  const names = sql(`SELECT id, ${spec.name} AS name FROM ${t}`);
+  // Changes of one catalogue's names wait for one another (PostgreSQL, across instances; SQLite
+  // has one writer anyway), so that a name is judged against every name as it then stands.
+  const lockNames = sql('SELECT 1', `SELECT pg_advisory_xact_lock(hashtext('${t}.${spec.name}'))`);
   const insert = sql(`INSERT INTO ${t} (${inserted.join(', ')}) VALUES (${inserted.map(() => '?').join(', ')}) RETURNING id`);
   const updateRow = sql(`UPDATE ${t} SET ${written.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`);
   const updatePicture = spec.picture ? sql(`UPDATE ${t} SET image_file = ? WHERE id = ?`) : undefined;
   const used = sql(`SELECT CASE WHEN ${spec.usedBy.join(' OR ')} THEN 1 ELSE 0 END AS used`);
   const deleteRow = sql(`DELETE FROM ${t} WHERE id = ?`);
 
+  /** Runs inside the transaction that writes the row. */
   const clash = async (db: Runner, values: CatalogueValues, id: number): Promise<Refusal | undefined> => {
     if ((await db.value(codeTaken, [values[spec.code.field], id])) !== undefined) return 'code taken';
-    if ((await db.value(nameTaken, [values[spec.name], id])) !== undefined) return 'name taken';
+    await db.run(lockNames);
+    const wanted = foldedName(String(values[spec.name]));
+    const rows = await db.all<{ id: number | string; name: string }>(names);
+    if (rows.some((row) => Number(row.id) !== id && foldedName(row.name) === wanted)) return 'name taken';
     return undefined;
   };
   // Two administrators giving the same number or name at once: the unique index decides.
@@ -124,11 +136,13 @@ export function catalogueStore(engine: Engine, spec: CatalogueTable): CatalogueS
     pictureOf: async (id) => (await engine.get<{ image_file: string }>(rowPicture, [id]))?.image_file,
 
     async create(values, imageFile, at) {
-      const refusal = await clash(engine, values, -1);
-      if (refusal) return { ok: false, refusal };
       try {
-        const row = await engine.get<{ id: number }>(insert, [...fromValues(values), ...(spec.picture ? [imageFile] : []), at, at]);
-        return { ok: true, value: Number(row!.id) };
+        return await engine.transaction(async (tx): Promise<Outcome<number>> => {
+          const refusal = await clash(tx, values, -1);
+          if (refusal) return { ok: false, refusal };
+          const row = await tx.get<{ id: number }>(insert, [...fromValues(values), ...(spec.picture ? [imageFile] : []), at, at]);
+          return { ok: true, value: Number(row!.id) };
+        });
       } catch (error) {
         const refused = taken(error);
         if (refused !== null) return refused;

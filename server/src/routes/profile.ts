@@ -53,8 +53,8 @@ export function registerProfileRoutes(api: FastifyInstance, ctx: AppContext): vo
     const profileName = body.profile_name.trim();
     if (userName === '' || profileName === '') return failure('User name and profile name must not be empty');
     const outcome = await profiles.update(user.userId, userName, profileName, at());
-    if (outcome === 'name taken') return failure('This user name is already taken');
     if (outcome === 'not found') return failure('No such user');
+    if (!outcome.ok) return failure(outcome.reason);
     return { status: PROFILE_UPDATED, data: await profiles.profile(user.userId) };
   });
 
