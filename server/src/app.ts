@@ -14,6 +14,7 @@ import { openPool, runPostgresMigrations } from './db/postgres.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BODY_NOT_JSON, BODY_NOT_UTF8, BODY_NOT_UTF8_REASON, installBodyHandling } from './http/bodies.ts';
+import { installBodyLimits } from './http/body-limits.ts';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
@@ -118,6 +119,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   });
 
   installBodyHandling(app);
+  installBodyLimits(app, settings.bodyLimitBytes);
   app.setErrorHandler((error: FastifyError & { ttl?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {

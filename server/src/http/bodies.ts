@@ -70,7 +70,10 @@ class LoneSurrogate extends Error {
  * not read as UTF-8). A request without a body reads as {}.
  */
 export function installBodyHandling(app: FastifyInstance): void {
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // "__proto__" is refused; a "constructor" member holding "prototype" is removed (it means
+  // nothing here), so the body meets its schema like any other: refused for a missing field, or
+  // taken where the schema drops unknown members.
+  const parseJson = app.getDefaultJsonParser('error', 'remove');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const charset = declaredCharset(request.headers['content-type']);

@@ -105,7 +105,7 @@ export function WholeNumberValue(options: { minimum?: number; maximum?: number }
   return Type.Union(
     [
       Type.Integer({ minimum, maximum }),
-      Type.String({ pattern: '^[0-9]{1,15}$', [DIGITS_RANGE_KEYWORD]: { minimum, maximum } }),
+      Type.String({ maxLength: 15, pattern: '^[0-9]{1,15}$', [DIGITS_RANGE_KEYWORD]: { minimum, maximum } }),
     ],
     { [ERROR_MESSAGE_KEYWORD]: `must be a whole number ${range}` },
   );
@@ -114,6 +114,7 @@ export function WholeNumberValue(options: { minimum?: number; maximum?: number }
 /** A calendar date "yyyy-MM-dd" that exists. */
 export function DateText() {
   return Type.String({
+    maxLength: 10,
     pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
     [CALENDAR_DAY_KEYWORD]: true,
     [ERROR_MESSAGE_KEYWORD]: 'must be a calendar date yyyy-MM-dd',

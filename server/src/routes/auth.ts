@@ -81,7 +81,7 @@ export const ResetPasswordBody = Type.Object({
     pattern: EMAIL_PATTERN,
     errorMessage: 'must be a valid email address',
   }),
-  code: Type.String({ pattern: `^[0-9]{${RESET_CODE_DIGITS}}$`, errorMessage: `must be the ${RESET_CODE_DIGITS}-digit code from the email` }),
+  code: Type.String({ maxLength: RESET_CODE_DIGITS, pattern: `^[0-9]{${RESET_CODE_DIGITS}}$`, errorMessage: `must be the ${RESET_CODE_DIGITS}-digit code from the email` }),
   password: Type.String({
     minLength: MIN_PASSWORD_LENGTH,
     maxLength: MAX_PASSWORD_LENGTH,
