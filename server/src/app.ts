@@ -15,13 +15,14 @@ import { seedIfEmpty } from './db/seed.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { BODY_NOT_JSON, BODY_NOT_UTF8, BODY_NOT_UTF8_REASON, installBodyHandling } from './http/bodies.ts';
 import { installBodyLimits } from './http/body-limits.ts';
-import { capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
+import { capConnections, capConnectionsPerAddress, timeoutOptions } from './http/connections.ts';
 import { installRateLimits, RATE_LIMITED, rateLimitedReply } from './http/limits.ts';
 import { installOriginCheck } from './http/origin.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { clientErrorReply, failure, frameworkErrorReply } from './http/replies.ts';
 import { addSchemaKeywords } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
+import { logDestination } from './output.ts';
 import { correctCart } from './inquiry/corrections.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -87,7 +88,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const ctx: AppContext = makeContext(engine, settings, options.now ?? Date.now);
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logDestination },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings),
@@ -104,6 +105,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
+  capConnections(app.server, settings.maxConnections);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
     await engine.close();

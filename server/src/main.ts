@@ -3,9 +3,11 @@ import { buildServer } from './app.ts';
 import { verifyPassword } from './auth/passwords.ts';
 import { findUserByLogin } from './auth/store.ts';
 import { DEMO_ADMIN_USER_ID, DEMO_COLLECTOR_USER_ID } from './db/seed.ts';
+import { guardStandardStreams, writeOutput } from './output.ts';
 import { loadSettings } from './settings.ts';
 
 async function main(): Promise<void> {
+  guardStandardStreams();
   const settings = loadSettings();
   const app = buildServer({ settings });
 
@@ -28,7 +30,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Fee server listening on http://${host}:${port}`);
+  writeOutput(`Fee server listening on http://${host}:${port}\n`);
 
   // Show the demo sign-ins while their passwords are still the configured ones.
   const demo: Array<[string, string]> = [
@@ -39,7 +41,7 @@ async function main(): Promise<void> {
     const row = await findUserByLogin(app.ctx.engine, userId);
     if (row === undefined) continue;
     const shown = verifyPassword(password, row.password_hash) ? password : '(password was changed)';
-    console.log(`  demo sign-in (${row.role}): user id "${userId}", password ${shown}`);
+    writeOutput(`  demo sign-in (${row.role}): user id "${userId}", password ${shown}\n`);
   }
 }
 

@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings.ts';
+import { refusedConnections } from '../src/http/connections.ts';
 import { count, testServer } from './helpers.ts';
 
 async function listening(settings: Partial<Settings>) {
@@ -17,9 +18,9 @@ interface Watched {
   received: () => string;
 }
 
-function connect(port: number): Promise<Watched> {
+function connect(port: number, localAddress?: string): Promise<Watched> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress === undefined ? {} : { localAddress }) });
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString()));
     socket.on('error', () => undefined);
@@ -67,11 +68,14 @@ describe('connections', () => {
   });
 
   it('closes connections beyond the cap of one address at once, and takes new ones when others end', async () => {
-    const port = await listening({ maxConnectionsPerAddress: 2, connectionTimeoutMs: 10_000 });
+    const { app } = testServer({ maxConnectionsPerAddress: 2, connectionTimeoutMs: 10_000 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
     const held = [await connect(port), await connect(port)];
     const third = await connect(port);
     expect(await within(third.closedAfter, 1000)).toEqual(expect.any(Number));
     expect(third.received()).toBe('');
+    expect(refusedConnections(app.server)).toEqual({ perAddress: 1, overall: 0 });
     expect(await within(held[0]!.closedAfter, 200)).toBe('still open');
 
     held[0]!.socket.destroy();
@@ -80,5 +84,24 @@ describe('connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await marketList(port)).toBe('success');
     held[1]!.socket.destroy();
+  });
+
+  it('closes connections beyond the whole process\'s cap at once, from any address, counts them, and takes new ones when others end', async () => {
+    const { app } = testServer({ maxConnections: 4, maxConnectionsPerAddress: 256, connectionTimeoutMs: 10_000 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    // Each from an address of its own (the loopback network): no address is over its own cap.
+    const held = [];
+    for (let i = 2; i <= 5; i += 1) held.push(await connect(port, `127.0.0.${i}`));
+    const refused = [await connect(port, '127.0.0.6'), await connect(port, '127.0.0.7')];
+    for (const socket of refused) expect(await within(socket.closedAfter, 1000)).toEqual(expect.any(Number));
+    expect(refusedConnections(app.server)).toEqual({ perAddress: 0, overall: 2 });
+    expect(await within(held[0]!.closedAfter, 200)).toBe('still open');
+
+    held[0]!.socket.destroy();
+    await held[0]!.closedAfter;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await marketList(port)).toBe('success');
+    for (const socket of held) socket.socket.destroy();
   });
 });

@@ -70,6 +70,25 @@ describe('main', () => {
     30_000,
   );
 
+  it('goes on serving when whatever reads its standard output goes away, logging to standard error', async () => {
+    const server = start({ DATA_DIR: tempDir(), WEB_ROOT: tempDir(), LOG_LEVEL: 'info' }, { direct: true });
+    const url = await server.url;
+    let errors = '';
+    server.child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    // The reader goes away: every later write to the pipe fails (EPIPE).
+    server.child.stdout.destroy();
+    for (let i = 0; i < 5; i += 1) {
+      const res = await fetch(`${url}/api/getmarketdropdown.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      expect(((await res.json()) as { status: string }).status).toBe('success');
+    }
+    // Each request is logged (LOG_LEVEL info), now on standard error.
+    await expect.poll(() => (errors.match(/"msg":"request completed"/g) ?? []).length).toBeGreaterThanOrEqual(5);
+    expect(errors).toContain('Standard output was closed');
+    expect(server.child.exitCode).toBeNull();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 30_000);
+
   it('stops with an error for a bad setting', async () => {
     const server = start({ PORT: 'eighty', DATA_DIR: tempDir() });
     expect(await server.exited).toBe(1);

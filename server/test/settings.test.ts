@@ -1,6 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SERVER_ROOT } from '../src/settings.ts';
+import { loadSettings, openFileLimit, SERVER_ROOT } from '../src/settings.ts';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -27,7 +28,18 @@ describe('settings', () => {
       resetTokenMinutes: 15,
       resetCodeMaxTries: 5,
       resetCodeSecret: '',
+      photosPerUserPerMinute: 10,
     });
+  });
+
+  it('caps the whole process\'s connections at a quarter of its open files unless MAX_CONNECTIONS says otherwise', () => {
+    // The shell started from here inherits this process's limit.
+    const limit = Number(spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim());
+    expect(openFileLimit()).toBe(limit);
+    expect(loadSettings({}).maxConnections).toBe(Math.max(64, Math.floor(limit / 4)));
+    expect(loadSettings({ MAX_CONNECTIONS: '1000' }).maxConnections).toBe(1000);
+    expect(loadSettings({ MAX_CONNECTIONS: '0' }).maxConnections).toBe(0);
+    expect(() => loadSettings({ MAX_CONNECTIONS: 'many' })).toThrow('MAX_CONNECTIONS');
   });
 
   it('reads the environment', () => {
@@ -82,6 +94,7 @@ describe('settings', () => {
     ['RESET_TOKEN_MINUTES', '61'],
     ['RESET_CODE_MAX_TRIES', '0'],
     ['RESET_CODE_SECRET', 'too-short'],
+    ['PHOTOS_PER_USER_PER_MINUTE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -1,8 +1,10 @@
 // Limits on connections, so that clients that connect and send nothing, or trickle a request a
 // byte at a time, cannot hold the server's sockets: an idle connection is closed after
 // CONNECTION_TIMEOUT_MS, a request must arrive whole within REQUEST_TIMEOUT_MS (answered 408),
-// an idle keep-alive connection is closed after KEEP_ALIVE_TIMEOUT_MS, and one client address
-// may hold at most MAX_CONNECTIONS_PER_ADDRESS connections at once.
+// an idle keep-alive connection is closed after KEEP_ALIVE_TIMEOUT_MS, one client address may
+// hold at most MAX_CONNECTIONS_PER_ADDRESS connections at once, and the whole process at most
+// MAX_CONNECTIONS (so that many addresses together cannot use up its open files). A connection
+// over either cap is closed at once, and counted (`refusedConnections`).
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Settings } from '../settings.ts';
@@ -34,10 +36,12 @@ export function timeoutOptions(settings: Limits) {
 export function capConnectionsPerAddress(server: Server, max: number): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
+  const refused = counts(server);
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
+      refused.perAddress += 1;
       socket.destroy();
       return;
     }
@@ -47,5 +51,42 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       if (left === 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/** Connections a server closed at once since it started, by the cap that refused them. */
+export interface RefusedConnections {
+  /** Over MAX_CONNECTIONS_PER_ADDRESS. */
+  perAddress: number;
+  /** Over MAX_CONNECTIONS, the whole process's cap. */
+  overall: number;
+}
+
+const refusals = new WeakMap<Server, RefusedConnections>();
+
+function counts(server: Server): RefusedConnections {
+  let found = refusals.get(server);
+  if (found === undefined) {
+    found = { perAddress: 0, overall: 0 };
+    refusals.set(server, found);
+  }
+  return found;
+}
+
+/** How many connections the server has refused so far (a copy). */
+export function refusedConnections(server: Server): RefusedConnections {
+  return { ...counts(server) };
+}
+
+/**
+ * Closes every connection beyond `max` open ones at once (0: no cap). Node refuses them before
+ * any socket is made for them (`maxConnections`) and tells of each ('drop'), which is counted.
+ */
+export function capConnections(server: Server, max: number): void {
+  if (max <= 0) return;
+  const refused = counts(server);
+  server.maxConnections = max;
+  server.on('drop', () => {
+    refused.overall += 1;
   });
 }
