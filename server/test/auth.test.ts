@@ -312,6 +312,31 @@ describe('forgotpassword.php and reset_password.php', () => {
     expect((await reset(app, { code })).status).toBe(outcome === 'success' ? 'success' : 'error');
   });
 
+  // The older code is refused also once the newer one is out of the way (used, or void after
+  // wrong tries), when it would be the newest unused code left, though it was never used.
+  it.each([
+    ['while the newer one is live', async () => undefined],
+    ['after the newer one was used', async (app: FastifyInstance, newer: string) => {
+      expect((await reset(app, { code: newer })).status).toBe('success');
+    }],
+    ['after the newer one was voided by wrong tries', async (app: FastifyInstance, newer: string) => {
+      const wrong = String((Number(newer) + 1) % 100_000_000).padStart(8, '0');
+      for (let i = 0; i < 5; i += 1) await reset(app, { code: wrong });
+      expect((await reset(app, { code: newer })).status).toBe('error');
+    }],
+  ])('a newer code voids the older one, which stays refused %s', async (_when, then) => {
+    const { app, advance } = testServer();
+    await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
+    const first = await lastCode(app);
+    advance(1000);
+    await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
+    const second = await lastCode(app);
+    await then(app, second);
+    const refused = await reset(app, { code: first, password: 'taken-over-pass' });
+    expect(refused.status).toBe('error');
+    expect(json(await post(app, '/api/login.php', { user_id: 'admin', password: 'taken-over-pass', market_id: MARKET_1 }))).toEqual(INVALID);
+  });
+
   it('a newer code replaces the older one', async () => {
     const { app, advance } = testServer();
     await post(app, '/api/forgotpassword.php', { email: 'admin@orvalen.example' });
