@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkPicture, type PictureKind } from '../src/pictures/check.ts';
-import { jpegBytes, pngBytes, pngChunk } from './pictures.ts';
+import { checkPicture, MAX_PICTURE_PIXELS, type PictureKind } from '../src/pictures/check.ts';
+import { jpegBytes, pngBytes, pngChunk, solidPicture } from './pictures.ts';
 
 const jpeg = jpegBytes();
 const png = pngBytes();
@@ -20,6 +20,14 @@ function jpegWithEndMarkerInComment(): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), comment, jpeg.subarray(2)]);
 }
 
+/** The JPEG with the second half of its scan data cut away, its end marker kept: whole in its structure, not in its pixels. */
+function jpegWithScanCut(): Buffer {
+  const larger = jpegBytes(64, 64);
+  const scan = larger.indexOf(Buffer.from([0xff, 0xda]));
+  const cut = scan + Math.floor((larger.length - scan) / 2);
+  return Buffer.concat([larger.subarray(0, cut), Buffer.from([0xff, 0xd9])]);
+}
+
 describe('checkPicture', () => {
   it.each<[string, string, PictureKind | RegExp]>([
     ['a whole JPEG', b64(jpeg), 'jpg'],
@@ -35,6 +43,7 @@ describe('checkPicture', () => {
     ['a JPEG of headers only', b64(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9])), /JPEG picture: it holds no picture/],
     ['a PNG whose checksum is wrong', b64(Buffer.concat([png.subarray(0, png.length - 1), Buffer.from([png[png.length - 1]! ^ 1])])), /checksum is wrong/],
     ['a PNG whose image data does not decode', b64(pngWithBrokenData()), /PNG picture: its picture data does not decode/],
+    ['a JPEG whose scan data is cut short before its end marker', b64(jpegWithScanCut()), /JPEG picture: its picture data does not decode/],
     ['an SVG', b64(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), /not a JPEG or PNG picture/],
     ['text that is not base64', 'not a picture!', /not base64 data/],
     ['nothing', '', /is empty/],
@@ -53,4 +62,44 @@ describe('checkPicture', () => {
     expect(await checkPicture(b64(png), { maxBytes: png.length - 1 })).toEqual({ ok: false, reason: `The picture is larger than ${png.length - 1} bytes` });
     expect(await checkPicture(b64(jpeg), { maxBytes: 64 * 1024, kinds: ['png'], noun: 'photo' })).toEqual({ ok: false, reason: 'The photo is not a PNG picture' });
   });
+});
+
+describe('large pictures', () => {
+  const rules = { maxBytes: 1024 * 1024 };
+
+  it('accepts a 16-megapixel JPEG and a 16-megapixel PNG of 16 bits, and refuses one row more', async () => {
+    expect(4000 * 4000).toBe(MAX_PICTURE_PIXELS);
+    for (const [kind, bits] of [['jpg', 8], ['png', 16]] as const) {
+      const whole = await checkPicture((await solidPicture(kind, 4000, 4000, bits)).toString('base64'), rules);
+      expect(whole.ok ? whole.kind : whole.reason).toBe(kind);
+      const over = await checkPicture((await solidPicture(kind, 4000, 4001, bits)).toString('base64'), rules);
+      expect(over.ok ? 'accepted' : over.reason).toMatch(/must have 1 to 16000000 pixels/);
+    }
+  }, 30_000);
+
+  it('decodes off the request thread: four large pictures at once leave the event loop free', async () => {
+    const pictures = await Promise.all([
+      solidPicture('png', 4000, 4000, 16),
+      solidPicture('jpg', 4000, 4000),
+      solidPicture('png', 4000, 4000, 16),
+      solidPicture('jpg', 4000, 4000),
+    ]);
+    let last = performance.now();
+    let longestGap = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 5);
+    const started = performance.now();
+    const checks = await Promise.all(pictures.map((bytes) => checkPicture(bytes.toString('base64'), rules)));
+    const took = performance.now() - started;
+    // One more tick, which sees the gap of a thread that was held until now.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    clearInterval(ticker);
+    expect(checks.map((check) => check.ok)).toEqual([true, true, true, true]);
+    // Decoding these on the thread takes seconds (a 16-bit PNG of 16 megapixels alone about one).
+    expect(took).toBeGreaterThan(500);
+    expect(longestGap).toBeLessThan(150);
+  }, 30_000);
 });

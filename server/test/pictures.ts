@@ -33,3 +33,15 @@ export function pngChunk(type: string, data: Buffer): Buffer {
 
 export const JPEG = jpegBytes().toString('base64');
 export const PNG = pngBytes().toString('base64');
+
+/**
+ * A whole picture of one colour made by sharp (libvips), as large as the tests need: a JPEG, or a
+ * PNG of 8 or 16 bits per channel. One colour compresses to little, so a 16-megapixel PNG of 16
+ * bits is a file of about 200 kB that takes about a second to decode.
+ */
+export async function solidPicture(kind: 'jpg' | 'png', width: number, height: number, bits: 8 | 16 = 8): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  const picture = sharp({ create: { width, height, channels: 4, background: { r: 120, g: 80, b: 40, alpha: 1 } }, limitInputPixels: false });
+  if (kind === 'jpg') return picture.jpeg({ quality: 80 }).toBuffer();
+  return (bits === 16 ? picture.toColourspace('rgb16') : picture).png().toBuffer();
+}
