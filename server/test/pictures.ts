@@ -1,4 +1,5 @@
-// Real pictures for the tests, made by the same encoders whose decoders the server uses.
+// Real pictures for the tests, made by maintained encoders (jpeg-js and pngjs for the small ones,
+// sharp for the large ones).
 import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 import pngjs from 'pngjs';
