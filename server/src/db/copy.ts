@@ -31,6 +31,8 @@ export const COPIED_TABLES = [
   'password_reset_tokens',
   'mail_outbox',
   'transaction_revisions',
+  'user_audit',
+  'server_facts',
 ] as const;
 
 /** Tables the copy leaves out on purpose: the migrations' own record and what triggers rebuild. */
@@ -70,7 +72,7 @@ function sqliteFileOf(from: string): { file: string; dataDir: string } {
 }
 
 function identityColumn(table: string): string | null {
-  if (table === 'login_lockouts') return null;
+  if (table === 'login_lockouts' || table === 'server_facts') return null;
   return table.endsWith('_transactions') ? 'trans_no' : 'id';
 }
 
