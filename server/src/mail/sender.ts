@@ -134,9 +134,10 @@ export class MailSender {
   private async sendOne(mail: ClaimedMail): Promise<boolean> {
     const { engine, settings } = this.ctx;
     const deadline = Date.parse(mail.createdAt) + settings.mailRetryHours * 3_600_000;
+    const hours = `${settings.mailRetryHours} hour${settings.mailRetryHours === 1 ? '' : 's'}`;
     if (this.ctx.now() >= deadline) {
       await giveUpMail(engine, mail.id, new Date(this.ctx.now()), null);
-      this.log.warn({ mailId: mail.id, to: mail.to, attempts: mail.attempts }, `mail: given up, not sent within ${settings.mailRetryHours} hours`);
+      this.log.warn({ mailId: mail.id, to: mail.to, attempts: mail.attempts }, `mail: given up, not sent within ${hours}`);
       return false;
     }
     try {
@@ -149,7 +150,7 @@ export class MailSender {
       this.status = { ...this.status, state: 'failing', lastErrorAt: at.toISOString(), lastError: reply };
       if (next >= deadline) {
         await giveUpMail(engine, mail.id, at, reply);
-        this.log.warn({ mailId: mail.id, to: mail.to, attempts, reply }, `mail: not sent, given up after ${settings.mailRetryHours} hours`);
+        this.log.warn({ mailId: mail.id, to: mail.to, attempts, reply }, `mail: not sent, given up after ${hours}`);
       } else {
         await markMailFailed(engine, mail.id, reply, at, next);
         this.log.warn({ mailId: mail.id, to: mail.to, attempts, reply, nextTry: new Date(next).toISOString() }, 'mail: not sent, tried again later');
