@@ -248,6 +248,18 @@ describe('user screens', () => {
     expect(add.form.getRawValue()['active']).toBe('1');
   });
 
+  it('says where the new user\'s mail went, back on the list; a catalogue says nothing', async () => {
+    const { told, navigation } = setUp([{ data: 'User rashid added: a mail ... is being sent to rashid@orvalen.example' }, { data: 'animal added' }]);
+    const add = create(UserAddPage);
+    add.form.patchValue({ user_id: 'rashid', real_name: 'Rashid Iqbal', email: 'rashid@orvalen.example', role: 'local' });
+    await add.submit();
+    const animal = create(AnimalAddPage);
+    animal.form.setValue({ animal_id: '1', animal_name: 'Yak', specie: 's', gender: '2', animal_type: '0', fee: '1' });
+    await animal.submit();
+    expect(told).toEqual(['User rashid added: a mail ... is being sent to rashid@orvalen.example']);
+    expect(navigation).toEqual(['back user-list', 'back animal-list']);
+  });
+
   it('the edit form sends the record\'s id with the fields, and offers only the two roles and the two states', () => {
     const { share } = setUp();
     share.setExtras({ ...RASHID, active: '0', role: 'supervisor' });

@@ -76,6 +76,8 @@ export interface CatalogueConfig {
   };
   /** While offline, the list shows the on-device vehicle table in place of asking the server. */
   deviceRows?: readonly ListColumn[];
+  /** A create or edit that succeeded says the server's words (where a user's mail went). */
+  tellSuccess?: boolean;
   /** Rows the list marks "Inactive" (users who left). */
   inactive?: (row: CatalogueRecord) => boolean;
   messages: { [operation in Operation]?: StatusMessages } & Record<'create' | 'edit' | 'list', StatusMessages>;
@@ -296,6 +298,7 @@ export const USER_CATALOGUE: CatalogueConfig = {
     { label: 'Last Sign-in', field: 'last_sign_in', display: signInTime },
   ],
   inactive: (row) => String(row['active'] ?? '') !== '1',
+  tellSuccess: true,
   messages: {
     create: {
       known: {

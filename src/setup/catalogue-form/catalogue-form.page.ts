@@ -197,6 +197,9 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
     const operation = this.mode === 'add' ? 'create' : 'edit';
     const reply = await this.catalogue.request(this.config, operation, this.requestBody(), this.record);
     if (reply) {
+      if (this.config.tellSuccess && typeof reply.data === 'string' && reply.data !== '') {
+        void this.catalogue.tell(reply.data);
+      }
       void this.nav.navigateBack(this.config.routes.list);
     }
   }
