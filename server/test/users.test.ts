@@ -264,6 +264,23 @@ describe('user maintenance', () => {
   });
 });
 
+describe('the account history of a user\'s own changes', () => {
+  it('records a rename and a password change on the profile, without the passwords', async () => {
+    const { app } = testServer();
+    const collector = await signIn(app, COLLECTOR);
+    const id = collector.user.id;
+    await post(app, '/api/update_profile.php', { user_id: id, profile_name: 'Gate Collector', user_name: 'bilal' }, collector.cookie);
+    await post(app, '/api/change_password.php', { user_id: id, old_password: COLLECTOR.password, new_password: 'bilals-new-pass' }, collector.cookie);
+    const history = (await (await asAdmin(app)).call('useraudit.php', { id })).data;
+    const self = { id, real_name: 'Bilal Ahmed', user_id: 'bilal' };
+    expect(history.map((row: { action: string; actor: unknown; changes: unknown }) => [row.action, row.actor, row.changes])).toEqual([
+      ['password changed on the profile', self, {}],
+      ['renamed on the profile', self, { user_id: ['collector', 'bilal'] }],
+    ]);
+    expect(JSON.stringify(await dbRows(app, 'SELECT * FROM user_audit'))).not.toMatch(/bilals-new-pass|collector-test-pass/);
+  });
+});
+
 describe('company details', () => {
   const DETAILS = { name: 'Darvel Livestock Markets', address: 'Plot 7, Canal Road, Faisalabad', phone: '041-555-0101', receipt_web_address: 'fees.darvel.example' };
 

@@ -2,6 +2,7 @@ import { loginKey } from '../auth/login-names.ts';
 import { endOtherSessionsOfUser } from '../auth/sessions.ts';
 import { fillLoginKeys } from '../auth/store.ts';
 import { isUniqueViolation, sql, type Engine } from '../db/engine.ts';
+import { recordAudit } from '../users/store.ts';
 
 /** What the profile screen shows: the login name and the profile name. */
 export interface ProfileRow {
@@ -43,9 +44,11 @@ export function profileStore(engine: Engine): ProfileStore {
           // A name kept as it is keeps its key (one that folds like an older user's from before keys).
           const key = current?.user_id === userName ? current.login_key : loginKey(userName);
           if ((await tx.value(NAME_TAKEN, [key, userName, userId])) !== undefined) return 'name taken' as const;
-          return (await tx.run(UPDATE_NAMES, [userName, key, profileName, at, userId])).changes === 1
-            ? ('updated' as const)
-            : ('not found' as const);
+          if ((await tx.run(UPDATE_NAMES, [userName, key, profileName, at, userId])).changes !== 1) return 'not found' as const;
+          if (current !== undefined && current.user_id !== userName) {
+            await recordAudit(tx, { userId, actorId: userId, at: new Date(at), action: 'renamed on the profile', changes: { user_id: [current.user_id, userName] } });
+          }
+          return 'updated' as const;
         });
       } catch (error) {
         // Two renames to the same name at once: the UNIQUE columns decide.
@@ -58,6 +61,7 @@ export function profileStore(engine: Engine): ProfileStore {
       engine.transaction(async (tx) => {
         await tx.run(UPDATE_HASH, [hash, at, userId]);
         await endOtherSessionsOfUser(tx, userId, keepSessionId);
+        await recordAudit(tx, { userId, actorId: userId, at: new Date(at), action: 'password changed on the profile' });
       }),
   };
 }
