@@ -32,6 +32,8 @@ export async function startFeeServer(env: Record<string, string> = {}, webRoot?:
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
+      // The browser tests sign in as the demo's users, on PostgreSQL too.
+      DEMO_DATA: 'true',
       WEB_ROOT: webRoot ?? process.env['E2E_WEB_ROOT'] ?? join(ROOT, 'dist', 'app', 'browser'),
       ...(database === null ? {} : { DATABASE_URL: database.url }),
       ...env,

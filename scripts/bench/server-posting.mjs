@@ -95,7 +95,7 @@ const TSX = join(SERVER_DIR, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 function startFee(env = {}) {
   return startServer([TSX, 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { DEMO_COLLECTOR_PASSWORD: PASSWORD, WEB_ROOT: join(ROOT, 'dist', 'app', 'browser'), ...env },
+    env: { DEMO_COLLECTOR_PASSWORD: PASSWORD, DEMO_DATA: 'true', WEB_ROOT: join(ROOT, 'dist', 'app', 'browser'), ...env },
     listening: /Fee server listening on (http:\/\/\S+)/,
   });
 }

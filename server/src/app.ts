@@ -24,6 +24,9 @@ import { addSchemaKeywords } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
 import { logDestination } from './output.ts';
 import { correctCart } from './inquiry/corrections.ts';
+import { mailSender, startMailSender } from './mail/sender.ts';
+import { registerCompanyRoutes } from './company/routes.ts';
+import { registerUserRoutes } from './users/routes.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -107,6 +110,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   capConnections(app.server, settings.maxConnections);
   app.addHook('onClose', async () => {
+    await mailSender(ctx)?.stop();
     await checkpoints?.stop();
     await engine.close();
   });
@@ -116,8 +120,11 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     await seedIfEmpty(engine, {
       adminPassword: settings.demoAdminPassword,
       collectorPassword: settings.demoCollectorPassword,
+      demo: settings.demoData,
     });
     await fillMissingLoginKeys(engine);
+    // With SMTP_URL, the outbox is sent from here on (see mail/sender.ts).
+    startMailSender(ctx, app.log);
   });
 
   installBodyHandling(app);
@@ -188,6 +195,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerCatalogueRoutes(api, ctx);
       registerReportRoutes(api, ctx);
       registerProfileRoutes(api, ctx);
+      registerUserRoutes(api, ctx);
+      registerCompanyRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },

@@ -89,6 +89,18 @@ export interface Settings {
    * counts on, per-day totals, reports, dashboards, inquiry date ranges. Instants are kept as such.
    */
   timeZone: string;
+  /** smtp:// or smtps:// address of the mail server the outbox is sent through; '' keeps mail in the outbox. */
+  smtpUrl: string;
+  /** Sender of the mails (an address, or `Name <address>`); needed with SMTP_URL. */
+  mailFrom: string;
+  /** How long (hours) an outbox mail that cannot be sent is tried again before it is given up. */
+  mailRetryHours: number;
+  /**
+   * Seed an empty database with the demo's markets, users (and their passwords) and catalogues.
+   * Off: an empty database gets the company details only, and its first administrator comes from
+   * `npm run admin -- create`.
+   */
+  demoData: boolean;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -188,6 +200,32 @@ function trustProxy(env: Env): boolean | string[] {
   return addresses;
 }
 
+function smtpUrl(env: Env): string {
+  const value = text(env, 'SMTP_URL', '');
+  if (value === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    // The address may hold a password: it is not repeated in the message.
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address, e.g. smtp://user:password@mail.example:587');
+  }
+  return value;
+}
+
+function mailFrom(env: Env, smtp: string): string {
+  const value = text(env, 'MAIL_FROM', '');
+  const address = '[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+';
+  if (value !== '' && !new RegExp(`^(?:${address}|[^<>@]*\\S\\s*<${address}>)$`).test(value)) {
+    throw new Error(`MAIL_FROM must be an address such as fees@company.example or "Fee server <fees@company.example>", got "${value}"`);
+  }
+  if (value === '' && smtp !== '') throw new Error('MAIL_FROM must be set when SMTP_URL is: the sender of the mails');
+  return value;
+}
+
 function timeZone(env: Env): string {
   const value = text(env, 'TIME_ZONE', machineTimeZone());
   if (!isTimeZone(value)) {
@@ -282,5 +320,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
     inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
     timeZone: timeZone(env),
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailFrom(env, smtpUrl(env)),
+    mailRetryHours: integer(env, 'MAIL_RETRY_HOURS', 24, 1, 24 * 30),
+    // A database of a real deployment (PostgreSQL) never gets the demo's users and passwords unasked.
+    demoData: flag(env, 'DEMO_DATA', databaseUrl(env) === ''),
   };
 }

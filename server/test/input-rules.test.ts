@@ -77,6 +77,9 @@ const BODIES: Record<string, unknown> = {
   'deletevehicle.php': { id: 99 },
   'editmarket.php': { id: 2, market_id: '102', market_name: 'Riverside Cattle Market', address: 'Canal Bank Road', contact_details: '042-1' },
   'deletemarket.php': { id: 99 },
+  'edituser.php': { id: 1, user_id: 'admin', real_name: 'Sadia Karim', email: 'admin@orvalen.example', employee_id: 'EMP-0001', role: 'admin', active: '1' },
+  'useraudit.php': { id: 1 },
+  'sendpasswordmail.php': { id: 1 },
 };
 
 async function world() {

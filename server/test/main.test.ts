@@ -167,3 +167,104 @@ describe('main', () => {
     }
   }, 60_000);
 });
+
+describe('demo sign-ins and the first administrator', () => {
+  const SECRET = 'a-reset-code-secret-of-32-characters-or-more';
+
+  function admin(args: string[], env: Record<string, string>) {
+    const child = spawn(process.execPath, [TSX, 'src/admin.ts', ...args], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return new Promise<{ code: number | null; output: string }>((resolve) => child.on('exit', (code) => resolve({ code, output })));
+  }
+
+  const api = (url: string, endpoint: string, body: unknown) =>
+    fetch(`${url}/api/${endpoint}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+      (res) => res.json() as Promise<{ status: string; data: any }>,
+    );
+
+  it('shows a demo sign-in only while that user still has its seeded password', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const env = { DATA_DIR: dataDir, WEB_ROOT: tempDir(), LOG_LEVEL: 'silent', DEMO_ADMIN_PASSWORD: 'seeded-admin-1', DEMO_COLLECTOR_PASSWORD: 'seeded-collector-1' };
+    // Started and stopped once the start-up lines are out (the mail line is the last).
+    const lastLine = /mail: SMTP_URL is not set/;
+    const first = start(env);
+    await first.url;
+    await expect.poll(first.output, { timeout: 20_000 }).toMatch(lastLine);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(first.output()).toContain('user id "admin", password seeded-admin-1');
+    expect(first.output()).toContain('user id "collector", password seeded-collector-1');
+
+    // The administrator's password changed (any hash but the seeded one's).
+    const db = new Database(path.join(dataDir, 'fee-server.sqlite'));
+    db.prepare("UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE user_id = 'collector') WHERE user_id = 'admin'").run();
+    db.close();
+    const second = start(env);
+    await second.url;
+    await expect.poll(second.output, { timeout: 20_000 }).toMatch(lastLine);
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toMatch(/demo sign-in \(admin\)|seeded-admin-1/);
+    expect(second.output()).toContain('user id "collector", password seeded-collector-1');
+    expect(second.output()).toMatch(/mail: SMTP_URL is not set, so mail is kept in the outbox/);
+
+    // A database whose users the demo did not seed shows none, whatever their passwords.
+    const again = new Database(path.join(dataDir, 'fee-server.sqlite'));
+    again.prepare("DELETE FROM server_facts WHERE key = 'seeded_by'").run();
+    again.close();
+    const third = start(env);
+    await third.url;
+    await expect.poll(third.output, { timeout: 20_000 }).toMatch(lastLine);
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+    expect(third.output()).not.toMatch(/demo sign-in|seeded-collector-1/);
+  }, 60_000);
+
+  it('gives a database without the demo data its first administrator, who sets a password with the printed code', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const env = { DATA_DIR: dataDir, WEB_ROOT: tempDir(), LOG_LEVEL: 'silent', DEMO_DATA: 'false', RESET_CODE_SECRET: SECRET };
+    const args = ['create', '--user-id', 'sadia', '--email', 'sadia@darvel.example', '--name', 'Sadia Karim'];
+
+    // Refused without the secret the server checks codes under, and without a market to sign in at.
+    expect(await admin(args, { ...env, RESET_CODE_SECRET: '' })).toMatchObject({ code: 1, output: expect.stringMatching(/RESET_CODE_SECRET must be set/) });
+    expect(await admin(args, env)).toMatchObject({ code: 1, output: expect.stringMatching(/no market yet/) });
+    expect(await admin(['create', '--email', 'x@darvel.example'], env)).toMatchObject({ code: 2, output: expect.stringMatching(/^Usage:/) });
+
+    const made = await admin([...args, '--market', 'Central Cattle Market'], env);
+    expect(made.code, made.output).toBe(0);
+    const code = /One-time code for sadia@darvel\.example: (\d{8}) \(valid 24 hours/.exec(made.output)?.[1];
+    expect(code).toBeDefined();
+    // Once there is an administrator, the command adds no other.
+    expect(await admin(['create', '--user-id', 'second', '--email', 'second@darvel.example'], env)).toMatchObject({
+      code: 1,
+      output: expect.stringMatching(/has an administrator already \("sadia"\)/),
+    });
+
+    const server = start(env);
+    const url = await server.url;
+    try {
+      await expect.poll(server.output, { timeout: 20_000 }).toMatch(/mail: SMTP_URL is not set/);
+      expect(server.output()).not.toMatch(/demo sign-in|no administrator yet/);
+      expect(await api(url, 'reset_password.php', { email: 'sadia@darvel.example', code, password: 'first-admin-pass' })).toEqual({
+        status: 'success',
+        data: 'Password has been changed',
+      });
+      const markets = (await api(url, 'getmarketdropdown.php', {})).data;
+      expect(markets).toEqual([{ id: 1, market_name: 'Central Cattle Market' }]);
+      const signedIn = await api(url, 'login.php', { user_id: 'sadia', password: 'first-admin-pass', market_id: markets[0] });
+      expect(signedIn.data[0]).toMatchObject({ user_id: 'sadia', real_name: 'Sadia Karim', role: 'admin' });
+      // Nothing of the demo's.
+      expect((await api(url, 'login.php', { user_id: 'admin', password: 'admin123', market_id: markets[0] })).status).toBe('error');
+      expect((await api(url, 'getanimaldropdown.php', {})).data).toEqual([]);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }, 90_000);
+});

@@ -95,6 +95,11 @@ describe('settings', () => {
     ['RESET_CODE_MAX_TRIES', '0'],
     ['RESET_CODE_SECRET', 'too-short'],
     ['PHOTOS_PER_USER_PER_MINUTE', '0'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['SMTP_URL', 'mail.example:587'],
+    ['MAIL_FROM', 'fees at example'],
+    ['MAIL_RETRY_HOURS', '0'],
+    ['DEMO_DATA', 'perhaps'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -112,5 +117,23 @@ describe('settings', () => {
       databasePoolMax: 20,
     });
     expect(() => loadSettings({ DATABASE_URL: 'mysql://fees:s3cret-pw@db/fees' })).toThrow(/^(?!.*s3cret-pw)/);
+  });
+
+  it('sends mail only with SMTP_URL and a sender, and never repeats the SMTP password in a refusal', () => {
+    expect(loadSettings({})).toMatchObject({ smtpUrl: '', mailFrom: '', mailRetryHours: 24 });
+    expect(loadSettings({ SMTP_URL: 'smtps://fees:pw@mail.example:465', MAIL_FROM: 'Fee server <fees@orvalen.example>', MAIL_RETRY_HOURS: '6' })).toMatchObject({
+      smtpUrl: 'smtps://fees:pw@mail.example:465',
+      mailFrom: 'Fee server <fees@orvalen.example>',
+      mailRetryHours: 6,
+    });
+    expect(() => loadSettings({ SMTP_URL: 'smtp://mail.example:587' })).toThrow(/MAIL_FROM must be set/);
+    expect(() => loadSettings({ SMTP_URL: 'ftp://fees:s3cret-pw@mail.example' })).toThrow(/^(?!.*s3cret-pw)/);
+  });
+
+  it('seeds the demo data on SQLite unless told otherwise, and on PostgreSQL only when told', () => {
+    expect(loadSettings({}).demoData).toBe(true);
+    expect(loadSettings({ DEMO_DATA: 'false' }).demoData).toBe(false);
+    expect(loadSettings({ DATABASE_URL: 'postgres://fees@db/fees' }).demoData).toBe(false);
+    expect(loadSettings({ DATABASE_URL: 'postgres://fees@db/fees', DEMO_DATA: 'true' }).demoData).toBe(true);
   });
 });

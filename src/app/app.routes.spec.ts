@@ -54,6 +54,10 @@ const ACCESS: Record<string, Access> = {
   'list-vehicle': 'supervisor',
   'add-vehicle': 'supervisor',
   'edit-vehicle': 'supervisor',
+  'user-list': 'supervisor',
+  'user-add': 'supervisor',
+  'user-edit': 'supervisor',
+  company: 'supervisor',
   report: 'supervisor',
   'reports-vehicle': 'supervisor',
 };

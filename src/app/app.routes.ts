@@ -100,6 +100,10 @@ export const routes: Routes = [
   { path: 'list-vehicle', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/list-vehicle/list-vehicle.module').then((m) => m.ListVehiclePageModule) },
   { path: 'add-vehicle', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/add-vehicle/add-vehicle.module').then((m) => m.AddVehiclePageModule) },
   { path: 'edit-vehicle', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/edit-vehicle/edit-vehicle.module').then((m) => m.EditVehiclePageModule) },
+  { path: 'user-list', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/user-list/user-list.module').then((m) => m.UserListPageModule) },
+  { path: 'user-add', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/user-add/user-add.module').then((m) => m.UserAddPageModule) },
+  { path: 'user-edit', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/user-edit/user-edit.module').then((m) => m.UserEditPageModule) },
+  { path: 'company', canActivate: [signedIn, adminOnly], loadChildren: () => import('../setup/company/company.module').then((m) => m.CompanyPageModule) },
   // -- reports and dashboards --
   { path: 'report', canActivate: [signedIn, adminOnly], loadChildren: () => import('../reports/report/report.module').then((m) => m.ReportPageModule) },
   {

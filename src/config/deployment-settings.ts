@@ -12,8 +12,9 @@ export interface DeploymentSettings {
   /** The built-in server list, in the order the server choice shows it. */
   servers: ServerEntry[];
   /**
-   * Printed under every receipt and report. (The company's name, address and phone come from
-   * the fee server, for receipts and reports alike.)
+   * Printed under every receipt and report while the fee server's company details give no
+   * receipt web address of their own (an administrator sets that under Setup, "Company"). The
+   * company's name, address and phone come from the fee server, for receipts and reports alike.
    */
   receiptWebAddress: string;
   /**

@@ -8,12 +8,36 @@ import { keepReference, keptReference } from './kept-reference';
 import { CompanyInfo } from './reference-items';
 
 interface CompanyDetailRow {
+  key?: unknown;
   value?: unknown;
 }
 
+/** The endpoint with which an administrator saves the company details. */
+export const EDIT_COMPANY_ENDPOINT = 'editcompany.php';
+
 /**
- * The company's name, phone and address for receipt headers. The details the server gives are
- * kept in the native store; a load that gets none while nothing is held yet takes the ones kept from the same server.
+ * The details of "company_detail.php" rows: each by its key, and by its place (name, phone,
+ * address) for rows without keys; the receipt web address only by its key.
+ */
+export function companyFromRows(rows: readonly CompanyDetailRow[]): CompanyInfo {
+  const keyed = (key: string) => rows.find((row) => row?.key === key);
+  const info: CompanyInfo = {
+    id: 1,
+    name: textOf(keyed('name') ?? rows[0]),
+    phone: textOf(keyed('phone') ?? rows[1]),
+    address: textOf(keyed('address') ?? rows[2]),
+  };
+  const web = keyed('receipt_web_address');
+  if (web !== undefined) {
+    info.receipt_web_address = textOf(web);
+  }
+  return info;
+}
+
+/**
+ * The company's name, phone, address and receipt web address for receipt headers and feet. The
+ * details the server gives are kept in the native store; a load that gets none while nothing is
+ * held yet takes the ones kept from the same server.
  */
 @Injectable({ providedIn: 'root' })
 export class CompanyService {
@@ -41,6 +65,11 @@ export class CompanyService {
     }
   }
 
+  /** The details as the server has them now, or nothing when it cannot be asked (the held ones stay). */
+  async fetchCompanyInfo(): Promise<CompanyInfo | undefined> {
+    return this.loadCompanyInfo();
+  }
+
   private async loadCompanyInfo(): Promise<CompanyInfo | undefined> {
     try {
       const reply = parseServerReply<CompanyDetailRow[]>(await this.api.getRequest('company_detail.php'));
@@ -49,12 +78,7 @@ export class CompanyService {
         console.log('company =>', reply);
         return undefined;
       }
-      const info: CompanyInfo = {
-        id: 1,
-        name: textOf(rows[0]),
-        phone: textOf(rows[1]),
-        address: textOf(rows[2]),
-      };
+      const info = companyFromRows(rows);
       console.log('info =>', info);
       return info;
     } catch (error) {

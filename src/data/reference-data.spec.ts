@@ -122,6 +122,35 @@ describe('reference data', () => {
     expect(company.CompanyValue()?.name).toBe('Orvalen Company');
   });
 
+  it.each([
+    [
+      'keyed rows in any order, with the receipt web address',
+      [
+        { key: 'address', value: 'Canal Road' },
+        { key: 'receipt_web_address', value: 'fees.darvel.example' },
+        { key: 'name', value: 'Darvel Markets' },
+        { key: 'phone', value: '041-5' },
+      ],
+      { id: 1, name: 'Darvel Markets', phone: '041-5', address: 'Canal Road', receipt_web_address: 'fees.darvel.example' },
+    ],
+    [
+      'the three keyed rows of a server without a web address',
+      [
+        { key: 'name', value: 'Orvalen Company' },
+        { key: 'phone', value: '042' },
+        { key: 'address', value: 'Mandi Road' },
+      ],
+      { id: 1, name: 'Orvalen Company', phone: '042', address: 'Mandi Road' },
+    ],
+    ['rows without keys, by their place', [{ value: 'N' }, { value: 'P' }, { value: 'A' }, { value: 'ignored' }], { id: 1, name: 'N', phone: 'P', address: 'A' }],
+  ])('company details from %s', async (_what, data, info) => {
+    const { reply } = setUp();
+    const company = TestBed.inject(CompanyService);
+    reply('company_detail.php', { status: 'success', data });
+    await company.getCompanyInfo();
+    expect(company.CompanyValue()).toEqual(info);
+  });
+
   it('an empty market list publishes the empty list and the count 0; a failure keeps both', async () => {
     const { reply, fail } = setUp();
     const global = TestBed.inject(GlobalService);

@@ -40,4 +40,6 @@ export interface CompanyInfo {
   name: string;
   phone: string;
   address: string;
+  /** Printed under every receipt and report; the build's address when the server has none. */
+  receipt_web_address?: string;
 }

@@ -10,7 +10,7 @@ import {
   tableRows,
   titleBlock,
 } from '../print/escpos-document';
-import { companyLines } from '../print/company-lines';
+import { companyLines, receiptWebAddress } from '../print/company-lines';
 import { RECEIPT_TABLE_HEADING, receiptRow, receiptTotalRow } from '../print/receipt-table';
 import { SessionUser } from '../store/session-records';
 
@@ -41,6 +41,7 @@ export interface ReceiptFrame {
   user: Pick<SessionUser, 'user_name' | 'market'> | undefined;
   currentDate: string;
   transId: string;
+  /** The build's receipt web address, printed when the company details carry none. */
   webAddress: string;
   /** A cart kept on the phone: `transId` is its offline reference. */
   offline?: boolean;
@@ -78,6 +79,6 @@ export function composeFeeReceipt(frame: ReceiptFrame, body: ReceiptBody): strin
   doc.line();
   documentHeading(doc, 'Owner Information');
   doc.lines([body.partyName, body.cnic, body.contact, text(frame.user?.market)]);
-  closingLines(doc, frame.webAddress);
+  closingLines(doc, receiptWebAddress(frame.company, frame.webAddress));
   return doc.toString();
 }

@@ -43,6 +43,15 @@ describe('the animal receipt', () => {
     expect(receipt.startsWith(INIT + DOUBLE_HEIGHT + CENTRE + lines('Radudo Direza') + NORMAL + lines('Address') + NORMAL + lines('Phone'))).toBe(true);
   });
 
+  it.each([
+    ['the server\'s receipt web address', { receipt_web_address: 'fees.darvel.example' }, 'fees.darvel.example'],
+    ['the build\'s while the server has none', {}, 'www.orvalen.example'],
+    ['the build\'s while the server\'s is empty', { receipt_web_address: '  ' }, 'www.orvalen.example'],
+  ])('prints %s at the foot', (_what, more, printed) => {
+    const receipt = composeAnimalReceipt({ ...base, company: { ...company, ...more } });
+    expect(receipt.endsWith(lines('Central Cattle Market', printed, 'Thank You !', '', STARS, ''))).toBe(true);
+  });
+
   it('replaces each empty company field by its own fallback', () => {
     const receipt = composeAnimalReceipt({ ...base, company: { ...company, address: '', phone: '' } });
     expect(receipt.startsWith(INIT + DOUBLE_HEIGHT + CENTRE + lines('Orvalen Company') + NORMAL + lines('Address') + NORMAL + lines('Phone'))).toBe(true);

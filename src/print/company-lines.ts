@@ -25,3 +25,8 @@ export function companyLines(company: CompanyInfo | undefined): CompanyLines {
     phone: text(company?.phone) || COMPANY_FALLBACK.phone,
   };
 }
+
+/** The address printed under receipts and reports: the server's, else the build's. */
+export function receiptWebAddress(company: CompanyInfo | undefined, buildDefault: string): string {
+  return text(company?.receipt_web_address) || buildDefault;
+}

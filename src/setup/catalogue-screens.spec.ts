@@ -13,17 +13,24 @@ import { AnimalAddPage } from './animal-add/animal-add.page';
 import { AnimalEditPage } from './animal-edit/animal-edit.page';
 import { AnimalListPage } from './animal-list/animal-list.page';
 import { CatalogueService } from './catalogue.service';
+import { USER_CATALOGUE } from './catalogues';
+
+const USER_COLUMNS = USER_CATALOGUE.columns;
 import { EditVehiclePage } from './edit-vehicle/edit-vehicle.page';
 import { ListVehiclePage } from './list-vehicle/list-vehicle.page';
 import { MarketEditPage } from './market-edit/market-edit.page';
+import { UserAddPage } from './user-add/user-add.page';
+import { UserEditPage } from './user-edit/user-edit.page';
+import { UserListPage } from './user-list/user-list.page';
 import { Subject } from 'rxjs';
 
 const CAMEL = { id: '7', animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '0', animal_type: '1', fee: 900, animal_image: 'http://x/api/images/p.jpg' };
 const TRUCK = { id: '1', vehicle_id: '1', vehicle_name: 'Truck', description: 'Goods', vehicle_type: '0', fee: 1000, vehicle_image: '' };
 const HILL = { id: '3', market_id: '103', market_name: 'Hill Market', address: 'Hill Road', contact_details: '042' };
 
-function setUp(replies: Array<{ data: unknown } | undefined> = []) {
+function setUp(replies: Array<{ data: unknown } | undefined> = [], quiet: unknown[] = []) {
   const requests: Array<[string, string, object]> = [];
+  const told: string[] = [];
   const navigation: string[] = [];
   const deviceReads: Array<(rows: unknown[]) => void> = [];
   const connectivity = new Subject<boolean>();
@@ -32,14 +39,21 @@ function setUp(replies: Array<{ data: unknown } | undefined> = []) {
     providers: [
       { provide: NavController, useValue: { navigateBack: async (path: string) => void navigation.push(`back ${path}`), navigateForward: async (path: string) => void navigation.push(path) } },
       { provide: BackButton, useValue: { register: () => new Subscription() } },
-      { provide: CatalogueService, useValue: { request: async (config: { kind: string }, operation: string, body: object) => (requests.push([config.kind, operation, body]), replies.shift()) } },
+      {
+        provide: CatalogueService,
+        useValue: {
+          request: async (config: { kind: string }, operation: string, body: object) => (requests.push([config.kind, operation, body]), replies.shift()),
+          quietly: async (config: { kind: string }, operation: string, body: object) => (requests.push([config.kind, operation, body]), quiet.shift()),
+          tell: async (message: string) => void told.push(message),
+        },
+      },
       { provide: CameraControl, useValue: { choosePicture: async () => 'UElD' } },
       { provide: ActionSheetController, useValue: {} },
       { provide: Connectivity, useValue: { changes: () => connectivity } },
       { provide: DatabaseService, useValue: { getVehicleDataTable: (callback: (rows: unknown[]) => void) => deviceReads.push(callback) } },
     ],
   });
-  return { requests, navigation, deviceReads, share: TestBed.inject(ShareDataService), network: TestBed.inject(NetworkService) };
+  return { requests, navigation, deviceReads, told, share: TestBed.inject(ShareDataService), network: TestBed.inject(NetworkService) };
 }
 
 function create<T>(type: new () => T): T {
@@ -213,5 +227,93 @@ describe('catalogue lists', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('user screens', () => {
+  const RASHID = { id: 12, user_id: 'rashid', real_name: 'Rashid Iqbal', email: 'rashid@orvalen.example', employee_id: '', role: 'local', active: '1', last_sign_in: null };
+
+  it('the add form starts active, needs no employee id, checks the address, and sends the fields without a picture or id', () => {
+    setUp();
+    const add = create(UserAddPage);
+    expect(add.form.getRawValue()).toEqual({ user_id: '', real_name: '', email: '', employee_id: '', role: '', active: '1' });
+    add.form.patchValue({ user_id: 'rashid', real_name: 'Rashid Iqbal', email: 'rashid@orvalen', role: 'local' });
+    expect(add.form.valid).toBe(false);
+    expect(add.rulesBroken).toBe(true);
+    expect(add.problems).toEqual(['Email is not a valid email address']);
+    add.form.patchValue({ email: 'rashid@orvalen.example' });
+    expect(add.form.valid).toBe(true);
+    expect(add.requestBody()).toEqual({ user_id: 'rashid', real_name: 'Rashid Iqbal', email: 'rashid@orvalen.example', employee_id: '', role: 'local', active: '1' });
+    add.ionViewWillLeave();
+    expect(add.form.getRawValue()['active']).toBe('1');
+  });
+
+  it('says where the new user\'s mail went, back on the list; a catalogue says nothing', async () => {
+    const { told, navigation } = setUp([{ data: 'User rashid added: a mail ... is being sent to rashid@orvalen.example' }, { data: 'animal added' }]);
+    const add = create(UserAddPage);
+    add.form.patchValue({ user_id: 'rashid', real_name: 'Rashid Iqbal', email: 'rashid@orvalen.example', role: 'local' });
+    await add.submit();
+    const animal = create(AnimalAddPage);
+    animal.form.setValue({ animal_id: '1', animal_name: 'Yak', specie: 's', gender: '2', animal_type: '0', fee: '1' });
+    await animal.submit();
+    expect(told).toEqual(['User rashid added: a mail ... is being sent to rashid@orvalen.example']);
+    expect(navigation).toEqual(['back user-list', 'back animal-list']);
+  });
+
+  it('the edit form sends the record\'s id with the fields, and offers only the two roles and the two states', () => {
+    const { share } = setUp();
+    share.setExtras({ ...RASHID, active: '0', role: 'supervisor' });
+    const edit = create(UserEditPage);
+    expect(edit.problems).toEqual(['Role "supervisor" is not one of the choices']);
+    edit.form.patchValue({ role: 'admin' });
+    expect(edit.requestBody()).toEqual({ user_id: 'rashid', real_name: 'Rashid Iqbal', email: 'rashid@orvalen.example', employee_id: '', role: 'admin', active: '0', id: 12 });
+  });
+
+  it('the edit form shows the history on entering and "Send Password Mail" sends a new code, says so and reads the history again', async () => {
+    const entry = { at: '2025-03-10T09:00:00Z', action: 'created', actor: { real_name: 'Sadia Karim', user_id: 'admin' }, changes: {} };
+    const mailed = { at: '2025-03-10T10:00:00Z', action: 'password mail sent', actor: { real_name: 'Sadia Karim', user_id: 'admin' }, changes: {} };
+    const { share, requests, told } = setUp([{ data: 'Password mail: a mail ... is being sent to rashid@orvalen.example' }, undefined], [[entry], [mailed, entry]]);
+    share.setExtras(RASHID);
+    const edit = create(UserEditPage);
+    edit.ionViewWillEnter();
+    await vi.waitFor(() => expect(edit.history()).toHaveLength(1));
+    expect(edit.history()![0]).toMatch(/Sadia Karim \(admin\): created$/);
+
+    await edit.sendPasswordMail();
+    expect(told).toEqual(['Password mail: a mail ... is being sent to rashid@orvalen.example']);
+    expect(edit.history()).toHaveLength(2);
+    await edit.sendPasswordMail(); // refused: nothing told, the history stays
+    expect(told).toHaveLength(1);
+    expect(requests.map(([kind, operation, body]) => [kind, operation, body])).toEqual([
+      ['user', 'history', { id: 12 }],
+      ['user', 'passwordMail', { id: 12 }],
+      ['user', 'history', { id: 12 }],
+      ['user', 'passwordMail', { id: 12 }],
+    ]);
+  });
+
+  it('the add form reads no history; a history that cannot be read shows as such', async () => {
+    const { share, requests } = setUp([], [undefined]);
+    const add = create(UserAddPage);
+    add.ionViewWillEnter();
+    share.setExtras(RASHID);
+    const edit = create(UserEditPage);
+    await edit.loadHistory();
+    expect(edit.history()).toBeUndefined();
+    expect(requests).toEqual([['user', 'history', { id: 12 }]]);
+  });
+
+  it('the list marks inactive users, shows role, activity and last sign-in in words, and deletes nothing', async () => {
+    const gone = { ...RASHID, id: 13, active: '0', role: 'admin', last_sign_in: '2025-03-10T14:05:09+05:00' };
+    const { requests } = setUp([{ data: [RASHID, gone] }]);
+    const list = create(UserListPage);
+    await list.getList();
+    expect(list.rows().map((row) => list.isInactive(row))).toEqual([false, true]);
+    const shown = (row: Record<string, unknown>) => USER_COLUMNS.map((column) => list.show(row, column));
+    expect(shown(RASHID)).toEqual(['Rashid Iqbal', 'rashid', 'Collector', 'Yes', 'Never']);
+    expect(shown(gone)).toEqual(['Rashid Iqbal', 'rashid', 'Administrator', 'No', expect.stringMatching(/^2025-03-1[01] \d{2}:05 (AM|PM)$/)]);
+    list.select(gone);
+    await list.delete();
+    expect(requests).toEqual([['user', 'list', {}]]);
   });
 });

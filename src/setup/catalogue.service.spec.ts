@@ -3,7 +3,7 @@ import { ApiService } from '../net/api.service';
 import { failure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
 import { CatalogueService } from './catalogue.service';
-import { ANIMAL_CATALOGUE, MARKET_CATALOGUE } from './catalogues';
+import { ANIMAL_CATALOGUE, MARKET_CATALOGUE, USER_CATALOGUE } from './catalogues';
 
 function setUp(outcome: () => Promise<string>) {
   const steps: string[] = [];
@@ -50,5 +50,29 @@ describe('CatalogueService', () => {
     const { steps, service } = setUp(async () => '{"status":"error"}');
     await service.request(MARKET_CATALOGUE, 'delete', { id: 3 }, { id: 3, market_name: 'Hill Market' });
     expect(steps.at(-1)).toBe('Error: Market Hill Market is not delete!');
+  });
+
+  it.each([
+    ['a refusal with a reason', async () => '{"status":"error","data":"The last active administrator must stay one"}', 'Error: User is not update ! (The last active administrator must stay one)'],
+    [
+      'an HTTP refusal with a reason',
+      refuse('u', 400, 'Bad Request', { data: '{"status":"error","data":"email must be a valid email address"}' }),
+      'Error: User is not update ! (email must be a valid email address)',
+    ],
+  ])('users: %s adds the server\'s reason', async (_what, outcome, message) => {
+    const { steps, service } = setUp(outcome);
+    expect(await service.request(USER_CATALOGUE, 'edit', { id: 2 })).toBeUndefined();
+    expect(steps.at(-1)).toBe(message);
+  });
+
+  it('reads quietly: the data of a success, nothing (and no message) otherwise', async () => {
+    const ok = setUp(async () => '{"status":"success","data":[{"action":"edited"}]}');
+    expect(await ok.service.quietly(USER_CATALOGUE, 'history', { id: 2 })).toEqual([{ action: 'edited' }]);
+    expect(ok.steps).toEqual(['post useraudit.php {"id":2}']);
+    const refused = setUp(async () => '{"status":"error","data":"User not found"}');
+    expect(await refused.service.quietly(USER_CATALOGUE, 'history', { id: 2 })).toBeUndefined();
+    const offline = setUp(() => Promise.reject(failure('u', 0, 'offline')));
+    expect(await offline.service.quietly(USER_CATALOGUE, 'history', { id: 2 })).toBeUndefined();
+    expect([...refused.steps, ...offline.steps]).toEqual(['post useraudit.php {"id":2}', 'post useraudit.php {"id":2}']);
   });
 });

@@ -1,9 +1,13 @@
+import { format } from 'date-fns';
+import { withReason } from '../net/server-reply';
+import { isEmailAddress } from '../signin/email-address';
+
 /**
- * The three catalogues that administrators maintain on the fee server, as data: one list / add /
- * edit implementation reads its fields, texts, endpoints and messages from here.
+ * The catalogues (and the users) that administrators maintain on the fee server, as data: one
+ * list / add / edit implementation reads its fields, texts, endpoints and messages from here.
  */
 
-export type CatalogueKind = 'animal' | 'market' | 'vehicle';
+export type CatalogueKind = 'animal' | 'market' | 'vehicle' | 'user';
 export type CatalogueRecord = Record<string, unknown> & { id?: unknown };
 
 export interface SelectOption {
@@ -21,8 +25,14 @@ export interface FormField {
    */
   label?: string;
   /** Text input with this keyboard, or a selector with `options`. */
-  inputmode?: 'text' | 'numeric' | 'tel';
+  inputmode?: 'text' | 'numeric' | 'tel' | 'email';
   options?: readonly SelectOption[];
+  /** The field may stay empty (every other one is required). */
+  optional?: boolean;
+  /** The add form's value at the start (and after leaving it). */
+  initial?: string;
+  /** A rule a filled value must hold, and the words that say it does not ("is not a valid email address"). */
+  rule?: { test: (value: string) => boolean; problem: string };
 }
 
 export interface ListColumn {
@@ -30,14 +40,19 @@ export interface ListColumn {
   field: string;
   /** Shown with thousands grouping. */
   grouped?: boolean;
+  /** Shown as this function writes the value (a choice's label, a time). */
+  display?: (value: unknown) => string;
 }
 
-export type Operation = 'create' | 'edit' | 'delete' | 'list';
+export type Operation = 'create' | 'edit' | 'delete' | 'list' | 'history' | 'passwordMail';
 
-/** Messages for the status texts an endpoint answers; `otherwise` for any other text. */
+/**
+ * Messages for the status texts an endpoint answers; `otherwise` for any other text (it may name
+ * the record, or add the server's reason, the reply's `data`).
+ */
 export interface StatusMessages {
   known: Readonly<Record<string, string>>;
-  otherwise: string | ((record: CatalogueRecord | undefined) => string);
+  otherwise: string | ((record: CatalogueRecord | undefined, reason: unknown) => string);
 }
 
 export interface CatalogueConfig {
@@ -46,7 +61,11 @@ export interface CatalogueConfig {
   titles: { list: string; add: string; edit: string };
   /** The caption beside the add button of the list. */
   addCaption: string;
-  endpoints: Record<Operation, string>;
+  /**
+   * The endpoint of each operation: without `delete` the list offers no deletion; `history` and
+   * `passwordMail` add the record's history and a "Send Password Mail" button to the edit form.
+   */
+  endpoints: { list: string; create: string; edit: string; delete?: string; history?: string; passwordMail?: string };
   fields: readonly FormField[];
   columns: readonly ListColumn[];
   /** The request field of the picture; none for a catalogue without pictures. */
@@ -57,7 +76,11 @@ export interface CatalogueConfig {
   };
   /** While offline, the list shows the on-device vehicle table in place of asking the server. */
   deviceRows?: readonly ListColumn[];
-  messages: Record<Operation, StatusMessages>;
+  /** A create or edit that succeeded says the server's words (where a user's mail went). */
+  tellSuccess?: boolean;
+  /** Rows the list marks "Inactive" (users who left). */
+  inactive?: (row: CatalogueRecord) => boolean;
+  messages: { [operation in Operation]?: StatusMessages } & Record<'create' | 'edit' | 'list', StatusMessages>;
 }
 
 /** The largest picture sent, in bytes of JPEG data; the fee server accepts up to 1 MiB by default. */
@@ -218,6 +241,80 @@ export const VEHICLE_CATALOGUE: CatalogueConfig = {
       known: { 'error vehicle is associated with transaction': 'Vehicle is associated with transaction !' },
       otherwise: 'Vehicle is not delete!',
     },
+    list: { known: {}, otherwise: 'No Record Found' },
+  },
+};
+
+export const ROLES: readonly SelectOption[] = [
+  { label: 'Administrator', value: 'admin' },
+  { label: 'Collector', value: 'local' },
+];
+
+export const ACTIVITY: readonly SelectOption[] = [
+  { label: 'Active', value: '1' },
+  { label: 'Inactive', value: '0' },
+];
+
+/** A choice's label for its value; the value itself when no choice has it. */
+export function optionLabel(options: readonly SelectOption[]) {
+  return (value: unknown): string => options.find((option) => option.value === String(value ?? ''))?.label ?? String(value ?? '');
+}
+
+/** An instant the server sent, in the phone's own zone; "Never" for none. */
+export function signInTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') {
+    return 'Never';
+  }
+  const at = new Date(String(value));
+  return Number.isNaN(at.getTime()) ? String(value) : format(at, 'yyyy-MM-dd hh:mm a');
+}
+
+/** The users of the fee server, for administrators: no deletion (a user who left is made inactive). */
+export const USER_CATALOGUE: CatalogueConfig = {
+  kind: 'user',
+  routes: { list: 'user-list', add: 'user-add', edit: 'user-edit' },
+  titles: { list: 'List Users', add: 'Add User', edit: 'Edit User' },
+  addCaption: 'Add User',
+  endpoints: {
+    list: 'listuser.php',
+    create: 'createuser.php',
+    edit: 'edituser.php',
+    history: 'useraudit.php',
+    passwordMail: 'sendpasswordmail.php',
+  },
+  fields: [
+    { name: 'user_id', placeholder: 'User ID' },
+    { name: 'real_name', placeholder: 'Name' },
+    { name: 'email', placeholder: 'Email', inputmode: 'email', rule: { test: isEmailAddress, problem: 'is not a valid email address' } },
+    { name: 'employee_id', placeholder: 'Employee ID', optional: true },
+    { name: 'role', placeholder: 'Select Role', label: 'Role', options: ROLES },
+    { name: 'active', placeholder: 'Select Status', label: 'Status', options: ACTIVITY, initial: '1' },
+  ],
+  columns: [
+    { label: 'Name', field: 'real_name' },
+    { label: 'User ID', field: 'user_id' },
+    { label: 'Role', field: 'role', display: optionLabel(ROLES) },
+    { label: 'Active', field: 'active', display: (value) => (String(value) === '1' ? 'Yes' : 'No') },
+    { label: 'Last Sign-in', field: 'last_sign_in', display: signInTime },
+  ],
+  inactive: (row) => String(row['active'] ?? '') !== '1',
+  tellSuccess: true,
+  messages: {
+    create: {
+      known: {
+        'error user id already exists': 'User id already exists !',
+        'error email already exists': 'Email already exists !',
+      },
+      otherwise: (_record, reason) => withReason('User is not add !', reason),
+    },
+    edit: {
+      known: {
+        'error user id already exists': 'User id already exists !',
+        'error email already exists': 'Email already exists !',
+      },
+      otherwise: (_record, reason) => withReason('User is not update !', reason),
+    },
+    passwordMail: { known: {}, otherwise: (_record, reason) => withReason('Password mail is not sent !', reason) },
     list: { known: {}, otherwise: 'No Record Found' },
   },
 };

@@ -1,5 +1,5 @@
-import { ANIMAL_CATALOGUE, CatalogueConfig, MARKET_CATALOGUE, Operation, VEHICLE_CATALOGUE } from './catalogues';
-import { statusMessage } from './status-message';
+import { ANIMAL_CATALOGUE, CatalogueConfig, MARKET_CATALOGUE, Operation, USER_CATALOGUE, VEHICLE_CATALOGUE } from './catalogues';
+import { NOT_DONE, statusMessage } from './status-message';
 
 const HILL = { id: 3, market_id: '103', market_name: 'Hill Market' };
 
@@ -49,5 +49,20 @@ describe('statusMessage', () => {
 
   it('names no market when the record is unknown', () => {
     expect(statusMessage(MARKET_CATALOGUE, 'delete', 'error')).toBe('Market is not delete!');
+  });
+
+  it.each<[Operation, unknown, unknown, string]>([
+    ['create', 'error user id already exists', 'taken', 'User id already exists !'],
+    ['edit', 'error user id already exists', undefined, 'User id already exists !'],
+    ['create', 'error email already exists', undefined, 'Email already exists !'],
+    ['edit', 'error email already exists', undefined, 'Email already exists !'],
+    ['edit', 'error', 'You cannot make yourself inactive', 'User is not update ! (You cannot make yourself inactive)'],
+    ['create', 'error', 'email must be a valid email address', 'User is not add ! (email must be a valid email address)'],
+    ['create', 'error', undefined, 'User is not add !'],
+    ['passwordMail', 'error', 'This account is inactive', 'Password mail is not sent ! (This account is inactive)'],
+    ['list', 'error', 'x', 'No Record Found'],
+    ['delete', 'error', 'x', NOT_DONE],
+  ])('users: %s "%s" with the reason %j shows "%s"', (operation, status, reason, message) => {
+    expect(statusMessage(USER_CATALOGUE, operation, status, undefined, reason)).toBe(message);
   });
 });

@@ -2,6 +2,7 @@
 import { sql, type Engine, type Runner } from '../db/engine.ts';
 // Login names' keys are kept by login-names.ts (and its store); these stay here for their callers.
 export { fillLoginKeys, fillMissingLoginKeys } from './login-names.ts';
+import { queueMail, type NewMail } from '../mail/store.ts';
 
 export interface UserRow {
   id: number;
@@ -26,6 +27,11 @@ const USER_BY_LOGIN = sql(
   `SELECT id, user_id, real_name, role, employee_id, email, password_hash
      FROM users WHERE user_id = ? AND active = 1`,
 );
+// Sign-in finds inactive users too, so that their refusal can say why (once the password holds).
+const USER_FOR_SIGN_IN = sql(
+  `SELECT id, user_id, real_name, role, employee_id, email, password_hash, active
+     FROM users WHERE user_id = ?`,
+);
 const USER_BY_EMAIL = sql('SELECT id, email, real_name FROM users WHERE email = ? AND active = 1');
 const MARKET_EXISTS = sql('SELECT id FROM markets WHERE id = ?');
 const SET_PASSWORD = sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
@@ -36,10 +42,6 @@ const INSERT_LOGIN_RECORD = sql(
 const RECENT_RESET_CODES = sql('SELECT COUNT(*) FROM password_reset_tokens WHERE user_id = ? AND created_at_ms > ?');
 const INSERT_RESET_CODE = sql(
   'INSERT INTO password_reset_tokens (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
-);
-const INSERT_MAIL = sql('INSERT INTO mail_outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)');
-const RECENT_MAILS = sql(
-  'SELECT to_address AS recipient, subject, body, created_at AS "createdAt" FROM mail_outbox ORDER BY id DESC LIMIT ?',
 );
 const LIVE_RESET_CODE = sql(
   `SELECT t.id, t.user_id AS "userId", u.user_id AS login, t.token_hash AS "tokenHash", t.failed_tries AS "failedTries"
@@ -64,6 +66,11 @@ const USE_RESET_CODE = sql('UPDATE password_reset_tokens SET used_at_ms = ? WHER
 
 export function findUserByLogin(db: Runner, login: string): Promise<UserRow | undefined> {
   return db.get<UserRow>(USER_BY_LOGIN, [login]);
+}
+
+/** The user of a login name, active or not (`active` 1 or 0). */
+export function findUserForSignIn(db: Runner, login: string): Promise<(UserRow & { active: number }) | undefined> {
+  return db.get<UserRow & { active: number }>(USER_FOR_SIGN_IN, [login]);
 }
 
 export function findUserByEmail(db: Runner, email: string): Promise<{ id: number; email: string; real_name: string } | undefined> {
@@ -96,13 +103,28 @@ export async function countResetCodesSince(db: Runner, userId: number, sinceMs: 
 export async function queueResetCode(
   db: Engine,
   code: { tokenHash: string; userId: number; createdAtMs: number; expiresAtMs: number },
-  mail: { to: string; subject: string; body: string },
+  mail: NewMail,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.run(VOID_LIVE_RESET_CODES, [code.createdAtMs, code.userId, code.createdAtMs]);
-    await tx.run(INSERT_RESET_CODE, [code.tokenHash, code.userId, code.createdAtMs, code.expiresAtMs]);
-    await tx.run(INSERT_MAIL, [mail.to, mail.subject, mail.body, new Date(code.createdAtMs).toISOString()]);
-  });
+  await db.transaction((tx) => queueResetCodeIn(tx, code, mail));
+}
+
+/**
+ * queueResetCode inside the caller's transaction (a new account and its first code together);
+ * without a mail when the code reaches its user another way (printed by the command line).
+ */
+export async function queueResetCodeIn(
+  tx: Runner,
+  code: { tokenHash: string; userId: number; createdAtMs: number; expiresAtMs: number },
+  mail: NewMail | null,
+): Promise<void> {
+  await voidLiveResetCodes(tx, code.userId, code.createdAtMs);
+  await tx.run(INSERT_RESET_CODE, [code.tokenHash, code.userId, code.createdAtMs, code.expiresAtMs]);
+  if (mail !== null) await queueMail(tx, mail, new Date(code.createdAtMs));
+}
+
+/** Makes every live code of the user void (a new code, or the account's address changed). */
+export async function voidLiveResetCodes(db: Runner, userId: number, nowMs: number): Promise<void> {
+  await db.run(VOID_LIVE_RESET_CODES, [nowMs, userId, nowMs]);
 }
 
 /** The user's newest unused, unexpired reset code, if any. */
@@ -133,17 +155,4 @@ export async function voidResetCode(db: Runner, id: number, nowMs: number): Prom
 /** Marks the code used; false when it was used meanwhile. */
 export async function useResetCode(db: Runner, id: number, nowMs: number): Promise<boolean> {
   return (await db.run(USE_RESET_CODE, [nowMs, id])).changes === 1;
-}
-
-/** A queued mail as the outbox keeps it. */
-export interface OutboxMail {
-  recipient: string;
-  subject: string;
-  body: string;
-  createdAt: string;
-}
-
-/** The newest mails of the outbox, newest first. */
-export function recentMails(db: Runner, limit: number): Promise<OutboxMail[]> {
-  return db.all<OutboxMail>(RECENT_MAILS, [limit]);
 }

@@ -31,6 +31,8 @@ export const COPIED_TABLES = [
   'password_reset_tokens',
   'mail_outbox',
   'transaction_revisions',
+  'user_audit',
+  'server_facts',
 ] as const;
 
 /** Tables the copy leaves out on purpose: the migrations' own record and what triggers rebuild. */
@@ -70,7 +72,7 @@ function sqliteFileOf(from: string): { file: string; dataDir: string } {
 }
 
 /** Tables keyed by their columns' values, without a number of their own. */
-const WITHOUT_IDENTITY = new Set(['login_tries', 'photo_tries']);
+const WITHOUT_IDENTITY = new Set(['login_tries', 'photo_tries', 'server_facts']);
 
 function identityColumn(table: string): string | null {
   if (WITHOUT_IDENTITY.has(table)) return null;

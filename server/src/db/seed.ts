@@ -4,6 +4,11 @@ import { isUniqueViolation, sql, type Engine, type Runner } from './engine.ts';
 export interface SeedPasswords {
   adminPassword: string;
   collectorPassword: string;
+  /**
+   * Seed the demo's markets, users and catalogues (default). Off: the company details only; the
+   * first administrator then comes from `npm run admin -- create`.
+   */
+  demo?: boolean;
 }
 
 export const DEMO_ADMIN_USER_ID = 'admin';
@@ -28,6 +33,9 @@ const VEHICLES: Array<[name: string, fee: number, type: '0' | '1', image: string
 
 const COUNT_USERS = sql('SELECT COUNT(*) FROM users');
 const COUNT_MARKETS = sql('SELECT COUNT(*) FROM markets');
+const COUNT_COMPANY = sql('SELECT COUNT(*) FROM company_details');
+const MARK_DEMO = sql("INSERT INTO server_facts (key, value) VALUES ('seeded_by', 'demo')");
+const SEEDED_BY = sql("SELECT value FROM server_facts WHERE key = 'seeded_by'");
 const INSERT_COMPANY = sql('INSERT INTO company_details (sort_order, key, value) VALUES (?, ?, ?)');
 const INSERT_MARKET = sql('INSERT INTO markets (market_code, market_name, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
 const INSERT_USER = sql(
@@ -91,9 +99,21 @@ async function seedMasterData(db: Runner): Promise<void> {
   }
 }
 
+async function seedCompany(db: Runner): Promise<void> {
+  await db.run(INSERT_COMPANY, [1, 'name', 'Orvalen Company']);
+  await db.run(INSERT_COMPANY, [2, 'phone', '042-111-672-000']);
+  await db.run(INSERT_COMPANY, [3, 'address', '14 Mandi Road, Industrial Area, Lahore 54000']);
+}
+
+/** Whether the database's first start put the demo's users in (they may have been changed since). */
+export async function seededByDemo(db: Runner): Promise<boolean> {
+  if (!(await hasColumn(db, 'server_facts', 'key'))) return false;
+  return (await db.value<string>(SEEDED_BY)) === 'demo';
+}
+
 /**
  * Fills an empty database with the company, two markets, the demo users and
- * the catalogues. Does nothing (and gives false) once any user or market exists. Instances
+ * the catalogues (without `demo`: the company only, once). Does nothing (and gives false) once any user or market exists. Instances
  * that start together on one PostgreSQL database seed it once: the unique names refuse the
  * second one's rows, and its transaction is rolled back whole.
  */
@@ -101,15 +121,24 @@ export async function seedIfEmpty(engine: Engine, passwords: SeedPasswords, now 
   const users = (await engine.value<number>(COUNT_USERS)) ?? 0;
   const markets = (await engine.value<number>(COUNT_MARKETS)) ?? 0;
   if (users > 0 || markets > 0) return false;
+  if (passwords.demo === false) {
+    try {
+      await engine.transaction(async (tx) => {
+        if (((await tx.value<number>(COUNT_COMPANY)) ?? 0) === 0) await seedCompany(tx);
+      });
+    } catch (error) {
+      // Another instance seeded it meanwhile.
+      if (!isUniqueViolation(error)) throw error;
+    }
+    return false;
+  }
   const at = now.toISOString();
   const adminHash = hashPassword(passwords.adminPassword);
   const collectorHash = hashPassword(passwords.collectorPassword);
 
   try {
     await engine.transaction(async (tx) => {
-      await tx.run(INSERT_COMPANY, [1, 'name', 'Orvalen Company']);
-      await tx.run(INSERT_COMPANY, [2, 'phone', '042-111-672-000']);
-      await tx.run(INSERT_COMPANY, [3, 'address', '14 Mandi Road, Industrial Area, Lahore 54000']);
+      if (((await tx.value<number>(COUNT_COMPANY)) ?? 0) === 0) await seedCompany(tx);
       await tx.run(INSERT_MARKET, ['101', 'Central Cattle Market', 'Ring Road, Gate 2', at, at]);
       await tx.run(INSERT_MARKET, ['102', 'Riverside Cattle Market', 'Canal Bank Road', at, at]);
       await tx.run(INSERT_USER, [DEMO_ADMIN_USER_ID, 'Sadia Karim', 'Supervisor', 'admin@orvalen.example', 'EMP-0001', 'admin', adminHash, at, at]);
@@ -131,6 +160,7 @@ export async function seedIfEmpty(engine: Engine, passwords: SeedPasswords, now 
         await tx.run(INSERT_VEHICLE, [name, fee, fee, type, image, at, at]);
       }
       await seedMasterData(tx);
+      if (await hasColumn(tx, 'server_facts', 'key')) await tx.run(MARK_DEMO);
     });
   } catch (error) {
     // Another instance seeded the database meanwhile.

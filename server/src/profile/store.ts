@@ -1,6 +1,7 @@
 import { claimLoginName, loginNameRefusal } from '../auth/login-names.ts';
 import { endOtherSessionsOfUser } from '../auth/sessions.ts';
 import { sql, type Engine } from '../db/engine.ts';
+import { recordAudit } from '../users/store.ts';
 
 /** What the profile screen shows: the login name and the profile name. */
 export interface ProfileRow {
@@ -25,6 +26,7 @@ const SELECT = sql('SELECT id, user_id AS user_name, profile_name FROM users WHE
 const UPDATE_NAMES = sql(
   'UPDATE users SET user_id = ?, login_key = ?, login_skeleton = ?, profile_name = ?, updated_at = ? WHERE id = ? AND active = 1',
 );
+const NAMES = sql('SELECT user_id FROM users WHERE id = ?');
 const SELECT_HASH = sql('SELECT password_hash FROM users WHERE id = ? AND active = 1');
 const UPDATE_HASH = sql('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
 
@@ -35,11 +37,14 @@ export function profileStore(engine: Engine): ProfileStore {
     update: async (userId, userName, profileName, at) => {
       try {
         return await engine.transaction(async (tx) => {
+          const before = await tx.get<{ user_id: string }>(NAMES, [userId]);
           const claim = await claimLoginName(tx, userName, userId);
           if (!claim.ok) return claim;
-          return (await tx.run(UPDATE_NAMES, [userName, claim.key, claim.skeleton, profileName, at, userId])).changes === 1
-            ? { ok: true as const }
-            : ('not found' as const);
+          if ((await tx.run(UPDATE_NAMES, [userName, claim.key, claim.skeleton, profileName, at, userId])).changes !== 1) return 'not found' as const;
+          if (before !== undefined && before.user_id !== userName) {
+            await recordAudit(tx, { userId, actorId: userId, at: new Date(at), action: 'renamed on the profile', changes: { user_id: [before.user_id, userName] } });
+          }
+          return { ok: true as const };
         });
       } catch (error) {
         // Two renames to names that read alike at once: the unique indexes decide.
@@ -53,6 +58,7 @@ export function profileStore(engine: Engine): ProfileStore {
       engine.transaction(async (tx) => {
         await tx.run(UPDATE_HASH, [hash, at, userId]);
         await endOtherSessionsOfUser(tx, userId, keepSessionId);
+        await recordAudit(tx, { userId, actorId: userId, at: new Date(at), action: 'password changed on the profile' });
       }),
   };
 }

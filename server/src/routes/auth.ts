@@ -8,7 +8,7 @@ import {
   countResetCodesSince,
   findLiveResetCode,
   findUserByEmail,
-  findUserByLogin,
+  findUserForSignIn,
   giveBackResetTry,
   marketExists,
   queueResetCode,
@@ -25,6 +25,9 @@ import { checkPicture } from '../pictures/check.ts';
 import { PictureStore } from '../pictures/store.ts';
 import { takePhotoTry, tooManyPhotos } from '../pictures/tries-store.ts';
 import { failure, success } from '../http/replies.ts';
+import { mailQueued } from '../mail/sender.ts';
+import { mailWithCode } from '../mail/store.ts';
+import { recordAudit } from '../users/store.ts';
 import { isHttpsDeployment } from '../http/security-headers.ts';
 import { RequiredText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';
 
@@ -35,6 +38,10 @@ const MAX_PASSWORD_LENGTH = 256;
 const MAX_RESETS_PER_HOUR = 3;
 const INVALID_RESET_CODE = 'Invalid or expired reset code';
 const RESET_CODE_VOID = 'Too many wrong codes: this code is void, ask for a new one';
+
+/** The status of a sign-in refused because an administrator made the account inactive. */
+export const DISABLED_STATUS = 'disabled';
+export const ACCOUNT_DISABLED = 'This account is disabled, ask your supervisor';
 
 /** The status of a login refused because sign-in of the user id from this address is paused. */
 export const LOCKED_STATUS = 'locked';
@@ -63,7 +70,7 @@ export const LoginBody = Type.Object({
   ),
 });
 
-const EMAIL_PATTERN =
+export const EMAIL_PATTERN =
   '^[^\\s@"\'<>(),;:\\\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$';
 
 export const ForgotPasswordBody = Type.Object({
@@ -122,9 +129,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
     const locked = await takeSignInTry(ctx, loginName, request.ip);
     if (locked > 0) return lockedReply(locked);
 
-    const user = await findUserByLogin(db, loginName);
+    const user = await findUserForSignIn(db, loginName);
     // Check a password even for an unknown user id so both take the same time.
     const passwordOk = await verifyPasswordAsync(body.password, user?.password_hash ?? UNKNOWN_USER_HASH);
+    // Said only to whoever knows the password: nobody learns from it which accounts exist.
+    if (user !== undefined && passwordOk && user.active !== 1) return { status: DISABLED_STATUS, data: ACCOUNT_DISABLED };
     const marketId = wholeNumber(typeof body.market_id === 'object' ? body.market_id.id : body.market_id);
     const market = marketId !== null && (await marketExists(db, marketId)) ? marketId : null;
 
@@ -189,7 +198,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         const now = ctx.now();
         if ((await countResetCodesSince(db, user.id, now - 3_600_000)) < MAX_RESETS_PER_HOUR) {
           const code = newResetCode();
-          // Only the code's keyed hash is kept; the mail that must go out carries the code itself.
+          // Only the code's keyed hash is kept; the mail that must go out carries the code itself
+          // (the outbox keeps it masked once the mail is sent).
           await queueResetCode(
             db,
             {
@@ -198,18 +208,20 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
               createdAtMs: now,
               expiresAtMs: now + settings.resetTokenMinutes * 60_000,
             },
-            {
-              to: user.email,
-              subject: 'Password reset code',
-              body:
+            mailWithCode(
+              user.email,
+              'Password reset code',
+              (shown) =>
                 `Dear ${user.real_name},\n\n` +
                 `Someone asked to reset the password of your fee collection account.\n` +
-                `Your reset code is:\n\n${code}\n\n` +
+                `Your reset code is:\n\n${shown}\n\n` +
                 `It can be used once within ${settings.resetTokenMinutes} minutes; a newer code replaces it, ` +
                 `and ${settings.resetCodeMaxTries} wrong tries make it void. ` +
                 `If you did not ask for this, ignore this message; your password stays as it is.\n`,
-            },
+              code,
+            ),
           );
+          mailQueued(ctx);
         }
       }
       return success('If the address belongs to an account, a reset code has been sent to it');
@@ -244,6 +256,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: AppContext): void 
         await setPasswordHash(tx, again.userId, passwordHash, new Date(now));
         await endSessionsOfUser(tx, again.userId);
         await clearLockoutsOfUser(tx, again.login);
+        await recordAudit(tx, { userId: again.userId, actorId: again.userId, at: new Date(now), action: 'password set with a mailed code' });
         return true;
       });
       return changed ? success('Password has been changed') : failure(INVALID_RESET_CODE);

@@ -38,6 +38,7 @@ function startInstance(databaseUrl: string): Promise<Instance> {
       DATA_DIR: tempDir(),
       DEMO_ADMIN_PASSWORD: ADMIN.password,
       DEMO_COLLECTOR_PASSWORD: COLLECTOR.password,
+      DEMO_DATA: 'true',
       RATE_LIMIT_PUBLIC_PER_MINUTE: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

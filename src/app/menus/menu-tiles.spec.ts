@@ -25,7 +25,7 @@ describe('menu tiles by role', () => {
   });
 
   it.each([
-    ['admin', ['/animal-list', '/market-list', '/list-vehicle', '/printer']],
+    ['admin', ['/animal-list', '/market-list', '/list-vehicle', '/user-list', '/company', '/printer']],
     ['local', ['/printer']],
     ['LOCAL', []],
     [null, []],

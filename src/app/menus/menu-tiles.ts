@@ -26,6 +26,8 @@ const SETUP_TILES: readonly RoleTile[] = [
   { title: 'Animal', url: '/animal-list', image: '/assets/images/animal.svg', roles: ADMIN_ONLY },
   { title: 'Market', url: '/market-list', image: '/assets/images/ic_market.svg', roles: ADMIN_ONLY },
   { title: 'Vehicle', url: '/list-vehicle', image: '/assets/images/ic_parkings.svg', roles: ADMIN_ONLY },
+  { title: 'User', url: '/user-list', image: '/assets/images/ic_users.svg', roles: ADMIN_ONLY },
+  { title: 'Company', url: '/company', image: '/assets/images/ic_company.svg', roles: ADMIN_ONLY },
   { title: 'Add Printer', url: '/printer', image: '/assets/images/ic_printer.svg', roles: BOTH },
 ];
 

@@ -29,7 +29,7 @@ describe('the setup menu', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
   it.each<[string, unknown, string[]]>([
-    ['an administrator gets the three catalogues and the printer', { role: 'admin', logged_in_user: 1 }, ['Animal', 'Market', 'Vehicle', 'Add Printer']],
+    ['an administrator gets the three catalogues, the users, the company and the printer', { role: 'admin', logged_in_user: 1 }, ['Animal', 'Market', 'Vehicle', 'User', 'Company', 'Add Printer']],
     ['a collector gets the printer only', { role: 'local', logged_in_user: 2 }, ['Add Printer']],
     ['a role written otherwise is no administrator', { role: 'Admin' }, []],
     ['a user record without a role gets nothing', { logged_in_user: 2 }, []],

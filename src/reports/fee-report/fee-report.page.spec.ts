@@ -205,9 +205,16 @@ describe('the fee collection report screen', () => {
       'the company details the receipts print',
       { id: 1, name: 'Orvalen Company', phone: '042-111-672-000', address: '14 Mandi Road, Lahore' },
       '\x1b!\x10\x1ba\x01Orvalen Company\n\x1b!\x0014 Mandi Road, Lahore\n\x1b!\x00042-111-672-000\n\n',
+      'web.test',
     ],
-    ['the receipts\' fallbacks while the app holds none', undefined, '\x1b!\x10\x1ba\x01Radudo Direza\n\x1b!\x00Address\n\x1b!\x00Phone\n\n'],
-  ])('prints the signed-in user, even when another user was filtered on, under %s', async (_name, company, head) => {
+    ['the receipts\' fallbacks while the app holds none', undefined, '\x1b!\x10\x1ba\x01Radudo Direza\n\x1b!\x00Address\n\x1b!\x00Phone\n\n', 'web.test'],
+    [
+      'the company details with a receipt web address of their own',
+      { id: 1, name: 'Darvel Markets', phone: '041-5', address: 'Canal Road', receipt_web_address: 'fees.darvel.example' },
+      '\x1b!\x10\x1ba\x01Darvel Markets\n\x1b!\x00Canal Road\n\x1b!\x00041-5\n\n',
+      'fees.darvel.example',
+    ],
+  ])('prints the signed-in user, even when another user was filtered on, under %s', async (_name, company, head, foot) => {
     const { page, prints } = setUp(ReportPage, {
       user: ADMIN,
       printer: { name: 'P', id: 'AA:BB' },
@@ -223,7 +230,7 @@ describe('the fee collection report screen', () => {
     expect(text).toContain('\nUser: Sadia Karim\n');
     expect(text.startsWith('\x1b@' + head)).toBe(true);
     expect(text).not.toContain('0300-0000000');
-    expect(text).toContain('\x1ba\x01web.test\nThank You !\n');
+    expect(text).toContain(`\x1ba\x01${foot}\nThank You !\n`);
   });
 
   it('without a chosen printer says "Please Add Printer" and prints nothing', async () => {

@@ -6,7 +6,7 @@ import { SummaryRow, groupedFigure, showsTotal, summaryTotals } from '../../data
 import { BackToHomeScreen } from '../../ui/back-to-home';
 import { DEPLOYMENT_SETTINGS } from '../../config/deployment-settings';
 import { CompanyService } from '../../data/company.service';
-import { companyLines } from '../../print/company-lines';
+import { companyLines, receiptWebAddress } from '../../print/company-lines';
 import { PrinterChoice } from '../../print/printer-choice';
 import { PrinterService } from '../../print/printer.service';
 import { StorageService } from '../../store/storage.service';
@@ -238,7 +238,7 @@ export abstract class FeeReportPage extends BackToHomeScreen {
       totalCount: this.totalCount ?? 0,
       totalCash: this.totalCash ?? 0,
       company: companyLines(this.company.CompanyValue()),
-      webAddress: this.settings.receiptWebAddress,
+      webAddress: receiptWebAddress(this.company.CompanyValue(), this.settings.receiptWebAddress),
     });
     await this.printer.sendToReportBluetoothPrinter(choice.id, text);
   }

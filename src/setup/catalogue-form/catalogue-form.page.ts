@@ -8,6 +8,7 @@ import { ShareDataService } from '../../data/share-data.service';
 import { CameraControl } from '../../platform/camera/camera';
 import { CatalogueConfig, CatalogueRecord, FormField, PICTURE_MAX_BYTES, SelectOption } from '../catalogues';
 import { CatalogueService } from '../catalogue.service';
+import { historyLines } from '../record-history';
 
 export const PLACEHOLDER_PICTURE = 'assets/images/placeholder.png';
 
@@ -24,6 +25,19 @@ export function oneOf(options: readonly SelectOption[]) {
   };
 }
 
+/** A filled value holds the field's rule (an empty one is left to `filled`). */
+export function holding(rule: NonNullable<FormField['rule']>) {
+  return (control: AbstractControl): ValidationErrors | null => {
+    const value = String(control.value ?? '').trim();
+    return value === '' || rule.test(value) ? null : { rule: true };
+  };
+}
+
+/** The validators of a field: filled unless optional, one of its choices, its rule. */
+export function validatorsOf(field: FormField): Array<(control: AbstractControl) => ValidationErrors | null> {
+  return [...(field.optional ? [] : [filled]), ...(field.options ? [oneOf(field.options)] : []), ...(field.rule ? [holding(field.rule)] : [])];
+}
+
 /** Why a field holds the button back, in the words shown under it; nothing for a valid field. */
 export function fieldProblem(field: FormField, control: AbstractControl): string | undefined {
   const name = field.label ?? field.placeholder;
@@ -32,6 +46,9 @@ export function fieldProblem(field: FormField, control: AbstractControl): string
   }
   if (control.hasError('choice')) {
     return `${name} "${String(control.value)}" is not one of the choices`;
+  }
+  if (control.hasError('rule') && field.rule) {
+    return `${name} ${field.rule.problem}`;
   }
   return undefined;
 }
@@ -57,6 +74,8 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
   record?: CatalogueRecord;
   /** The picture picked on this screen, base64 JPEG without prefix. */
   readonly picked = signal<string | undefined>(undefined);
+  /** The record's history as the edit form shows it, newest first (catalogues with a history). */
+  readonly history = signal<string[] | undefined>(undefined);
 
   constructor() {
     super();
@@ -68,10 +87,10 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
     this.record = this.mode === 'edit' ? (this.share.getExtras<CatalogueRecord | undefined>() ?? {}) : undefined;
     const controls: Record<string, FormControl<string>> = {};
     for (const field of this.config.fields) {
-      const start = this.record?.[field.name];
+      const start = this.record ? this.record[field.name] : field.initial;
       controls[field.name] = new FormControl(start === null || start === undefined ? '' : String(start), {
         nonNullable: true,
-        validators: field.options ? [filled, oneOf(field.options)] : filled,
+        validators: validatorsOf(field),
         // Typed values count once the field loses focus on the edit form; a selector's choice at once.
         updateOn: this.mode === 'edit' && !field.options ? 'blur' : 'change',
       });
@@ -81,6 +100,11 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
 
   get button(): string {
     return this.mode === 'add' ? 'ADD' : 'UPDATE';
+  }
+
+  /** A filled field breaks its rule (the add form says so before everything is filled). */
+  get rulesBroken(): boolean {
+    return Object.values(this.form.controls).some((control) => control.hasError('rule'));
   }
 
   /** What keeps the button disabled, one phrase per field, in the form's order. */
@@ -129,6 +153,24 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
     }
   }
 
+  /** The edit form of a catalogue with a history reads it for the record (nothing is shown when that fails). */
+  async loadHistory(): Promise<void> {
+    if (this.mode !== 'edit' || !this.config.endpoints.history) {
+      return;
+    }
+    const rows = await this.catalogue.quietly(this.config, 'history', { id: Number(this.record?.id) });
+    this.history.set(Array.isArray(rows) ? historyLines(rows, this.config.fields) : undefined);
+  }
+
+  /** "Send Password Mail": a new one-time code to the record's address; the server's answer as a toast. */
+  async sendPasswordMail(): Promise<void> {
+    const reply = await this.catalogue.request(this.config, 'passwordMail', { id: Number(this.record?.id) }, this.record);
+    if (reply) {
+      void this.catalogue.tell(typeof reply.data === 'string' ? reply.data : 'Password mail sent');
+      await this.loadHistory();
+    }
+  }
+
   /** The request body: the fields' texts, the picture, and on the edit form the record's id. */
   requestBody(): Record<string, unknown> {
     const body: Record<string, unknown> = { ...this.form.getRawValue() };
@@ -155,6 +197,9 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
     const operation = this.mode === 'add' ? 'create' : 'edit';
     const reply = await this.catalogue.request(this.config, operation, this.requestBody(), this.record);
     if (reply) {
+      if (this.config.tellSuccess && typeof reply.data === 'string' && reply.data !== '') {
+        void this.catalogue.tell(reply.data);
+      }
       void this.nav.navigateBack(this.config.routes.list);
     }
   }
@@ -168,6 +213,10 @@ export abstract class CatalogueFormPage extends BackToHomeScreen {
     if (focused instanceof HTMLElement && focused !== this.document.body) {
       focused.blur();
     }
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadHistory();
   }
 
   override ionViewWillLeave(): void {

@@ -4,7 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { HeaderComponent } from '../../ui/header/header.component';
@@ -15,6 +17,8 @@ export const FORM_IMPORTS = [
   HeaderComponent,
   IonContent,
   IonList,
+  IonListHeader,
+  IonLabel,
   IonItem,
   IonInput,
   IonSelect,

@@ -116,7 +116,7 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
 
   async delete(): Promise<void> {
     const row = this.selected();
-    if (!row) {
+    if (!row || !this.config.endpoints.delete) {
       return;
     }
     const reply = await this.catalogue.request(this.config, 'delete', { id: row.id }, row);
@@ -127,8 +127,15 @@ export abstract class CatalogueListPage extends BackToHomeScreen {
     }
   }
 
+  isInactive(row: CatalogueRecord): boolean {
+    return this.config.inactive?.(row) === true;
+  }
+
   show(row: CatalogueRecord, column: ListColumn): string {
     const value = row[column.field];
+    if (column.display) {
+      return column.display(value);
+    }
     if (value === null || value === undefined) {
       return '';
     }

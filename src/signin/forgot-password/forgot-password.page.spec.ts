@@ -36,6 +36,17 @@ describe('ForgotPasswordPage', () => {
     expect(events).toEqual(['show loader', 'post forgotpassword.php', ...after]);
   });
 
+  it.each([
+    ['the address typed', 'collector@orvalen.example', '{"email":"collector@orvalen.example"}'],
+    ['no address while the typed one is not valid', 'collector@', '{"email":""}'],
+  ])('"I have a code" opens the reset screen with %s and asks for no code (which would void the one in hand)', (_what, typed, state) => {
+    const { page, events, posted } = setUp(async () => '');
+    page.email.setValue(typed);
+    page.haveCode();
+    expect(events).toEqual([`forward reset-password ${state}`]);
+    expect(posted).toEqual([]);
+  });
+
   // The server's own cases of "forgotpassword.php", and addresses it takes.
   it.each([
     ['a@b', false],

@@ -29,6 +29,12 @@ export class ForgotPasswordPage {
     void this.nav.navigateBack('login');
   }
 
+  /** Opens the reset screen without asking for a new code (which would void the one in hand), with the address typed, if any. */
+  haveCode(): void {
+    const email = this.email.valid ? this.email.value : '';
+    void this.nav.navigateForward('reset-password', { state: { email } });
+  }
+
   /**
    * Asks the server to mail a reset code, then opens the reset screen. A refusal (an error status
    * with the server's reason) toasts the reason; a request that got no reply is only logged.

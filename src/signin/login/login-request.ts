@@ -17,6 +17,10 @@ export function sameMarket(a: MarketItem | null | undefined, b: MarketItem | nul
   return a != null && b != null ? String(a.id) === String(b.id) : a === b;
 }
 
+/** The status with which the server refuses the right password of an account made inactive. */
+export const DISABLED_STATUS = 'disabled';
+export const ACCOUNT_DISABLED_MESSAGE = 'This account is disabled, ask your supervisor';
+
 /** The status with which the server says that sign-in is paused after too many failed attempts. */
 export const LOCKED_STATUS = 'locked';
 

@@ -125,6 +125,11 @@ describe('LoginPage', () => {
 
   it.each([
     ['another status', async () => JSON.stringify({ status: 'error', data: 'Invalid credentials' }), 'alert Error / User Id Or Password Incorrect !'],
+    [
+      'the right password of an account made inactive',
+      async () => JSON.stringify({ status: 'disabled', data: 'This account is disabled, ask your supervisor' }),
+      'alert Error / This account is disabled, ask your supervisor',
+    ],
     ['success without a user record', async () => JSON.stringify({ status: 'success', data: [] }), 'alert Error / User Id Or Password Incorrect !'],
     ['a failed request', () => Promise.reject({ status: 0, error: 'offline' }), 'alert No Internet!! / Check Your Internet Connection!!'],
     ['a reply that is not JSON', async () => '<html>', 'alert No Internet!! / Check Your Internet Connection!!'],

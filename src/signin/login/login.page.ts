@@ -39,7 +39,7 @@ import {
 } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
 import { FingerprintService } from '../fingerprint.service';
-import { LOGIN_ENDPOINT, loginBody, pausedSignInMessage, sameMarket } from './login-request';
+import { ACCOUNT_DISABLED_MESSAGE, DISABLED_STATUS, LOGIN_ENDPOINT, loginBody, pausedSignInMessage, sameMarket } from './login-request';
 
 /** The login photo: one new JPEG from the camera, quality 100, scaled to fit 100 by 100. */
 const LOGIN_PHOTO = { source: 'camera', quality: 100, encoding: 'jpeg', width: 100, height: 100, correctOrientation: true } as const;
@@ -152,6 +152,11 @@ export class LoginPage implements OnInit {
     if (paused) {
       await this.messages.hideLoading();
       await this.messages.showMessage('Error', paused);
+      return;
+    }
+    if (reply.status === DISABLED_STATUS) {
+      await this.messages.hideLoading();
+      await this.messages.showMessage('Error', ACCOUNT_DISABLED_MESSAGE);
       return;
     }
     if (!isSuccess(reply) || !user) {
