@@ -84,6 +84,10 @@ export interface Settings {
    * counts on, per-day totals, reports, dashboards, inquiry date ranges. Instants are kept as such.
    */
   timeZone: string;
+  /** Seconds between the keep-alive comments of a live board's stream (and its session checks). */
+  liveHeartbeatSeconds: number;
+  /** Days the live board's events are kept, for boards that reconnect. */
+  liveKeepDays: number;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -258,5 +262,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
     inquiryMaxRows: integer(env, 'INQUIRY_MAX_ROWS', 5000, 1, 1_000_000),
     timeZone: timeZone(env),
+    liveHeartbeatSeconds: integer(env, 'LIVE_HEARTBEAT_SECONDS', 15, 1, 3600),
+    liveKeepDays: integer(env, 'LIVE_KEEP_DAYS', 2, 1, 366),
   };
 }
