@@ -99,7 +99,8 @@ const dates = { from_date: '2026-12-01', to_date: '2026-12-23' };
 
 describe('the filtered request', () => {
   const cases: Array<[string, FilterState, typeof admin, object]> = [
-    ['an administrator who picks only dates: the signed-in market, all users', dates, admin, { ...dates, market_id: 2, user_id: 0 }],
+    ['an administrator who picks only dates: all markets (the placeholder says so), all users', dates, admin, { ...dates, market_id: '0', user_id: 0 }],
+    ['an administrator whose market choice was emptied: all markets', { ...dates, market_id: '' }, admin, { ...dates, market_id: '0', user_id: 0 }],
     ['"All" in both selects sends "0" for both', { ...dates, market_id: '0', user_id_dropdown: '0' }, admin, { ...dates, market_id: '0', user_id: '0' }],
     ['chosen market and user', { ...dates, market_id: 1, user_id_dropdown: 5 }, admin, { ...dates, market_id: 1, user_id: 5 }],
     ['a collector: own id and signed-in market', dates, collector, { ...dates, market_id: 1, user_id: 5 }],
