@@ -29,7 +29,6 @@ export type PdfContent = Omit<PdfReport, 'company' | 'madeAt' | 'emptyText'>;
 export class ExportActions {
   private readonly injector = inject(Injector);
   private readonly api = inject(ApiService);
-  private readonly files = inject(FileShare);
   private readonly messages = inject(MessageService);
   private readonly company = inject(CompanyService);
 
@@ -59,7 +58,7 @@ export class ExportActions {
   async csv(kind: ExportKind, what: 'transactions' | 'summary', filters: ExportFilters): Promise<void> {
     const base = this.api.$basicUrl.value;
     const url = what === 'transactions' ? transactionsCsvUrl(base, kind, filters) : summaryCsvUrl(base, kind, filters);
-    await this.underLoader(() => this.files.download(url, exportFileName(kind, what, filters, 'csv')));
+    await this.underLoader(() => this.files().download(url, exportFileName(kind, what, filters, 'csv')));
   }
 
   /** The PDF of the content: handed over (downloaded, shared) or opened in the print dialog. */
@@ -74,8 +73,13 @@ export class ExportActions {
           madeAt: new Date().toLocaleString(),
         }),
       );
-      await (print ? this.files.printPdf(name, blob) : this.files.saveFile(name, 'application/pdf', blob));
+      await (print ? this.files().printPdf(name, blob) : this.files().saveFile(name, 'application/pdf', blob));
     });
+  }
+
+  /** Taken when first used, so that screens which never export need no file adapter. */
+  private files(): FileShare {
+    return this.injector.get(FileShare);
   }
 
   private async underLoader(work: () => Promise<void>): Promise<void> {
