@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,13 +17,13 @@ export const PHOTO_ENDPOINT = 'attendance_photo.php';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>{{ caption() }}</ion-title>
+        <ion-title>{{ caption }}</ion-title>
         <ion-buttons slot="end"><ion-button (click)="close()" data-testid="photo-close">Close</ion-button></ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       @if (source(); as src) {
-        <img [src]="src" [alt]="'Photo of ' + caption()" data-testid="attendance-photo" style="max-width: 100%" />
+        <img [src]="src" [alt]="'Photo of ' + caption" data-testid="attendance-photo" style="max-width: 100%" />
       } @else {
         <p role="status" data-testid="photo-note">{{ note() }}</p>
       }
@@ -35,14 +35,15 @@ export class AttendancePhotoComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly modals = inject(ModalController);
 
-  readonly recordId = input<number | string>('');
-  readonly caption = input('Photo');
+  // Set by the dialog's opener (Ionic assigns them before the dialog starts).
+  recordId: number | string = '';
+  caption = 'Photo';
   readonly source = signal<string | null>(null);
   readonly note = signal('Please Wait');
 
   async ngOnInit(): Promise<void> {
     try {
-      const reply = parseServerReply<string>(await this.api.postRequest(PHOTO_ENDPOINT, { id: this.recordId() }));
+      const reply = parseServerReply<string>(await this.api.postRequest(PHOTO_ENDPOINT, { id: this.recordId }));
       if (isSuccess(reply) && typeof reply.data === 'string' && reply.data.startsWith('data:image/')) this.source.set(reply.data);
       else this.note.set(typeof reply.data === 'string' ? reply.data : 'No photo');
     } catch (error) {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,9 +27,10 @@ export class RevisionHistoryComponent implements OnInit {
   private readonly api = inject(ApiService);
   private readonly modals = inject(ModalController);
 
-  readonly kind = input<'animal' | 'parking'>('animal');
-  readonly transNo = input<string | number>('');
-  readonly reference = input('');
+  // Set by the dialog's opener (Ionic assigns them before the dialog starts).
+  kind: 'animal' | 'parking' = 'animal';
+  transNo: string | number = '';
+  reference = '';
 
   readonly revisions = signal<ReadonlyArray<{ heading: string; changes: Change[] }>>([]);
   /** Shown in place of the list: loading, nothing found, or the failure. */
@@ -37,7 +38,7 @@ export class RevisionHistoryComponent implements OnInit {
 
   async ngOnInit(): Promise<void> {
     try {
-      const reply = parseServerReply<Revision[]>(await this.api.postRequest(REVISIONS_ENDPOINT, { kind: this.kind(), invoice_id: this.transNo() }));
+      const reply = parseServerReply<Revision[]>(await this.api.postRequest(REVISIONS_ENDPOINT, { kind: this.kind, invoice_id: this.transNo }));
       if (!isSuccess(reply)) {
         this.note.set(typeof reply.data === 'string' ? reply.data : 'No Record Found');
         return;

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -22,7 +23,7 @@ import { LiveConnection, STATUS_TEXT } from '../live-connection';
   selector: 'app-live-board',
   templateUrl: './live-board.page.html',
   styleUrls: ['./live-board.page.scss'],
-  imports: [HeaderComponent, IonContent, IonBadge, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote],
+  imports: [HeaderComponent, IonContent, IonBadge, IonButton, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonList, IonItem, IonLabel, IonNote],
 })
 export class LiveBoardPage extends BackToHomeScreen implements OnDestroy {
   readonly connection = new LiveConnection(inject(LiveStream), inject(ApiService));
