@@ -72,7 +72,6 @@ describe('GET /api/live', () => {
       user: expect.any(String),
       name: 'Zafar Iqbal',
       total: 1200,
-      quantity: 1,
       offline_ref: null,
     });
     expect(cart.data.user).toBe(first.data.collectors[0].user);

@@ -21,7 +21,9 @@ export interface CollectorFigures extends Figures {
 /** A stored transaction as the board lists it (a `cart` event's data). */
 export interface BoardTransaction {
   kind: 'animal' | 'parking';
-  trans_no: number;
+  /** In the board's own list; an event names the transaction by its reference alone. */
+  trans_no?: number;
+  /** Unique among the transactions of both kinds. */
   trans_ref: string;
   /** The instant it was taken, ISO text. */
   at: string;
@@ -31,7 +33,7 @@ export interface BoardTransaction {
   user: string;
   name: string;
   total: number;
-  quantity: number;
+  quantity?: number;
   offline_ref: string | null;
 }
 
@@ -58,12 +60,12 @@ export interface Board {
 export const RECENT_COUNT = 20;
 
 function sameTransaction(a: BoardTransaction, b: BoardTransaction): boolean {
-  return a.kind === b.kind && a.trans_no === b.trans_no;
+  return a.trans_ref === b.trans_ref;
 }
 
 function newestFirst(a: BoardTransaction, b: BoardTransaction): number {
   const byTime = Date.parse(b.at) - Date.parse(a.at);
-  return byTime !== 0 ? byTime : b.trans_no - a.trans_no;
+  return byTime !== 0 ? byTime : b.trans_ref < a.trans_ref ? -1 : b.trans_ref > a.trans_ref ? 1 : 0;
 }
 
 /**

@@ -9,7 +9,7 @@ import { retryDelay } from './reconnect';
 const row = (trans_no: number, at: string, extra: Partial<BoardTransaction> = {}): BoardTransaction => ({
   kind: 'animal',
   trans_no,
-  trans_ref: `AN1-${trans_no}`,
+  trans_ref: `${extra.kind === 'parking' ? 'PK' : 'AN'}1-${String(trans_no).padStart(6, '0')}`,
   at,
   day: '2025-03-10',
   market: 'Central',

@@ -26,6 +26,7 @@ import {
   transactionsByNumber,
   type Cursor,
   type EventRow,
+  type TransactionFacts,
 } from './store.ts';
 
 /** The channel every instance listens on (PostgreSQL). */
@@ -33,13 +34,16 @@ export const LIVE_CHANNEL = 'fee_live';
 /** Most events one read takes. */
 const READ_MOST = 1000;
 /** Reads follow one another at least this far apart, so that a busy server sends larger batches. */
-const READ_GAP_MS = 50;
+const READ_GAP_MS = 200;
 /** A fresh board goes out at most this often while events come. */
 const BOARD_EVERY_MS = 1000;
 /** Events committed but waiting for an older transaction are looked for again after this. */
 const WAITING_RETRY_MS = 50;
-/** A board whose connection holds more unsent text than this is closed (it reconnects and resumes). */
-const MOST_UNSENT_BYTES = 4 * 1024 * 1024;
+/**
+ * A board whose connection holds more unsent text than this is closed (it reconnects and resumes).
+ * What a reconnecting board missed is sent to it whole, past this bound.
+ */
+const MOST_UNSENT_BYTES = 8 * 1024 * 1024;
 /** Events are pruned at most this often. */
 const PRUNE_EVERY_MS = 3_600_000;
 
@@ -60,6 +64,24 @@ interface Joining {
 /** One server-sent event as text. */
 export function frame(name: string, data: unknown, id?: string): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * What a board needs of a stored transaction: the fields it lists (the day's figures come with
+ * the next board). Kept short: each event goes to every open board.
+ */
+export function cartEvent(facts: TransactionFacts): Record<string, unknown> {
+  return {
+    kind: facts.kind,
+    trans_ref: facts.trans_ref,
+    at: facts.at,
+    day: facts.day,
+    market: facts.market,
+    user: facts.user,
+    name: facts.name,
+    total: facts.total,
+    offline_ref: facts.offline_ref,
+  };
 }
 
 interface Framed {
@@ -161,10 +183,8 @@ export class LiveHub {
     this.heartbeat.unref();
     const db = engine.sqliteDb;
     if (db !== null) {
-      // One process writes the file: a change of the events table here is every change. The
-      // read comes after the writing statement's transaction (a timer, and the engine's reads
-      // wait for an open transaction), so a rolled-back event is never read.
-      watchTables(db, ['live_events'], () => this.wake());
+      // One process writes the file, and every request that stores answers only after its commit:
+      // the routes wake the reader then (see routes.ts). Sessions end in this process too.
       watchTables(db, ['sessions', 'users'], () => this.sessionsChanged());
     } else {
       void this.listen(1000);
@@ -255,7 +275,7 @@ export class LiveHub {
       if (wait <= 0) {
         this.boardDue = false;
         this.lastBoardAt = Date.now();
-        const text = frame('board', await this.board(), cursorText(this.cursor));
+        const text = Buffer.from(frame('board', await this.board(), cursorText(this.cursor)));
         for (const board of this.boards) this.send(board, text);
       } else {
         setTimeout(() => this.wake(), wait).unref();
@@ -281,7 +301,7 @@ export class LiveHub {
           const page = (await eventsAfter(engine, from, READ_MOST)).filter((e) => compareCursors(e, until) <= 0);
           if (page.length === 0) break;
           const framed = await this.frames(page);
-          this.send(board, framed.map((f) => f.text).join(''));
+          this.send(board, framed.map((f) => f.text).join(''), false);
           from = page[page.length - 1]!;
         }
       }
@@ -318,14 +338,19 @@ export class LiveHub {
       let text: string | null = null;
       if (event.kind === 'animal' || event.kind === 'parking') {
         const facts = transactions[event.kind].get(event.ref_id);
-        if (facts !== undefined) text = frame('cart', facts, id);
+        if (facts !== undefined) text = frame('cart', cartEvent(facts), id);
       } else if (event.kind === 'correction') {
         const correction = corrections.get(event.ref_id);
         const facts = correction === undefined ? undefined : transactions[correction.kind].get(correction.trans_no);
         if (correction !== undefined && facts !== undefined) {
           text = frame(
             'correction',
-            { ...facts, editor: correction.editor, edited_at: correction.edited_at, before_total: correction.before_total, total: correction.after_total },
+            Object.assign(cartEvent(facts), {
+              editor: correction.editor,
+              edited_at: correction.edited_at,
+              before_total: correction.before_total,
+              total: correction.after_total,
+            }),
             id,
           );
         }
@@ -341,7 +366,8 @@ export class LiveHub {
 
   private broadcast(framed: Framed[]): void {
     if (framed.length === 0) return;
-    const all = framed.map((f) => f.text).join('');
+    // Encoded once for every board.
+    const all = Buffer.from(framed.map((f) => f.text).join(''));
     const last = framed[framed.length - 1]!.cursor;
     for (const board of this.boards) {
       if (board.after === null) {
@@ -358,11 +384,11 @@ export class LiveHub {
     }
   }
 
-  private send(board: Board, text: string): void {
+  private send(board: Board, text: string | Buffer, bounded = true): void {
     const { res } = board;
     if (res.destroyed || res.writableEnded) return;
     res.write(text);
-    if (res.writableLength > MOST_UNSENT_BYTES) {
+    if (bounded && res.writableLength > MOST_UNSENT_BYTES) {
       this.log('live board: a board fell behind and was closed');
       this.leave(board);
       res.destroy();

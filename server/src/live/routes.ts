@@ -18,6 +18,15 @@ import { boardOfDay, parseCursor } from './store.ts';
 export function registerLiveRoutes(api: FastifyInstance, ctx: AppContext): LiveHub {
   const hub = new LiveHub(ctx, (message, error) => api.log.warn({ err: error }, message));
   api.addHook('preClose', async () => hub.stop());
+  // SQLite: a request that stored something (a cart, a correction, an attendance record) has
+  // committed it by the time it is answered; the reader looks for its events then. (PostgreSQL
+  // instances are told by the database itself, whichever instance stored it.)
+  if (ctx.engine.sqliteDb !== null) {
+    api.addHook('onResponse', (request, _reply, done) => {
+      if (request.method === 'POST' && hub.size > 0) hub.wake();
+      done();
+    });
+  }
 
   api.get('/live', { config: { admin: true } }, async (request, reply) => {
     const session = sessionUser(request);

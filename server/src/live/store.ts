@@ -134,8 +134,6 @@ export interface TransactionFacts {
   user: string;
   name: string;
   total: number;
-  /** Animals or vehicles (the quantities of its lines). */
-  quantity: number;
   offline_ref: string | null;
 }
 
@@ -143,7 +141,6 @@ const transactionSelect = (kind: FeeKind) => {
   const s = HEADS[kind];
   return `SELECT t.trans_no, t.trans_ref, COALESCE(t.captured_at, t.created_at) AS at, t.entry_date AS day,
                  t.market_id, m.market_name AS market, t.user_id, u.real_name AS user, t.${s.name} AS name, t.total,
-                 COALESCE((SELECT SUM(l.quantity) FROM ${s.lines} l WHERE l.trans_no = t.trans_no), 0) AS quantity,
                  t.offline_ref
             FROM ${s.head} t JOIN markets m ON m.id = t.market_id JOIN users u ON u.id = t.user_id`;
 };
@@ -170,7 +167,6 @@ function transactionFacts(kind: FeeKind, row: Record<string, unknown>): Transact
     user: String(row['user']),
     name: String(row['name'] ?? ''),
     total: Number(row['total']),
-    quantity: Number(row['quantity']),
     offline_ref: (row['offline_ref'] as string | null) ?? null,
   };
 }
@@ -308,18 +304,16 @@ export interface Board {
 /** How many transactions the board lists. */
 export const RECENT_COUNT = 20;
 
+// How many transactions: counted in the index of day, market and collector alone (no row is read).
 const HEAD_FIGURES: Record<FeeKind, ReturnType<typeof sql>> = {
-  animal: sql(
-    'SELECT market_id, user_id, COUNT(*) AS n, SUM(total) AS total FROM animal_transactions WHERE entry_date = ? GROUP BY market_id, user_id',
-  ),
-  parking: sql(
-    'SELECT market_id, user_id, COUNT(*) AS n, SUM(total) AS total FROM parking_transactions WHERE entry_date = ? GROUP BY market_id, user_id',
-  ),
+  animal: sql('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE entry_date = ? GROUP BY market_id, user_id'),
+  parking: sql('SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE entry_date = ? GROUP BY market_id, user_id'),
 };
-// The quantities from the per-day totals that the database's triggers keep (migration 004).
+// The quantities and the rupees from the per-day totals that the database's triggers keep in
+// step with the stored lines (migration 004): a transaction's total is the sum of its lines.
 const QUANTITIES: Record<FeeKind, ReturnType<typeof sql>> = {
-  animal: sql('SELECT market_id, user_id, SUM(quantity) AS q FROM animal_daily_totals WHERE entry_date = ? GROUP BY market_id, user_id'),
-  parking: sql('SELECT market_id, user_id, SUM(quantity) AS q FROM parking_daily_totals WHERE entry_date = ? GROUP BY market_id, user_id'),
+  animal: sql('SELECT market_id, user_id, SUM(quantity) AS q, SUM(cash) AS cash FROM animal_daily_totals WHERE entry_date = ? GROUP BY market_id, user_id'),
+  parking: sql('SELECT market_id, user_id, SUM(quantity) AS q, SUM(cash) AS cash FROM parking_daily_totals WHERE entry_date = ? GROUP BY market_id, user_id'),
 };
 const MARKET_NAMES = sql('SELECT id, market_name FROM markets ORDER BY market_name, id');
 const USERS = sql('SELECT id, real_name, role, active FROM users ORDER BY real_name, id');
@@ -356,13 +350,20 @@ export async function boardOfDay(db: Runner, day: string): Promise<Board> {
     change(totals);
   };
   for (const row of [...animalHeads, ...parkingHeads]) {
+    add(Number(row['market_id']), Number(row['user_id']), (f) => (f.transactions += Number(row['n'])));
+  }
+  for (const row of animalQ) {
     add(Number(row['market_id']), Number(row['user_id']), (f) => {
-      f.transactions += Number(row['n']);
-      f.total += Number(row['total']);
+      f.animals += Number(row['q']);
+      f.total += Number(row['cash']);
     });
   }
-  for (const row of animalQ) add(Number(row['market_id']), Number(row['user_id']), (f) => (f.animals += Number(row['q'])));
-  for (const row of parkingQ) add(Number(row['market_id']), Number(row['user_id']), (f) => (f.vehicles += Number(row['q'])));
+  for (const row of parkingQ) {
+    add(Number(row['market_id']), Number(row['user_id']), (f) => {
+      f.vehicles += Number(row['q']);
+      f.total += Number(row['cash']);
+    });
+  }
 
   const marketName = new Map(markets.map((m) => [Number(m.id), m.market_name]));
   const userName = new Map(users.map((u) => [Number(u.id), u.real_name]));
