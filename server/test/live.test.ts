@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, COLLECTOR, ENGINE, failAnimalLineInserts, json, post, signIn, testServer } from './helpers.ts';
+import path from 'node:path';
+import { ADMIN, COLLECTOR, ENGINE, dbColumn, dbExec, failAnimalLineInserts, freshPostgresUrl, json, post, signIn, tempDir, testServer } from './helpers.ts';
 import { listening, openBoard } from './live-client.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000.
@@ -205,5 +206,19 @@ describe('GET /api/live/board', () => {
     expect(reply.data.totals.transactions).toBe(1);
     const refused = await app.inject({ method: 'GET', url: '/api/live/board', headers: { cookie: collector.cookie } });
     expect(refused.statusCode).toBe(403);
+  });
+});
+
+describe('the events kept', () => {
+  it('are those of the last LIVE_KEEP_DAYS: a server that starts removes the older ones', async () => {
+    const place = ENGINE === 'postgres' ? { settings: { databaseUrl: freshPostgresUrl() } } : { settings: {}, dbPath: path.join(tempDir(), 'live.sqlite') };
+    const first = testServer({ ...place.settings, liveKeepDays: 2 }, place.dbPath ? { dbPath: place.dbPath } : {});
+    // The test clock stands at 2025-03-10T08:00Z.
+    for (const [id, at] of [[1, '2025-03-07T07:59:00.000Z'], [2, '2025-03-08T08:01:00.000Z'], [3, '2025-03-10T07:00:00.000Z']] as const) {
+      await dbExec(first.app, 'INSERT INTO live_events (id, kind, ref_id, at) VALUES (?, ?, ?, ?)', [id, 'animal', id, at]);
+    }
+    await first.app.close();
+    const second = testServer({ ...place.settings, liveKeepDays: 2 }, place.dbPath ? { dbPath: place.dbPath } : {});
+    expect(await dbColumn<number>(second.app, 'SELECT id FROM live_events ORDER BY id')).toEqual([2, 3]);
   });
 });

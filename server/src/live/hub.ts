@@ -44,7 +44,7 @@ const WAITING_RETRY_MS = 50;
  * What a reconnecting board missed is sent to it whole, past this bound.
  */
 const MOST_UNSENT_BYTES = 8 * 1024 * 1024;
-/** Events are pruned at most this often. */
+/** Old events are removed this often. */
 const PRUNE_EVERY_MS = 3_600_000;
 
 export const SESSION_ENDED_REASON = 'Session expired';
@@ -100,7 +100,7 @@ export class LiveHub {
   private lastStepAt = 0;
   private boardDue = false;
   private lastBoardAt = 0;
-  private lastPruneAt = 0;
+  private pruner: NodeJS.Timeout | null = null;
   private sessionsDue = false;
   private heartbeat: NodeJS.Timeout | null = null;
   private listener: pg.Client | null = null;
@@ -134,9 +134,9 @@ export class LiveHub {
     this.wake();
   }
 
-  /** Something was stored: read the events soon. */
+  /** Something was stored: read the events soon (while any board is open). */
   wake(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.idle()) return;
     if (this.running) {
       this.again = true;
       return;
@@ -161,12 +161,18 @@ export class LiveHub {
     if (this.timer !== null) clearTimeout(this.timer);
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     if (this.listenRetry !== null) clearTimeout(this.listenRetry);
+    if (this.pruner !== null) clearInterval(this.pruner);
     for (const board of [...this.boards, ...this.joining.map((j) => j.board)]) board.res.end();
     this.boards.clear();
     this.joining.length = 0;
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => undefined);
+  }
+
+  /** No board open or opening. */
+  private idle(): boolean {
+    return this.boards.size === 0 && this.joining.length === 0;
   }
 
   private leave(board: Board): void {
@@ -252,6 +258,11 @@ export class LiveHub {
 
   private async step(): Promise<void> {
     const { engine } = this.ctx;
+    if (this.idle()) {
+      // Nobody reads: the next board starts from the events as they then stand.
+      this.cursor = null;
+      return;
+    }
     if (this.cursor === null) this.cursor = (await latestCursor(engine)) ?? START;
     if (this.sessionsDue) {
       this.sessionsDue = false;
@@ -281,7 +292,6 @@ export class LiveHub {
         setTimeout(() => this.wake(), wait).unref();
       }
     }
-    await this.pruneNow();
   }
 
   /** A new board: what it missed, then the board as it stands. */
@@ -409,11 +419,17 @@ export class LiveHub {
     }
   }
 
-  private async pruneNow(): Promise<void> {
-    const now = Date.now();
-    if (now - this.lastPruneAt < PRUNE_EVERY_MS) return;
-    this.lastPruneAt = now;
-    const before = new Date(this.ctx.now() - this.ctx.settings.liveKeepDays * 86_400_000).toISOString();
-    await pruneEvents(this.ctx.engine, before);
+  /**
+   * Removes the events older than LIVE_KEEP_DAYS now and every hour from now on, boards open or
+   * not (each instance does; one finds what another left).
+   */
+  startPruning(): Promise<void> {
+    const prune = async () => {
+      const before = new Date(this.ctx.now() - this.ctx.settings.liveKeepDays * 86_400_000).toISOString();
+      await pruneEvents(this.ctx.engine, before).catch((error: unknown) => this.log('live board: removing old events failed', error));
+    };
+    this.pruner = setInterval(() => void prune(), PRUNE_EVERY_MS);
+    this.pruner.unref();
+    return prune();
   }
 }

@@ -17,6 +17,7 @@ import { boardOfDay, parseCursor } from './store.ts';
  */
 export function registerLiveRoutes(api: FastifyInstance, ctx: AppContext): LiveHub {
   const hub = new LiveHub(ctx, (message, error) => api.log.warn({ err: error }, message));
+  api.addHook('onReady', async () => hub.startPruning());
   api.addHook('preClose', async () => hub.stop());
   // SQLite: a request that stored something (a cart, a correction, an attendance record) has
   // committed it by the time it is answered; the reader looks for its events then. (PostgreSQL
