@@ -163,4 +163,45 @@ test.describe("the supervisor's day", () => {
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Print on paper (A4)' }).click();
     await expect(page.getByTestId('a4-print-frame')).toHaveAttribute('src', /^blob:/);
   });
+
+  test('the board says "Reconnecting..." while its stream is refused, shows the board all the same, and is "Live" again after', async ({ page, server }) => {
+    await signIn(page, server, 'admin');
+    let refused = 0;
+    await page.route('**/api/live', (route) => {
+      refused += 1;
+      return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    });
+    await openApp(page, server);
+    await tile(page, 'app-home', 'Live').click();
+    const board = page.locator('app-live-board');
+    await expect(board.getByTestId('live-status')).toHaveText('Reconnecting...');
+    // The board itself came by the plain request meanwhile.
+    await expect(board.getByTestId('live-totals')).toBeVisible();
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(2);
+    await page.unroute('**/api/live');
+    await expect(board.getByTestId('live-status')).toHaveText('Live', { timeout: 10_000 });
+  });
+
+  test("an attendance record's photo opens from the attendance inquiry", async ({ page, server }) => {
+    const { user } = await signIn(page, server, 'collector');
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+    const marked = await page.request.post(`${server.apiUrl}/add_attendence.php`, {
+      data: {
+        address: 'Gate 1', lat: 31.52, lon: 74.35, employee_id: 'EMP-0002', user_id: user.id, type: 'IN',
+        image: png, file_type: 'image/png', file_size: Buffer.from(png, 'base64').length, biometric: false, market_id: 1, date: '2025-03-10',
+      },
+    });
+    expect((await marked.json()).status).toBe('success');
+    await openApp(page, server);
+    await tile(page, 'app-home', 'Attendance Inquiries').click();
+    const rows = page.getByTestId('attendance-row');
+    await expect(rows).toHaveCount(1);
+    await rows.first().getByTestId('attendance-photo-open').click();
+    const photo = page.getByTestId('attendance-photo');
+    await expect(photo).toHaveAttribute('src', `data:image/png;base64,${png}`);
+    await expect(photo).toHaveJSProperty('naturalWidth', 1);
+    await expectAccessible(page, 'the attendance photo');
+    await page.getByTestId('photo-close').click();
+    await expect(photo).toHaveCount(0);
+  });
 });
