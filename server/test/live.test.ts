@@ -126,6 +126,26 @@ describe('GET /api/live', () => {
     fromStart.close();
   });
 
+  it('starts a new board from the events as they stand, not where a board closed before left off', async () => {
+    const { base, admin, postCart } = await world();
+    const first = await openBoard(base, admin.cookie);
+    await first.next('board');
+    await postCart('Seen By The First');
+    await first.next('cart');
+    first.close();
+    await first.closed;
+    await postCart('While Nobody Looked');
+    await postCart('Nor This');
+    const second = await openBoard(base, admin.cookie);
+    const board = await second.next('board');
+    expect(board.data.totals.transactions).toBe(3);
+    await postCart('After It Opened');
+    const cart = await second.next('cart');
+    expect(cart.data.name).toBe('After It Opened');
+    expect(second.seen('cart')).toHaveLength(1);
+    second.close();
+  });
+
   it('tells corrections (who, before and after) and attendance, and the board says who has clocked in', async () => {
     const { app, base, admin, collector, postCart } = await world();
     const stored = await postCart('Ali Raza', [bull(2)]);

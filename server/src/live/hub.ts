@@ -179,6 +179,9 @@ export class LiveHub {
     this.boards.delete(board);
     const waiting = this.joining.findIndex((j) => j.board === board);
     if (waiting >= 0) this.joining.splice(waiting, 1);
+    // Nobody reads any more: the next board starts from the events as they then stand, not from
+    // where the last one left (a read under way sees to it when it ends).
+    if (this.idle() && !this.running) this.cursor = null;
   }
 
   private start(): void {
@@ -253,13 +256,13 @@ export class LiveHub {
     } finally {
       this.running = false;
       this.lastStepAt = Date.now();
+      if (this.idle()) this.cursor = null;
     }
   }
 
   private async step(): Promise<void> {
     const { engine } = this.ctx;
     if (this.idle()) {
-      // Nobody reads: the next board starts from the events as they then stand.
       this.cursor = null;
       return;
     }
