@@ -35,8 +35,13 @@ export const LIVE_CHANNEL = 'fee_live';
 const READ_MOST = 1000;
 /** Reads follow one another at least this far apart, so that a busy server sends larger batches. */
 const READ_GAP_MS = 200;
-/** A fresh board goes out at most this often while events come. */
+/**
+ * A fresh board goes out at most this often while events come, and at most once per twenty times
+ * its reading took (a large day on a busy database), so that boards never take more than a
+ * twentieth of the database's time.
+ */
 const BOARD_EVERY_MS = 1000;
+const BOARD_SHARE = 20;
 /** Events committed but waiting for an older transaction are looked for again after this. */
 const WAITING_RETRY_MS = 50;
 /**
@@ -100,6 +105,8 @@ export class LiveHub {
   private lastStepAt = 0;
   private boardDue = false;
   private lastBoardAt = 0;
+  /** How long the last fresh board took to read. */
+  private boardTookMs = 0;
   private pruner: NodeJS.Timeout | null = null;
   private sessionsDue = false;
   private heartbeat: NodeJS.Timeout | null = null;
@@ -285,11 +292,13 @@ export class LiveHub {
     }
 
     if (this.boardDue && this.boards.size > 0) {
-      const wait = this.lastBoardAt + BOARD_EVERY_MS - Date.now();
+      const wait = this.lastBoardAt + Math.max(BOARD_EVERY_MS, BOARD_SHARE * this.boardTookMs) - Date.now();
       if (wait <= 0) {
         this.boardDue = false;
         this.lastBoardAt = Date.now();
-        const text = Buffer.from(frame('board', await this.board(), cursorText(this.cursor)));
+        const made = await this.board();
+        this.boardTookMs = Date.now() - this.lastBoardAt;
+        const text = Buffer.from(frame('board', made, cursorText(this.cursor)));
         for (const board of this.boards) this.send(board, text);
       } else {
         setTimeout(() => this.wake(), wait).unref();
