@@ -41,7 +41,7 @@ function rowsOf(body: string): Array<Record<string, string>> {
 describe('GET /api/export/transactions.csv', () => {
   it('writes one row per transaction, newest first, with texts that need quoting read back whole', async () => {
     const { app, get, store } = await world();
-    const names = ['Ali, Raza', 'The "Gate" Man', 'Two\nLines', 'محمد علی', "Plain O'Brien"];
+    const names = ['Ali, Raza', 'The "Gate" Man', 'Two\nLines', 'محمد علی', "Plain O'Brien", '=HYPERLINK("http://x")', '+92 300 1234567'];
     const stored = [];
     // The server takes no line breaks in a name; a database copied from elsewhere may hold them.
     for (const name of names) stored.push(await store(name.replace('\n', ' '), [bull(2), sheep(3)]));
@@ -54,7 +54,10 @@ describe('GET /api/export/transactions.csv', () => {
     expect(Object.keys(rows[0]!)).toEqual([
       'trans_ref', 'entry_at', 'market', 'collector', 'owner', 'cnic', 'contact', 'items', 'quantity', 'total', 'offline_ref', 'corrected', 'corrected_by', 'corrected_at',
     ]);
-    expect(rows.map((row) => row['owner'])).toEqual([...names].reverse());
+    // What a spreadsheet would run as a formula stays text, behind a '.
+    expect(rows.map((row) => row['owner'])).toEqual(
+      [...names].reverse().map((name) => (/^[=+]/.test(name) ? `'${name}` : name)),
+    );
     expect(rows.map((row) => row['trans_ref'])).toEqual(stored.map((s) => s.trans_ref).reverse());
     expect(rows[0]).toMatchObject({
       entry_at: '2025-03-10T13:00:00+05:00',

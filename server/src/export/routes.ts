@@ -13,6 +13,13 @@ import { collectionSummary } from '../reports/store.ts';
 import { addDays, storedInstant, zonedDay } from '../time/calendar.ts';
 import { exportLines, exportPage, FIRST_PAGE, type ExportFilter, type ExportHead, type PageEnd } from './store.ts';
 
+/**
+ * Every export: a byte order mark, the column names, and a text that a spreadsheet program
+ * would take for a formula (one starting with =, +, -, @, a tab or a carriage return: a name
+ * typed at the gate, a phone number "+92...") written with a leading ' so that it stays text.
+ */
+const CSV_OPTIONS = { bom: true, header: true, escape_formulas: true } as const;
+
 /** Rows read from the database at a time. */
 export const EXPORT_PAGE_ROWS = 500;
 
@@ -118,7 +125,7 @@ export function registerExportRoutes(api: FastifyInstance, ctx: AppContext): voi
           after = { date: last.entry_date, time: last.entry_time, transNo: last.trans_no };
         }
       }
-      const csv = stringify({ bom: true, header: true, columns: transactionColumns(kind) });
+      const csv = stringify({ ...CSV_OPTIONS, columns: transactionColumns(kind) });
       pipeline(Readable.from(rows()), csv, (error) => {
         if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
           request.log.error({ err: error }, 'export failed');
@@ -143,7 +150,7 @@ export function registerExportRoutes(api: FastifyInstance, ctx: AppContext): voi
       });
       // One line per kind of the summary, then its total (a summary has one line per catalogue kind).
       const count = kind === 'animal' ? 'count_animal' : 'count_vehicle';
-      const csv = stringify({ bom: true, header: true, columns: [kind === 'animal' ? 'animal_name' : 'vehicle_name', count, 'total_sum'] });
+      const csv = stringify({ ...CSV_OPTIONS, columns: [kind === 'animal' ? 'animal_name' : 'vehicle_name', count, 'total_sum'] });
       const sum = (pick: (row: (typeof rows)[number]) => string) => rows.reduce((total, row) => total + Number(pick(row)), 0);
       pipeline(
         Readable.from([...rows.map((row) => [row.name, row.count, row.total_sum]), ['Total', sum((r) => r.count), sum((r) => r.total_sum)]]),
