@@ -171,6 +171,7 @@ describe('the live connection', () => {
       expect(boards).toEqual(['live/board']);
       expect(timeouts).toEqual([]);
       expect(opened).toHaveLength(1);
+      expect(connection.status()).toBe('ended');
     }
   });
 });

@@ -6,14 +6,18 @@ import { LiveFailure, LiveMessage, LiveStream, isLiveFailure } from '../platform
 import { Board, BoardTransaction, eventData, withTransaction } from './board';
 import { retryDelay } from './reconnect';
 
-/** "live": the stream is open; "reconnecting": it dropped and is opened again; "refreshing": this device cannot hold one. */
-export type LiveStatus = 'connecting' | 'live' | 'reconnecting' | 'refreshing';
+/**
+ * "live": the stream is open; "reconnecting": it dropped and is opened again; "refreshing": this
+ * device cannot hold one; "ended": the server ended it for the session (no longer an administrator's).
+ */
+export type LiveStatus = 'connecting' | 'live' | 'reconnecting' | 'refreshing' | 'ended';
 
 export const STATUS_TEXT: Record<LiveStatus, string> = {
   connecting: 'Connecting...',
   live: 'Live',
   reconnecting: 'Reconnecting...',
   refreshing: 'Updated every 30 s',
+  ended: 'Not live: sign in again',
 };
 
 /** While the stream is not open, the board is asked for this often. */
@@ -135,6 +139,7 @@ export class LiveConnection {
   }
 
   private sessionEnded(): void {
+    this.status.set('ended');
     this.subscription?.unsubscribe();
     this.subscription = undefined;
     this.stopRefreshing();
