@@ -149,9 +149,10 @@ test.describe('printers the browser reaches', () => {
       await report.getByTestId('search').click();
       await expect(report.getByTestId('report-row')).toHaveCount(1);
       await report.getByTestId('print-report').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Receipt printer' }).click();
       await expect(toast(page, 'Print Sent')).toBeVisible();
       // The reload emptied the fake's record; the permission stayed, so nothing was chosen again.
-      expect(await printedText(page, kind)).toBe(bullReport(seller.company, market.market_name, user.real_name));
+      expect(await printedText(page, kind)).toBe(bullReport(seller.company, 'All markets', user.real_name));
     });
   }
 

@@ -117,7 +117,7 @@ test.describe('the animal inquiries', () => {
     await panel.getByTestId('filter-search').click();
     await expect(panel).toHaveCount(0);
     await expect(rows(list)).toHaveCount(1);
-    expect(searches).toEqual([{ from_date: localToday(), to_date: localToday(), market_id: 1, user_id: 0 }]);
+    expect(searches).toEqual([{ from_date: localToday(), to_date: localToday(), market_id: '0', user_id: 0 }]);
   });
 });
 

@@ -97,6 +97,12 @@ function report(heading: string, market: string, user: string, columns: string, 
   );
 }
 
+/** The print icon, then the receipt printer (the other choice is A4 paper). */
+async function printOnReceiptPrinter(page: Page, screen: import('@playwright/test').Locator) {
+  await screen.getByTestId('print-report').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Receipt printer' }).click();
+}
+
 test.describe('fee collection reports', () => {
   test('the administrator picks today, searches, sees the rows and totals, and prints the animal report', async ({ page, server }) => {
     const { user, market } = await signIn(page, server, 'admin');
@@ -114,7 +120,8 @@ test.describe('fee collection reports', () => {
     const { medium } = today();
     await expect(screen.getByTestId('report-period')).toContainText(`From : ${medium}`);
     await expect(screen.getByTestId('report-period')).toContainText(`To : ${medium}`);
-    await expect(screen.getByTestId('report-period')).toContainText(`Market : ${market.market_name}`);
+    // No market chosen: all of them, as the select's placeholder says.
+    await expect(screen.getByTestId('report-period')).toContainText('Market : All markets');
     await expect(screen.getByTestId('total-count')).toHaveText(/Animal Count\s*7/);
     await expect(screen.getByTestId('total-cash')).toHaveText(/Cash Received\s*4,650/);
     const rows = screen.getByTestId('report-row');
@@ -123,13 +130,13 @@ test.describe('fee collection reports', () => {
     await expect(rows.nth(1)).toContainText(/Goat\s*Animal Count\s*1\s*Cash Received\s*300/);
     await expect(rows.nth(2)).toContainText(/Sheep\s*Animal Count\s*3\s*Cash Received\s*750/);
 
-    await screen.getByTestId('print-report').click();
+    await printOnReceiptPrinter(page, screen);
     await expect(toast(page, 'Print Sent')).toBeVisible();
     await expect.poll(async () => (await previewLog(page)).length).toBe(1);
     expect((await previewLog(page))[0]).toBe(
       report(
         'Report Animal',
-        market.market_name,
+        'All markets',
         user.real_name,
         'Item           Qty   Cash',
         ['Bull           3     3600', 'Goat           1     300', 'Sheep          3     750'],
@@ -177,7 +184,7 @@ test.describe('fee collection reports', () => {
     await expect(screen.getByTestId('total-cash')).toHaveText(/Cash Received\s*3,300/);
     await expect(screen.getByTestId('report-row')).toHaveCount(3);
 
-    await screen.getByTestId('print-report').click();
+    await printOnReceiptPrinter(page, screen);
     await expect.poll(async () => (await previewLog(page)).length).toBe(1);
     expect((await previewLog(page))[0]).toBe(
       report(

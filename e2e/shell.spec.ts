@@ -284,7 +284,7 @@ test.describe('signed in', () => {
     await expect(tileTitles(page, 'app-report-view')).toHaveText(['Animal Report', 'Vehicle Report']);
     await page.locator('app-report-view app-header ion-button.header-back').click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(tileTitles(page, 'app-home')).toHaveCount(8);
+    await expect(tileTitles(page, 'app-home')).toHaveCount(9);
   });
 });
 

@@ -53,7 +53,7 @@ export async function startServer(args, { cwd = ROOT, env = {}, listening } = {}
       });
       child.kill('SIGTERM');
     }).finally(() => rmSync(dataDir, { recursive: true, force: true })));
-  return { url, stop };
+  return { url, stop, pid: child.pid };
 }
 
 /** The reference fee server from its sources, serving `webRoot` at `/`. */

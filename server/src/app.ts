@@ -32,6 +32,8 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
+import { registerLiveRoutes } from './live/routes.ts';
+import { registerExportRoutes } from './export/routes.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
@@ -197,6 +199,8 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerProfileRoutes(api, ctx);
       registerUserRoutes(api, ctx);
       registerCompanyRoutes(api, ctx);
+      registerLiveRoutes(api, ctx);
+      registerExportRoutes(api, ctx);
       api.setNotFoundHandler(async (_request, reply) => reply.code(404).send(failure('Not found')));
     },
     { prefix: '/api' },

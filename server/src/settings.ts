@@ -101,6 +101,10 @@ export interface Settings {
    * `npm run admin -- create`.
    */
   demoData: boolean;
+  /** Seconds between the keep-alive comments of a live board's stream (and its session checks). */
+  liveHeartbeatSeconds: number;
+  /** Days the live board's events are kept, for boards that reconnect. */
+  liveKeepDays: number;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -325,5 +329,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     mailRetryHours: integer(env, 'MAIL_RETRY_HOURS', 24, 1, 24 * 30),
     // A database of a real deployment (PostgreSQL) never gets the demo's users and passwords unasked.
     demoData: flag(env, 'DEMO_DATA', databaseUrl(env) === ''),
+    liveHeartbeatSeconds: integer(env, 'LIVE_HEARTBEAT_SECONDS', 15, 1, 3600),
+    liveKeepDays: integer(env, 'LIVE_KEEP_DAYS', 2, 1, 366),
   };
 }

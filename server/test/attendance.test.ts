@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { PHOTO_FOLDER } from '../src/attendance/photos.ts';
-import { ADMIN, count, dbRows, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from './helpers.ts';
+import { ADMIN, count, dbExec, dbRows, json, post, signIn, storedFile, storedFileNames, tempDir, testServer } from './helpers.ts';
 
 // A 1 x 1 PNG, and the first bytes of a JPEG for a picture of the wrong kind.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -202,5 +202,31 @@ describe('get_attendence_list.php', () => {
     const res = await post(app, '/api/get_attendence_list.php', body, admin.cookie);
     expect(res.statusCode).toBe(400);
     expect(json(res).status).toBe('error');
+  });
+});
+
+describe('attendance_photo.php', () => {
+  it("gives a record's photo to an administrator and to the record's own user only", async () => {
+    const { app } = setUp();
+    const collector = await signIn(app);
+    const admin = await signIn(app, ADMIN);
+    expect(json(await add(app, collector.cookie, photoRecord(collector.user.id))).status).toBe('success');
+    expect(json(await add(app, admin.cookie, biometricRecord(admin.user.id))).status).toBe('success');
+    const rows = json(await post(app, '/api/get_attendence_list.php', { offset: 0, limit: 10 }, admin.cookie)).data;
+    const [withPhoto, biometric] = [rows.find((r: any) => r.user_id === collector.user.id), rows.find((r: any) => r.user_id === admin.user.id)];
+    expect([withPhoto.has_photo, biometric.has_photo]).toEqual([true, false]);
+
+    const photo = (cookie: string, id: unknown) => post(app, '/api/attendance_photo.php', { id }, cookie);
+    for (const cookie of [collector.cookie, admin.cookie]) {
+      expect(json(await photo(cookie, withPhoto.id))).toEqual({ status: 'success', data: `data:image/png;base64,${PNG}` });
+    }
+    expect((await photo(admin.cookie, biometric.id)).statusCode).toBe(404);
+    expect((await photo(admin.cookie, 999)).statusCode).toBe(404);
+    // Someone else's record: refused to a collector, whether it has a photo or not.
+    await dbExec(app, 'UPDATE attendance_records SET user_id = ? WHERE id = ?', [admin.user.id, withPhoto.id]);
+    expect(await photo(collector.cookie, withPhoto.id).then((r) => [r.statusCode, json(r).data])).toEqual([
+      403,
+      'Only an administrator or the employee may see this photo',
+    ]);
   });
 });

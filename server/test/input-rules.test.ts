@@ -62,6 +62,8 @@ const BODIES: Record<string, unknown> = {
   'transaction_inquiry_parking.php': { user_id: 0, market_id: 0, from_date: '2025-03-01', to_date: '2025-03-10' },
   'edit_invoice.php': { invoice_id: 1 },
   'edit_invoice_parking.php': { invoice_id: 1 },
+  'transaction_revisions.php': { kind: 'animal', invoice_id: 1 },
+  'attendance_photo.php': { id: 1 },
   'view_profile.php': { user_id: 1 },
   'update_profile.php': { user_id: 1, profile_name: 'Supervisor', user_name: 'admin' },
   'change_password.php': { user_id: 1, old_password: 'not-the-password', new_password: 'another-password' },

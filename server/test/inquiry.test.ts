@@ -29,6 +29,7 @@ function parkingCart(userId: number, reg: string, line = truck, extra: Record<st
 
 interface World {
   app: FastifyInstance;
+  advance(ms: number): void;
   admin: { cookie: string; id: number };
   adminAtMarket2: { cookie: string; id: number };
   collector: { cookie: string; id: number };
@@ -36,7 +37,7 @@ interface World {
 
 /** Both users signed in; the collector took "Ali Raza" (market 1), the admin "Bilal" (market 2). */
 async function world(settings = {}): Promise<World> {
-  const { app } = testServer(settings);
+  const { app, advance } = testServer(settings);
   const c = await signIn(app);
   const a = await signIn(app, ADMIN);
   // The administrator also works at market 2 (a cart's market is the session's).
@@ -45,7 +46,7 @@ async function world(settings = {}): Promise<World> {
   const admin = { cookie: a.cookie, id: a.user.id };
   expect(json(await post(app, '/api/createcart.php', animalCart(collector.id, 'Ali Raza'), collector.cookie)).status).toBe('success');
   expect(json(await post(app, '/api/createcart.php', animalCart(admin.id, 'Bilal', [sheep(2)], { market_name: 2 }), a2.cookie)).status).toBe('success');
-  return { app, admin, adminAtMarket2: { cookie: a2.cookie, id: a2.user.id }, collector };
+  return { app, advance, admin, adminAtMarket2: { cookie: a2.cookie, id: a2.user.id }, collector };
 }
 
 const names = (reply: { data: Array<{ trader_name: string }> }) => reply.data.map((row) => row.trader_name);
@@ -61,7 +62,10 @@ describe('transaction_inquiry.php', () => {
     expect(reply.status).toBe('success');
     expect(names(reply)).toEqual(['Bilal', 'Ali Raza']);
     expect(Object.keys(reply.data[1]).sort()).toEqual(
-      ['cnic', 'contact_details', 'entry_date', 'offline_ref', 'reference', 'total_amount', 'trader_name', 'trans_no'].sort(),
+      [
+        'cnic', 'contact_details', 'entry_date', 'offline_ref', 'reference', 'total_amount', 'trader_name', 'trans_no',
+        'market', 'collector', 'corrected_by', 'corrected_at',
+      ].sort(),
     );
     expect(reply.data[1]).toMatchObject({ trans_no: '1', reference: 'AN1-000001', cnic: '35202-1', contact_details: '0300', total_amount: 1200 });
     // The instant it was stored, with the offset of the markets' zone.
@@ -145,8 +149,41 @@ describe('transaction_inquiry_parking.php', () => {
         vehicle_registration_owner: 'LES-1',
         total_amount: 1000,
         offline_ref: null,
+        market: 'Central Cattle Market',
+        collector: expect.any(String),
+        corrected_by: null,
+        corrected_at: null,
       },
     ]);
+  });
+
+  it('names each row\'s market and collector, and who corrected it last and when', async () => {
+    const { app, admin, adminAtMarket2, collector, advance } = await world();
+    const collectorName = (await dbValue<string>(app, 'SELECT real_name FROM users WHERE id = ?', [collector.id]))!;
+    const adminName = (await dbValue<string>(app, 'SELECT real_name FROM users WHERE id = ?', [admin.id]))!;
+    const row = async (name: string) =>
+      json(await post(app, '/api/transaction_inquiry.php', { user_id: 0 }, admin.cookie)).data.find((r: { trader_name: string }) => r.trader_name === name);
+    expect(await row('Ali Raza')).toMatchObject({ market: 'Central Cattle Market', collector: collectorName, corrected_by: null, corrected_at: null });
+    expect(await row('Bilal')).toMatchObject({ market: 'Riverside Cattle Market', collector: adminName });
+
+    const correct = (name: string) =>
+      post(app, '/api/createcart.php', animalCart(admin.id, name, [bull(2)], { market_name: 2, invoice_id: 1, local_trans_no: undefined }), adminAtMarket2.cookie).then(json);
+    expect((await correct('Ali Raza')).status).toBe('success');
+    advance(60_000);
+    expect((await correct('Ali Raza K')).status).toBe('success');
+    const corrected = await row('Ali Raza K');
+    expect(corrected).toMatchObject({ collector: collectorName, corrected_by: adminName, total_amount: 2400 });
+    expect(Date.parse(corrected.corrected_at)).toBe(app.ctx.now());
+
+    const history = json(await post(app, '/api/transaction_revisions.php', { kind: 'animal', invoice_id: 1 }, admin.cookie));
+    expect(history.status).toBe('success');
+    expect(history.data.map((r: any) => [r.editor, r.before.owner.name, r.before.owner.total, r.after.owner.name, r.after.owner.total])).toEqual([
+      [adminName, 'Ali Raza', 1200, 'Ali Raza', 2400],
+      [adminName, 'Ali Raza', 2400, 'Ali Raza K', 2400],
+    ]);
+    expect(history.data[1].after.lines.map((l: any) => [l.animal_name, l.quantity, l.fee])).toEqual([['Bull', 2, 2400]]);
+    expect(json(await post(app, '/api/transaction_revisions.php', { kind: 'parking', invoice_id: 1 }, admin.cookie)).data).toEqual([]);
+    expect((await post(app, '/api/transaction_revisions.php', { kind: 'animal', invoice_id: 1 }, collector.cookie)).statusCode).toBe(403);
   });
 });
 

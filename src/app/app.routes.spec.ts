@@ -43,6 +43,7 @@ const ACCESS: Record<string, Access> = {
 
   'inquiry-setup-view': 'supervisor',
   'report-view': 'supervisor',
+  live: 'supervisor',
   'inquiry-edit': 'supervisor',
   'edit-inquiry-vehicle': 'supervisor',
   'animal-list': 'supervisor',

@@ -27,6 +27,7 @@ export const routes: Routes = [
     loadChildren: () => import('./inquiry-setup-view/inquiry-setup-view.module').then((m) => m.InquirySetupViewPageModule),
   },
   { path: 'report-view', canActivate: [signedIn, adminOnly], loadChildren: () => import('./report-view/report-view.module').then((m) => m.ReportViewPageModule) },
+  { path: 'live', canActivate: [signedIn, adminOnly], loadChildren: () => import('../live/live-board/live-board.module').then((m) => m.LiveBoardPageModule) },
   { path: 'intro', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/intro/intro.module').then((m) => m.IntroPageModule) },
   { path: 'permission', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/permission/permission.module').then((m) => m.PermissionPageModule) },
   {

@@ -37,8 +37,9 @@ function unset(value: unknown): boolean {
 }
 
 /**
- * "SEARCH": both dates are needed; a user or market left unchosen becomes the default user id and
- * the signed-in market, and these defaults stay in the panel for the next search.
+ * "SEARCH": both dates are needed; a user left unchosen becomes the default user id, a market left
+ * unchosen "All markets" for an administrator (what the select's placeholder says) and the
+ * signed-in market for anyone else, and these defaults stay in the panel for the next search.
  */
 export function filterRequest(state: FilterState, user: Pick<SessionUser, 'role' | 'logged_in_user' | 'market_name'> | undefined): FilterOutcome {
   if (unset(state.from_date) || unset(state.to_date)) {
@@ -47,7 +48,7 @@ export function filterRequest(state: FilterState, user: Pick<SessionUser, 'role'
   const next: FilterState = {
     ...state,
     user_id_dropdown: unset(state.user_id_dropdown) ? defaultUserId(user) : state.user_id_dropdown,
-    market_id: unset(state.market_id) ? (user?.market_name ?? '') : state.market_id,
+    market_id: unset(state.market_id) ? (user?.role === ADMIN ? ALL : (user?.market_name ?? '')) : state.market_id,
   };
   return {
     missingDate: false,

@@ -11,6 +11,11 @@ export interface InquiryRow {
   total_amount?: string | number;
   /** The reference printed on the receipt of a transaction taken offline; absent otherwise. */
   offline_ref?: string | null;
+  market?: string;
+  collector?: string;
+  /** Who corrected it last and when (an instant with its offset); null when it never was. */
+  corrected_by?: string | null;
+  corrected_at?: string | null;
   [field: string]: unknown;
 }
 
@@ -32,6 +37,8 @@ export interface ShownField {
 /** What tells the animal and the vehicle inquiry lists apart. */
 export interface InquiryListKind {
   title: string;
+  /** The transactions' kind on the server (exports, revision history). */
+  kind: 'animal' | 'parking';
   endpoint: 'transaction_inquiry.php' | 'transaction_inquiry_parking.php';
   /** Fields the search box matches, in testing order. */
   searchFields: readonly string[];
@@ -55,6 +62,8 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
   { label: 'Date', field: 'entry_date', instant: true },
   { label: 'Trans ID', field: 'reference' },
   { label: 'Offline Ref', field: 'offline_ref', whenPresent: true },
+  { label: 'Market', field: 'market', whenPresent: true },
+  { label: 'Collector', field: 'collector', whenPresent: true },
   { label: 'Name', field: nameField },
   { label: 'Contact', field: 'contact_details' },
   { label: 'CNIC', field: 'cnic' },
@@ -64,6 +73,7 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
 
 export const ANIMAL_INQUIRIES: InquiryListKind = {
   title: 'Animal Inquiries',
+  kind: 'animal',
   endpoint: 'transaction_inquiry.php',
   searchFields: ['trader_name', 'cnic', 'trans_no', 'contact_details', 'reference', 'offline_ref'],
   shownFields: shown('trader_name'),
@@ -81,6 +91,7 @@ export const ANIMAL_INQUIRIES: InquiryListKind = {
 
 export const VEHICLE_INQUIRIES: InquiryListKind = {
   title: 'Vehicle Inquiries',
+  kind: 'parking',
   endpoint: 'transaction_inquiry_parking.php',
   searchFields: ['driver_name', 'cnic', 'vehicle_registration_owner', 'trans_no', 'contact_details', 'reference', 'offline_ref'],
   shownFields: shown('driver_name', [{ label: 'Reg #', field: 'vehicle_registration_owner' }]),

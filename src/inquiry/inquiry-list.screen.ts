@@ -23,6 +23,11 @@ import {
   selectRow,
 } from './inquiry-search';
 import { ViewRefresh } from '../platform/view-refresh';
+import { ExportActions, NO_TRANSACTIONS } from '../exports/export-actions.service';
+import { ExportFilters } from '../exports/export-links';
+import { inquiryPdf } from './inquiry-pdf';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { RevisionHistoryComponent } from './revision-history/revision-history.component';
 
 export const REFRESH_DELAY_MS = 2000;
 export const REVEAL_DELAY_MS = 500;
@@ -45,8 +50,15 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   private readonly messages = inject(MessageService);
   private readonly shareData = inject(ShareDataService);
   private readonly refresh = inject(ViewRefresh);
+  private readonly exports = inject(ExportActions);
+  private readonly modals = inject(ModalController);
 
   readonly ALL = ALL;
+  readonly noTransactions = NO_TRANSACTIONS;
+  /** What the rows on the list were asked for: the filters an export takes. */
+  shownFilters: ExportFilters = {};
+  /** True once a load has answered (with rows or none). */
+  loaded = false;
 
   user: SessionUser | undefined;
   user_role = '';
@@ -102,7 +114,9 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
     void this.messages.showLoading();
     const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, { user_id: this.user_id });
     await this.messages.hideLoading();
+    if (fetched.outcome !== 'failed') this.loaded = true;
     if (fetched.outcome === 'list') {
+      this.shownFilters = { user_id: this.user_id };
       this.takeRows(fetched.data);
     } else {
       this.alert(fetched.outcome === 'empty' ? this.kind.messages.unfilteredEmpty : this.kind.messages.unfilteredNoInternet);
@@ -196,12 +210,37 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
     void this.messages.showLoading();
     const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, request.body);
     await this.messages.hideLoading();
+    if (fetched.outcome !== 'failed') this.loaded = true;
     if (fetched.outcome === 'list') {
       this.multipleSearch = false;
+      this.shownFilters = { ...request.body };
       this.takeRows(fetched.data);
     } else {
       this.alert(fetched.outcome === 'empty' ? this.kind.messages.filteredEmpty : this.kind.messages.filteredNoInternet);
     }
+  }
+
+  /** "Export": the CSV (from the server) or the PDF of what the filters show. */
+  async exportRows(): Promise<void> {
+    const filters = this.shownFilters;
+    await this.exports.exportOf(this.kind.kind, 'transactions', filters, () =>
+      inquiryPdf(this.kind, this.Inquiries_Search, filters, { markets: this.Markets, users: this.Users, instant: (value) => instantText(value) }),
+    );
+  }
+
+  /** The "Corrected" mark: the corrections of the row, before and after, by whom. */
+  async showRevisions(row: InquiryRow, event?: Event): Promise<void> {
+    event?.stopPropagation();
+    const modal = await this.modals.create({
+      component: RevisionHistoryComponent,
+      componentProps: { kind: this.kind.kind, transNo: row.trans_no, reference: row.reference ?? '' },
+      htmlAttributes: { 'aria-label': 'Corrections' },
+    });
+    await modal.present();
+  }
+
+  correctedText(row: InquiryRow): string {
+    return row.corrected_by ? `Corrected by ${row.corrected_by}, ${instantText(row.corrected_at, 'yyyy-MM-dd hh:mm a')}` : '';
   }
 
   /** The rows of a load; the search text stays in the box but is not applied to them. */

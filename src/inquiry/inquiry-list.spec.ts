@@ -6,6 +6,7 @@ import { ANIMAL_INQUIRIES, InquiryRow, VEHICLE_INQUIRIES } from './inquiry-list-
 import { REVEAL_STEP, isSelected, nextEnd, revealedRows, searchRows, selectRow } from './inquiry-search';
 import { FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
 import { ADMIN_USER, reply, setUp } from './inquiry-testing';
+import { ExportActions } from '../exports/export-actions.service';
 
 const animals: InquiryRow[] = [
   { trans_no: '11', reference: 'AN1-000011', trader_name: 'Ali Raza', cnic: '35202', contact_details: '0300' },
@@ -99,7 +100,8 @@ const dates = { from_date: '2026-12-01', to_date: '2026-12-23' };
 
 describe('the filtered request', () => {
   const cases: Array<[string, FilterState, typeof admin, object]> = [
-    ['an administrator who picks only dates: the signed-in market, all users', dates, admin, { ...dates, market_id: 2, user_id: 0 }],
+    ['an administrator who picks only dates: all markets (the placeholder says so), all users', dates, admin, { ...dates, market_id: '0', user_id: 0 }],
+    ['an administrator whose market choice was emptied: all markets', { ...dates, market_id: '' }, admin, { ...dates, market_id: '0', user_id: 0 }],
     ['"All" in both selects sends "0" for both', { ...dates, market_id: '0', user_id_dropdown: '0' }, admin, { ...dates, market_id: '0', user_id: '0' }],
     ['chosen market and user', { ...dates, market_id: 1, user_id_dropdown: 5 }, admin, { ...dates, market_id: 1, user_id: 5 }],
     ['a collector: own id and signed-in market', dates, collector, { ...dates, market_id: 1, user_id: 5 }],
@@ -261,3 +263,42 @@ describe('an inquiry list', () => {
   });
 });
 
+
+describe('the export of an inquiry list', () => {
+  it('exports what the last load asked for, with the rows it gave, and a failed search changes neither', async () => {
+    const fakes = setUp(ADMIN_USER);
+    const exported: Array<{ kind: string; filters: unknown; pdf: { rows: readonly (readonly string[])[] } }> = [];
+    TestBed.overrideProvider(ExportActions, {
+      useValue: {
+        exportOf: async (kind: string, _what: string, filters: unknown, pdf: () => { rows: readonly (readonly string[])[] }) =>
+          void exported.push({ kind, filters, pdf: pdf() }),
+      },
+    });
+    reply(fakes, 'transaction_inquiry.php', ok(animals), ok([animals[1]!]), JSON.stringify({ status: 'error', data: 'No Record Found' }));
+    reply(fakes, 'getmarketdropdown.php', ok([{ id: 2, market_name: 'Riverside' }]));
+    reply(fakes, 'getuserdropdown.php', ok([{ id: 5, name: 'Bilal' }]));
+    const page = TestBed.runInInjectionContext(() => new ListPage());
+    await page.ionViewWillEnter();
+    await page.exportRows();
+    expect(exported[0]).toMatchObject({ kind: 'animal', filters: { user_id: 0 } });
+    expect(exported[0]!.pdf.rows).toHaveLength(animals.length);
+
+    await page.openFilter();
+    page.setDate('from_date', '2026-12-01');
+    page.setDate('to_date', '2026-12-23');
+    page.setChoice('market_id', 2);
+    await page.searchFiltered();
+    // A search text narrows the screen, not the export: the export is the filters' rows.
+    page.search('zzz');
+    await page.exportRows();
+    expect(exported[1]!.filters).toEqual({ from_date: '2026-12-01', to_date: '2026-12-23', market_id: 2, user_id: 0 });
+    expect(exported[1]!.pdf.rows.map((row) => row[1])).toEqual(['AN1-ali']);
+
+    await page.openFilter();
+    page.setDate('from_date', '2020-01-01');
+    await page.searchFiltered();
+    expect(fakes.said).toContain('alert: Error / Inquiries is Empty!');
+    await page.exportRows();
+    expect(exported[2]!.filters).toEqual(exported[1]!.filters);
+  });
+});

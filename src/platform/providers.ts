@@ -7,6 +7,8 @@ import { BrowserPrinters } from './browser-printers/browser-printers';
 import { CameraControl } from './camera/camera';
 import { Connectivity } from './connectivity/connectivity';
 import { DeviceLock } from './device-lock/device-lock';
+import { FileShare } from './file-share/file-share';
+import { LiveStream } from './live-stream/live-stream';
 import { ReverseGeocoder } from './geocoder/geocoder';
 import { HttpTransport } from './http/http-transport';
 import { RecordStore } from './key-value/record-store';
@@ -140,6 +142,17 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
     token: DeviceLock,
     native: () => import('./device-lock/device-lock.native').then((m) => m.NativeDeviceLock),
     web: () => import('./device-lock/device-lock.web').then((m) => m.WebDeviceLock),
+  }),
+  adapter({
+    token: LiveStream,
+    native: () => import('./live-stream/live-stream.native').then((m) => m.NativeLiveStream),
+    web: () => import('./live-stream/live-stream.web').then((m) => m.WebLiveStream),
+    streams: ['open'],
+  }),
+  adapter({
+    token: FileShare,
+    native: () => import('./file-share/file-share.native').then((m) => m.NativeFileShare),
+    web: () => import('./file-share/file-share.web').then((m) => m.WebFileShare),
   }),
 ];
 

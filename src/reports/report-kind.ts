@@ -2,6 +2,8 @@
 export interface ReportKind {
   /** Header title. */
   title: string;
+  /** The kind of the summary's export. */
+  exportKind: 'animal' | 'parking';
   endpoint: string;
   /** Fields of a report row. */
   nameField: string;
@@ -41,6 +43,7 @@ export interface ReportPrintLayout {
 
 export const ANIMAL_REPORT: ReportKind = {
   title: 'Animal Reports',
+  exportKind: 'animal',
   endpoint: 'feecollectionsummary.php',
   nameField: 'animal_name',
   countField: 'count_animal',
@@ -63,6 +66,7 @@ export const ANIMAL_REPORT: ReportKind = {
 
 export const VEHICLE_REPORT: ReportKind = {
   title: 'Vehicle Reports',
+  exportKind: 'parking',
   endpoint: 'parkingcollectionsummary.php',
   nameField: 'vehicle_name',
   countField: 'count_vehicle',

@@ -48,6 +48,8 @@ export interface AttendanceRow {
   /** The instant the record was made, ISO text as stored (created_at). */
   date: string;
   work_date: string;
+  /** Whether a photo was taken with it (GET /api/attendance_photo/:id gives it). */
+  has_photo: boolean;
 }
 
 export interface AttendanceStore {
@@ -56,6 +58,8 @@ export interface AttendanceStore {
   /** The employee number of an active user, or null when there is no such user. */
   employeeIdOf(userId: number): Promise<string | null>;
   marketExists(marketId: number): Promise<boolean>;
+  /** Whose record it is and the name of its photo file, or null when there is no such record. */
+  photoOf(id: number): Promise<{ userId: number; photoFile: string | null } | null>;
 }
 
 const INSERT = sql(
@@ -71,7 +75,7 @@ const page = (cast: (name: string, type: string) => string) => `
   SELECT a.id, a.user_id, a.employee_id, u.real_name AS employee_name,
          a.market_id, COALESCE(m.market_name, '') AS market_name, a.type,
          a.address AS location, a.latitude, a.longitude, a.biometric,
-         a.created_at AS date, a.work_date
+         a.created_at AS date, a.work_date, CASE WHEN a.photo_file IS NULL THEN 0 ELSE 1 END AS has_photo
     FROM attendance_records a
     JOIN users u ON u.id = a.user_id
     LEFT JOIN markets m ON m.id = a.market_id
@@ -87,6 +91,7 @@ const PAGE = sql(
 );
 const EMPLOYEE_ID = sql('SELECT employee_id FROM users WHERE id = ? AND active = 1');
 const MARKET = sql('SELECT 1 FROM markets WHERE id = ?');
+const PHOTO = sql('SELECT user_id, photo_file FROM attendance_records WHERE id = ?');
 
 /** The attendance data access of one database. */
 export function attendanceStore(engine: Engine): AttendanceStore {
@@ -94,11 +99,18 @@ export function attendanceStore(engine: Engine): AttendanceStore {
     insert: async (record) =>
       Number((await engine.get<{ id: number }>(INSERT, { ...record, biometric: record.biometric ? 1 : 0 }))!.id),
     page: async (filter) =>
-      (await engine.all<Omit<AttendanceRow, 'biometric'> & { biometric: number }>(PAGE, { ...filter })).map((row) => ({
-        ...row,
-        biometric: row.biometric === 1,
-      })),
+      (await engine.all<Omit<AttendanceRow, 'biometric' | 'has_photo'> & { biometric: number; has_photo: number }>(PAGE, { ...filter })).map(
+        (row) => ({
+          ...row,
+          biometric: row.biometric === 1,
+          has_photo: Number(row.has_photo) === 1,
+        }),
+      ),
     employeeIdOf: async (userId) => (await engine.value<string>(EMPLOYEE_ID, [userId])) ?? null,
     marketExists: async (marketId) => (await engine.value(MARKET, [marketId])) !== undefined,
+    photoOf: async (id) => {
+      const row = await engine.get<{ user_id: number; photo_file: string | null }>(PHOTO, [id]);
+      return row === undefined ? null : { userId: Number(row.user_id), photoFile: row.photo_file };
+    },
   };
 }

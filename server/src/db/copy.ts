@@ -36,7 +36,7 @@ export const COPIED_TABLES = [
 ] as const;
 
 /** Tables the copy leaves out on purpose: the migrations' own record and what triggers rebuild. */
-const NOT_COPIED = new Set(['schema_migrations', 'sqlite_sequence', 'animal_daily_totals', 'parking_daily_totals']);
+const NOT_COPIED = new Set(['schema_migrations', 'sqlite_sequence', 'animal_daily_totals', 'parking_daily_totals', 'live_events']);
 
 /** The folders under DATA_DIR whose files the server keeps: every one, as a folder of stored_files. */
 function keptFolders(dataDir: string): string[] {

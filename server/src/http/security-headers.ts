@@ -47,6 +47,8 @@ function options(settings: Settings, ownOrigins: string): Parameters<typeof helm
         'connect-src': ["'self'", ...own],
         'media-src': ["'self'", 'blob:'],
         'worker-src': ["'self'", 'blob:'],
+        // A PDF made in the app, opened in a frame of its own for the print dialog (A4 printing).
+        'frame-src': ["'self'", 'blob:'],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],

@@ -27,7 +27,12 @@ export type InquiryHead = [
   cnic: string,
   total: number,
   offlineRef: string | null,
-  registration?: string,
+  registration: string | null,
+  market: string,
+  collector: string,
+  /** The administrator who corrected it last, and when (ISO text); null when it was never corrected. */
+  correctedBy: string | null,
+  correctedAt: string | null,
 ];
 
 /** The stored party and lines of a transaction, as the edit screens load them. */
@@ -36,11 +41,25 @@ export interface InvoiceForEdit {
   lines: Array<Record<string, unknown> & { quantity: number; fee: number; basic_price: number; image_file: string | null }>;
 }
 
+/** The market's and the collector's names of a listed transaction `t` (joined as m and u). */
+const LIST_NAMES = 'm.market_name, u.real_name';
+
+/**
+ * Two columns: the editor's name and the instant of the last correction of transaction `t`, or
+ * nulls; named `by` and `at` when given.
+ */
+export function lastRevision(kind: FeeKind, names?: { by: string; at: string }): string {
+  const last = `FROM transaction_revisions r WHERE r.kind = '${kind}' AND r.trans_no = t.trans_no ORDER BY r.id DESC LIMIT 1`;
+  const [by, at] = names === undefined ? ['', ''] : [` AS ${names.by}`, ` AS ${names.at}`];
+  return `(SELECT e.real_name FROM users e WHERE e.id = (SELECT r.editor_user_id ${last}))${by}, (SELECT r.edited_at ${last})${at}`;
+}
+
 const SHAPES = {
   animal: {
     head: 'animal_transactions',
     lines: 'animal_transaction_lines',
-    listColumns: 'trans_no, trans_ref, COALESCE(captured_at, created_at), owner_name, contact, cnic, total, offline_ref',
+    listColumns: `t.trans_no, t.trans_ref, COALESCE(t.captured_at, t.created_at), t.owner_name, t.contact, t.cnic, t.total, t.offline_ref,
+                  NULL, ${LIST_NAMES}, ${lastRevision('animal')}`,
     partyColumns: ['owner_type', 'owner_name', 'cnic', 'contact'],
     editHead: 'SELECT owner_type, owner_name, cnic, contact, subtotal, total FROM animal_transactions WHERE trans_no = ?',
     editLines: `SELECT l.animal_id AS id, l.animal_name, l.gender, l.quantity, l.basic_price, l.fee, a.image_file
@@ -50,8 +69,8 @@ const SHAPES = {
   parking: {
     head: 'parking_transactions',
     lines: 'parking_transaction_lines',
-    listColumns:
-      'trans_no, trans_ref, COALESCE(captured_at, created_at), driver_name, contact, cnic, total, offline_ref, vehicle_registration_owner',
+    listColumns: `t.trans_no, t.trans_ref, COALESCE(t.captured_at, t.created_at), t.driver_name, t.contact, t.cnic, t.total, t.offline_ref,
+                  t.vehicle_registration_owner, ${LIST_NAMES}, ${lastRevision('parking')}`,
     partyColumns: ['vehicle_registration_owner', 'driver_name', 'cnic', 'contact'],
     editHead:
       'SELECT vehicle_registration_owner, driver_name, cnic, contact, subtotal, total FROM parking_transactions WHERE trans_no = ?',
@@ -75,13 +94,14 @@ function kindQueries(kind: FeeKind): KindQueries {
   const s = SHAPES[kind];
   const list = (where: string) =>
     sql(
-      `SELECT ${s.listColumns} FROM ${s.head}
-        WHERE entry_date BETWEEN ? AND ? ${where}
-        ORDER BY entry_date DESC, entry_time DESC, trans_no DESC
+      `SELECT ${s.listColumns}
+         FROM ${s.head} t JOIN markets m ON m.id = t.market_id JOIN users u ON u.id = t.user_id
+        WHERE t.entry_date BETWEEN ? AND ? ${where}
+        ORDER BY t.entry_date DESC, t.entry_time DESC, t.trans_no DESC
         LIMIT ?`,
     );
   return {
-    list: [list(''), list('AND market_id = ?'), list('AND user_id = ?'), list('AND market_id = ? AND user_id = ?')],
+    list: [list(''), list('AND t.market_id = ?'), list('AND t.user_id = ?'), list('AND t.market_id = ? AND t.user_id = ?')],
     exists: sql(`SELECT 1 FROM ${s.head} WHERE trans_no = ?`),
     editHead: sql(s.editHead),
     editLines: sql(s.editLines),
@@ -182,4 +202,29 @@ export function replaceTransaction(
     await tx.run(INSERT_REVISION, [cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after)]);
     return after;
   });
+}
+
+/** One correction of a stored transaction: who made it, when, and the transaction before and after. */
+export interface Revision {
+  editor: string;
+  edited_at: string;
+  before: StoredTransaction;
+  after: StoredTransaction;
+}
+
+const REVISIONS = sql(
+  `SELECT u.real_name AS editor, r.edited_at, r.before_json, r.after_json
+     FROM transaction_revisions r JOIN users u ON u.id = r.editor_user_id
+    WHERE r.kind = ? AND r.trans_no = ? ORDER BY r.id`,
+);
+
+/** The corrections of a stored transaction, oldest first. */
+export async function revisionsOf(db: Runner, kind: FeeKind, transNo: number): Promise<Revision[]> {
+  const rows = await db.all<{ editor: string; edited_at: string; before_json: string; after_json: string }>(REVISIONS, [kind, transNo]);
+  return rows.map((row) => ({
+    editor: row.editor,
+    edited_at: row.edited_at,
+    before: JSON.parse(row.before_json) as StoredTransaction,
+    after: JSON.parse(row.after_json) as StoredTransaction,
+  }));
 }

@@ -44,6 +44,9 @@ export const AttendanceListBody = Type.Object({
   to_date: Type.Optional(Type.Union([Empty, DateText()])),
 });
 
+const PhotoBody = Type.Object({ id: WholeNumberValue({ minimum: 1 }) }, { required: ['id'] });
+const NO_PHOTO = 'This record has no photo';
+
 /** The biometric prompt's success value is short; it is checked, not kept. */
 const MAX_BIOMETRIC_VALUE = 1024;
 
@@ -169,4 +172,17 @@ export function registerAttendanceRoutes(api: FastifyInstance, ctx: AppContext):
       return success(rows.map((row) => ({ ...row, date: storedInstant(row.date, ctx.settings.timeZone) })));
     },
   );
+
+  // A record's photo as a data: address, for administrators and for the user whose record it is.
+  api.post<{ Body: Static<typeof PhotoBody> }>('/attendance_photo.php', { schema: { body: PhotoBody } }, async (request, reply) => {
+    const user = sessionUser(request);
+    const record = await store.photoOf(Number(request.body.id));
+    if (record === null || record.photoFile === null) return reply.code(404).send(failure(NO_PHOTO));
+    if (user.role !== 'admin' && record.userId !== user.userId) {
+      return reply.code(403).send(failure('Only an administrator or the employee may see this photo'));
+    }
+    const bytes = await photos.read(record.photoFile);
+    if (bytes === undefined) return reply.code(404).send(failure(NO_PHOTO));
+    return success(`data:image/png;base64,${bytes.toString('base64')}`);
+  });
 }

@@ -5,7 +5,7 @@ import type { FeeKind } from '../fees/carts.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, success } from '../http/replies.ts';
 import { DateText, Type, WholeNumberValue, type Static } from '../http/schema.ts';
-import { type InquiryHead, invoiceForEdit, listInquiries } from '../inquiry/store.ts';
+import { type InquiryHead, invoiceForEdit, listInquiries, revisionsOf } from '../inquiry/store.ts';
 import { addDays, storedInstant, zonedDay } from '../time/calendar.ts';
 import { imageUrl } from './reference.ts';
 
@@ -23,11 +23,17 @@ type InquiryBody = Static<typeof InquiryBody>;
 const InvoiceBody = Type.Object({ invoice_id: WholeNumberValue({ minimum: 1 }) }, { required: ['invoice_id'] });
 type InvoiceBody = Static<typeof InvoiceBody>;
 
+const RevisionsBody = Type.Object(
+  { kind: Type.Union([Type.Literal('animal'), Type.Literal('parking')]), invoice_id: WholeNumberValue({ minimum: 1 }) },
+  { required: ['kind', 'invoice_id'] },
+);
+type RevisionsBody = Static<typeof RevisionsBody>;
+
 function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<string, unknown> {
-  const [transNo, transRef, takenAt, name, contact, cnic, total, offlineRef, registration] = head;
+  const [transNo, transRef, takenAt, name, contact, cnic, total, offlineRef, registration, market, collector, correctedBy, correctedAt] = head;
   // The instant with its offset; the app shows it in the phone's own zone.
   const entryDate = storedInstant(takenAt, zone);
-  return kind === 'animal'
+  const row: Record<string, unknown> = kind === 'animal'
     ? {
         trans_no: String(transNo),
         reference: transRef,
@@ -49,6 +55,11 @@ function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<stri
         total_amount: total,
         offline_ref: offlineRef,
       };
+  row['market'] = market;
+  row['collector'] = collector;
+  row['corrected_by'] = correctedBy;
+  row['corrected_at'] = correctedAt === null ? null : storedInstant(correctedAt, zone);
+  return row;
 }
 
 /** The fee for one animal or vehicle of a stored line. */
@@ -139,4 +150,11 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
   };
   invoice('/edit_invoice.php', 'animal');
   invoice('/edit_invoice_parking.php', 'parking');
+
+  // The corrections of one stored transaction, oldest first: who, when, before and after.
+  api.post<{ Body: RevisionsBody }>('/transaction_revisions.php', { config: { admin: true }, schema: { body: RevisionsBody } }, async (request) => {
+    const transNo = wholeNumber(request.body.invoice_id);
+    const revisions = transNo === null ? [] : await revisionsOf(db, request.body.kind, transNo);
+    return success(revisions.map((r) => ({ ...r, edited_at: storedInstant(r.edited_at, settings.timeZone) })));
+  });
 }

@@ -3,7 +3,7 @@ import { homeTiles, setupTiles } from './menu-tiles';
 describe('menu tiles by role', () => {
   it.each([
     ['local', ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Attendance Inquiries', 'Setup']],
-    ['admin', ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Inquiries', 'Reports', 'Attendance Inquiries', 'Setup']],
+    ['admin', ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Inquiries', 'Reports', 'Live', 'Attendance Inquiries', 'Setup']],
     ['Admin', []],
     ['', []],
     [undefined, []],
@@ -19,6 +19,7 @@ describe('menu tiles by role', () => {
       ['/entry-fee-vehicle', '/assets/images/ic_parkings.svg'],
       ['/inquiry-setup-view', '/assets/images/ic_inquiry.svg'],
       ['/report-view', '/assets/images/ic_report.svg'],
+      ['/live', '/assets/images/ic_live.svg'],
       ['/attendance-inquiry', '/assets/images/ic_inquiry.svg'],
       ['/setup-view', '/assets/images/ic_setup.svg'],
     ]);

@@ -18,6 +18,7 @@ const HOME_TILES: readonly RoleTile[] = [
   { title: 'Parking Fee', url: '/entry-fee-vehicle', image: '/assets/images/ic_parkings.svg', roles: BOTH },
   { title: 'Inquiries', url: '/inquiry-setup-view', image: '/assets/images/ic_inquiry.svg', roles: ADMIN_ONLY },
   { title: 'Reports', url: '/report-view', image: '/assets/images/ic_report.svg', roles: ADMIN_ONLY },
+  { title: 'Live', url: '/live', image: '/assets/images/ic_live.svg', roles: ADMIN_ONLY },
   { title: 'Attendance Inquiries', url: '/attendance-inquiry', image: '/assets/images/ic_inquiry.svg', roles: BOTH },
   { title: 'Setup', url: '/setup-view', image: '/assets/images/ic_setup.svg', roles: BOTH },
 ];

@@ -19,6 +19,7 @@ import { AttendanceFilters, takeFilters } from '../attendance-filter';
 import { AttendancePaging, PageRequest } from '../attendance-paging';
 import { ATTENDANCE_LIST_ENDPOINT, AttendanceRow, attendanceDateText, readPageReply } from '../attendance-row';
 import { FILTER_SEARCH, FilterComponent } from '../filter/filter.component';
+import { AttendancePhotoComponent } from '../attendance-photo/attendance-photo.component';
 
 /** The attendance records on the server, ten at a time as the user scrolls, with a filter dialog. */
 @Component({
@@ -72,6 +73,17 @@ export class AttendanceInquiryPage implements OnInit {
     }
     await this.load(request);
     await trigger.complete();
+  }
+
+  /** A record's photo, in a dialog. */
+  async openPhoto(row: AttendanceRow): Promise<void> {
+    const caption = `${row.employee_name} ${row.type} ${this.dateText(row.date)}`;
+    const modal = await this.modals.create({
+      component: AttendancePhotoComponent,
+      componentProps: { recordId: row['id'], caption },
+      htmlAttributes: { 'aria-label': `Photo of ${caption}` },
+    });
+    await modal.present();
   }
 
   async openFilter(): Promise<void> {

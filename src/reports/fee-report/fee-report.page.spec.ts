@@ -96,7 +96,7 @@ describe('the fee collection report screen', () => {
   });
 
   it.each([
-    ['nothing chosen: his own market, all users', undefined, undefined, 1, 0, 'Central Cattle Market'],
+    ['nothing chosen: all markets (the placeholder says so), all users', undefined, undefined, '0', 0, 'All markets'],
     ['"All" markets and "All" users', { id: '0', market_name: 'All' }, '0', '0', '0', 'All'],
     ['one market and one user', { id: 2, market_name: 'Riverside Cattle Market' }, 2, 2, 2, 'Riverside Cattle Market'],
   ])('sends an administrator\'s choice, %s', async (_name, market, user, marketId, userId, shownMarket) => {

@@ -16,6 +16,9 @@ import { mediumDay } from '../../ui/date-field/day-text';
 import { ReportKind } from '../report-kind';
 import { composeReport } from '../report-printout';
 import { ViewRefresh } from '../../platform/view-refresh';
+import { A4_CHOICE, ExportActions, NO_TRANSACTIONS, RECEIPT_PRINTER_CHOICE } from '../../exports/export-actions.service';
+import { ExportFilters, exportFileName } from '../../exports/export-links';
+import { reportPdf } from '../report-pdf';
 
 export const FROM_DATE_REQUIRED = 'From Date is Required';
 export const TO_DATE_REQUIRED = 'To Date is Required';
@@ -29,6 +32,8 @@ export const PAGE_STEP_MS = 500;
 
 /** The fixed "All" market, first of the market choices. */
 export const ALL_MARKETS: MarketItem = { id: '0', market_name: 'All' };
+/** The market name of a report over all markets that chose none. */
+export const ALL_MARKETS_NAME = 'All markets';
 export const ALL_USERS = '0';
 
 interface InfiniteScrollEvent {
@@ -52,6 +57,13 @@ export abstract class FeeReportPage extends BackToHomeScreen {
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly company = inject(CompanyService);
   private readonly refresh = inject(ViewRefresh);
+  private readonly exports = inject(ExportActions);
+
+  readonly noTransactions = NO_TRANSACTIONS;
+  /** The filters of the search whose rows are shown, as an export takes them. */
+  shownFilters: ExportFilters = {};
+  /** The user filter's name for the search whose rows are shown. */
+  shownUserName = '';
 
   fromDate = '';
   toDate = '';
@@ -173,8 +185,9 @@ export abstract class FeeReportPage extends BackToHomeScreen {
     }
     const chosen = this.market;
     const noMarket = !chosen || chosen.id === undefined || chosen.id === null || chosen.id === '';
-    const marketId = noMarket ? (this.user?.market_name ?? '') : chosen.id;
-    const marketName = noMarket ? (this.user?.market ?? '') : chosen.market_name;
+    // An administrator's unchosen market is what the select's placeholder says: all markets.
+    const marketId = noMarket ? (this.isAdmin ? ALL_MARKETS.id : (this.user?.market_name ?? '')) : chosen.id;
+    const marketName = noMarket ? (this.isAdmin ? ALL_MARKETS_NAME : (this.user?.market ?? '')) : chosen.market_name;
     const body = { from_date: this.fromDate, to_date: this.toDate, market_id: marketId, user_id: this.userChoice };
 
     void this.messages.showLoading();
@@ -196,6 +209,9 @@ export abstract class FeeReportPage extends BackToHomeScreen {
     this.marketName = marketName;
     this.shownFrom = body.from_date;
     this.shownTo = body.to_date;
+    this.shownFilters = { ...body };
+    const chosenUser = this.userList.find((u) => String(u.id) === String(body.user_id));
+    this.shownUserName = chosenUser ? chosenUser.name : String(body.user_id) === ALL_USERS || body.user_id === 0 ? 'All users' : String(this.user?.user_name ?? '');
     this.results = true;
     await this.messages.hideLoading();
   }
@@ -215,6 +231,29 @@ export abstract class FeeReportPage extends BackToHomeScreen {
     await this.refresh.wait(PAGE_STEP_MS);
     void event.target.complete();
     this.limit += PAGE_ROWS;
+  }
+
+  /** "Export": the CSV (from the server) or the PDF of the summary shown. */
+  async exportReport(): Promise<void> {
+    await this.exports.exportOf(this.kind.exportKind, 'summary', this.shownFilters, () => this.pdfContent());
+  }
+
+  /** The print icon: the receipt printer, or the PDF on A4 paper through the print dialog. */
+  async choosePrint(): Promise<void> {
+    const choice = await this.exports.choose('Print', [RECEIPT_PRINTER_CHOICE, A4_CHOICE]);
+    if (choice === RECEIPT_PRINTER_CHOICE) await this.printRecipt();
+    else if (choice === A4_CHOICE) await this.exports.pdf(this.pdfContent(), exportFileName(this.kind.exportKind, 'summary', this.shownFilters, 'pdf'), true);
+  }
+
+  private pdfContent() {
+    return reportPdf(this.kind, this.reportData, {
+      from: this.shownFrom,
+      to: this.shownTo,
+      market: this.marketName,
+      user: this.shownUserName,
+      totalCount: this.totalCount ?? 0,
+      totalCash: this.totalCash ?? 0,
+    });
   }
 
   /** Prints the whole report (every row) on the default printer. */
