@@ -28,6 +28,7 @@ export function openBoard(base: string, cookie: string, lastEventId?: string): P
     if (lastEventId !== undefined) headers['last-event-id'] = lastEventId;
     const request = http.get(`${base}/api/live`, { headers }, (response) => {
       const events: LiveEvent[] = [];
+      const repeats: LiveEvent[] = [];
       let taken = 0;
       const waiters: Array<() => void> = [];
       let buffer = '';
@@ -52,6 +53,14 @@ export function openBoard(base: string, cookie: string, lastEventId?: string): P
           }
           if (data.length > 0) event.data = JSON.parse(data.join('\n'));
           else if (comment) event.event = ':';
+          // On PostgreSQL a cart committed while an older transaction of the cluster (another
+          // database's, even) was still open may come as an event after a board that already
+          // counts it; the app keys transactions by reference. Such repeats are kept apart.
+          const lastBoard = [...events].reverse().find((e) => e.event === 'board');
+          if (event.event === 'cart' && lastBoard?.data?.recent?.some((t: { trans_ref: string }) => t.trans_ref === event.data?.trans_ref)) {
+            repeats.push(event);
+            continue;
+          }
           events.push(event);
         }
         for (const wake of waiters.splice(0)) wake();

@@ -23,6 +23,7 @@ function startInstance(databaseUrl: string): Promise<string> {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl,
+      DEMO_DATA: 'true',
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'silent',
