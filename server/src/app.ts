@@ -22,6 +22,7 @@ import { clientErrorReply, failure, frameworkErrorReply } from './http/replies.t
 import { addSchemaKeywords } from './http/schema.ts';
 import { validationReason } from './http/validation.ts';
 import { correctCart } from './inquiry/corrections.ts';
+import { replaceCart } from './inquiry/replacements.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -178,7 +179,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerAuthRoutes(api, ctx);
       registerReferenceRoutes(api, ctx);
       // A cart naming a stored transaction is a correction of it.
-      registerFeeRoutes(api, ctx, async (kind, body, request) => correctCart(ctx, kind, body, sessionUser(request)));
+      registerFeeRoutes(
+        api,
+        ctx,
+        async (kind, body, request) => correctCart(ctx, kind, body, sessionUser(request)),
+        (kind, body, session) => replaceCart(ctx, kind, body, session),
+      );
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
