@@ -131,7 +131,7 @@ test.describe('animal catalogue maintenance', () => {
     await typeInto(dialog.getByTestId('owner-name'), 'Asad Ali');
     await dialog.getByTestId('dialog-next').click();
     await dialog.getByRole('button', { name: 'Reload' }).click();
-    await expect(dialog.getByTestId('tile-Camel')).toContainText('Rs. 1500');
+    await expect(dialog.getByTestId('tile-Camel')).toContainText('Rs. 1,500');
     await expect(dialog.getByTestId('tile-Camel').locator('img')).toHaveAttribute('src', /\/api\/images\/p-[0-9a-f]{32}\.jpg$/);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);

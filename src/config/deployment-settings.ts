@@ -23,6 +23,16 @@ export interface DeploymentSettings {
    * deployment that must only take fees the server has stored; the alert then has "OK" alone.
    */
   offlineCapture: boolean;
+  /**
+   * While a user is signed in, the animal and vehicle catalogues are loaded again this often
+   * (minutes), besides when the app comes back to the foreground and when a save is refused for
+   * a price, so that the tiles, dialogs and new lines follow the fees the server holds.
+   */
+  catalogueRefreshMinutes: number;
+  /** Longest wait for the printer to connect (seconds); past it the print ends "Unable To Connect To Device". */
+  printConnectSeconds: number;
+  /** Longest time one document may take to reach the printer (seconds); past it the print ends "Print Not Sent". */
+  printSendSeconds: number;
 }
 
 /** Base address of the live deployment of the fee server. */
@@ -46,6 +56,9 @@ export function deploymentSettings(): DeploymentSettings {
     ],
     receiptWebAddress: 'www.orvalen.example',
     offlineCapture: true,
+    catalogueRefreshMinutes: 10,
+    printConnectSeconds: 15,
+    printSendSeconds: 30,
   };
 }
 

@@ -337,6 +337,8 @@ describe('queued upload on the device database', () => {
       '{"owner":{},"animal":[],"captured_at":"2026-12-22T10:00:00Z","offline_ref":"2-AB-1","user_name":"B","market":"C","refused":"no"}',
       { owner: {}, animal: [], captured_at: '2026-12-22T10:00:00Z', offline_ref: '2-AB-1' },
     ],
+    ['the request to replace what a lost post stored', '{"owner":{},"animal":[],"client_ref":"r-12345678","replace":true}', { owner: {}, animal: [], client_ref: 'r-12345678', replace: true }],
+    ['replace other than true is left out', '{"owner":{},"animal":[],"replace":"yes"}', { owner: {}, animal: [] }],
     ['an empty client_ref is left out', '{"owner":{},"animal":[1],"client_ref":""}', { owner: {}, animal: [1] }],
     ['a list', '[1,2]', null],
     ['an owner that is not a record', '{"owner":"x","animal":[]}', null],

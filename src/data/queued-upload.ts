@@ -35,6 +35,8 @@ export interface QueuedCart {
   user_name?: string;
   market?: string;
   refused?: string;
+  /** Replaces what the post without a reply before it may have stored (see the fee server's `replace`). */
+  replace?: boolean;
 }
 
 /** The members of `Info` that go to the server beside the owner and the lines. */
@@ -108,6 +110,7 @@ export function queuedBody(info: string | null | undefined, linesKey: UploadQueu
     const value = cart[member];
     if (typeof value === 'string' && value !== '') body[member] = value;
   }
+  if (cart['replace'] === true) body['replace'] = true;
   return body;
 }
 

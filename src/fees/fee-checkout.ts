@@ -2,9 +2,12 @@ import { formatISO } from 'date-fns';
 import type { QueuedCart, QueueKind } from '../data/queued-upload';
 import { CompanyInfo } from '../data/reference-items';
 import { SessionUser } from '../store/session-records';
+import { rupees } from './amount-text';
+import { StoredEarlier } from './cart-reply';
 import { firstUnpricedLine, hasNumericTotals } from './cart-totals';
+import { PricedLine, PricedRow, pricesChangedMessage, repriceLines } from './catalogue-prices';
 import { CartTotals, StampedFields } from './fee-records';
-import { CartEndpoint, SaveOffline } from './fee-posting.service';
+import { CartEndpoint, CartPosting, CatalogueChanged, notStoredMessage, SavedEarlier, SAVE_OFFLINE } from './fee-posting.service';
 import { PrintOutcome } from './receipt-printing.service';
 import { newClientRef } from './client-ref';
 import { currentDate, stampParty } from './stamp-party';
@@ -41,6 +44,8 @@ export interface CartDraft<P, L> {
   lines: readonly L[];
   totals: CartTotals;
   user: SessionUser | undefined;
+  /** Puts the form's lines at new prices (after a refusal for a price), quantities kept, totals recomputed. */
+  setLines?(lines: L[]): void;
 }
 
 export interface CheckoutSetup<P, L> {
@@ -57,12 +62,32 @@ export interface CheckoutSetup<P, L> {
 }
 
 export const KEPT_OFFLINE_MESSAGE = 'Saved Offline';
+export const PRICES_CHANGED_HEADER = 'Prices Changed';
+export const SAVED_EARLIER_HEADER = 'Saved Earlier';
+export const SAVE_CHANGES_BUTTON = 'Save Changes';
+
+/** The question when the server holds the cart as it was before it was changed. */
+export function savedEarlierMessage(stored: StoredEarlier): string {
+  return `This cart reached the server as ${stored.transRef} (${rupees(stored.total)}) before it was changed. Save the changes to ${stored.transRef}?`;
+}
+
+function isSavedEarlier(posting: CartPosting): posting is SavedEarlier {
+  return typeof posting === 'object' && posting !== null && 'savedEarlier' in posting;
+}
+
+function isCatalogueChanged(posting: CartPosting): posting is CatalogueChanged {
+  return typeof posting === 'object' && posting !== null && 'catalogueChanged' in posting;
+}
 export const NOT_KEPT_HEADER = 'Not Saved';
 export const NOT_KEPT_MESSAGE = 'The cart could not be kept on this phone. Nothing was printed; the cart is still on the screen.';
 
 export interface CheckoutServices {
   /** With `offerOffline`, may complete with `SAVE_OFFLINE` after a post without a reply. */
-  postCart(target: CartEndpoint, body: object, offerOffline?: boolean): Promise<string | null | SaveOffline>;
+  postCart(target: CartEndpoint, body: object, offerOffline?: boolean): Promise<CartPosting>;
+  /** Loads the catalogues again and gives the one of `kind` as it then stands. */
+  reloadCatalogue?(kind: QueueKind): Promise<readonly PricedRow[] | undefined>;
+  /** A question with "Cancel" and `goAhead`; true when the collector went ahead. */
+  confirm?(header: string, message: string, goAhead: string): Promise<boolean>;
   /** The next offline reference of the user; fails when none could be kept. */
   offlineRef?(userId: string | number): Promise<string>;
   /** Writes the cart to its queue in one statement; true once it is written. */
@@ -82,9 +107,15 @@ export interface CheckoutServices {
  * A post that got no reply may end in "Save Offline": the cart goes to the phone's queue with its
  * `client_ref` (the one the lost post carried, so that the server stores it once), the time it was
  * taken and an offline reference, and is then treated as stored: its receipt carries the offline
- * reference. `TransId` stays the last reference the server gave.
+ * reference. `TransId` stays the last reference the server gave. The queued cart asks to replace
+ * what that lost post may have stored (`replace: true`): the collector has this cart's receipt.
+ *
+ * A refusal for a price the server no longer has reloads the catalogues and puts the cart's lines
+ * at the new prices (a line whose item is gone is taken out), tells the collector, and leaves the
+ * cart for the next Save. A cart changed after the reply to its post was lost (the server holds
+ * the earlier one under its `client_ref`) is offered to replace that transaction ("Saved Earlier").
  */
-export class FeeCheckout<P extends object, L extends { fee: number | null }> {
+export class FeeCheckout<P extends object, L extends PricedLine> {
   /** The reference of the last transaction this form stored; sent as `local_trans_no` with the next save. */
   TransId: string | null = null;
   /** When the last save was pressed. */
@@ -191,16 +222,29 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
     this.CurrentDate = currentDate(pressed);
     const date = this.CurrentDate;
     this.clientRef ??= this.makeClientRef();
-    const transRef = await this.services.postCart(
-      this.setup.target,
-      { owner: party, [this.setup.linesKey]: lines, client_ref: this.clientRef },
-      this.canKeepOffline(draft.user),
-    );
-    // The only record the post gives is SAVE_OFFLINE.
-    if (transRef !== null && typeof transRef === 'object') {
+    const body = { owner: party, [this.setup.linesKey]: lines, client_ref: this.clientRef };
+    const offerOffline = this.canKeepOffline(draft.user);
+    let transRef = await this.services.postCart(this.setup.target, body, offerOffline);
+    if (isSavedEarlier(transRef)) {
+      const stored = transRef.savedEarlier;
+      const replace = await this.services.confirm?.(SAVED_EARLIER_HEADER, savedEarlierMessage(stored), SAVE_CHANGES_BUTTON);
+      if (replace !== true) {
+        return null;
+      }
+      transRef = await this.services.postCart(this.setup.target, { ...body, replace: true }, offerOffline);
+      if (isSavedEarlier(transRef)) {
+        void this.services.toastShow(notStoredMessage(`${stored.transRef} could not be replaced`));
+        return null;
+      }
+    }
+    if (isCatalogueChanged(transRef)) {
+      await this.followCatalogue(draft, transRef.reason);
+      return null;
+    }
+    if (transRef === SAVE_OFFLINE) {
       return this.keepOffline({ party, lines, user: draft.user, transId: '', currentDate: date }, pressed);
     }
-    if (transRef === null) {
+    if (transRef === null || typeof transRef !== 'string') {
       return null;
     }
     this.clientRef = null;
@@ -236,6 +280,7 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
         offline_ref: offlineRef,
         user_name: String(user.user_name ?? ''),
         market: String(user.market ?? ''),
+        replace: true,
       } as QueuedCart;
       kept = await this.services.keepOffline!(this.setup.queue, cart, taken.currentDate);
     } catch (error) {
@@ -248,6 +293,23 @@ export class FeeCheckout<P extends object, L extends { fee: number | null }> {
     this.clientRef = null;
     void this.services.toastShow(KEPT_OFFLINE_MESSAGE);
     return { ...taken, transId: offlineRef, offline: true };
+  }
+
+  /**
+   * After a refusal for a line's price: the catalogues as the server now has them, the lines at
+   * those prices, and what changed. When the phone's catalogue holds nothing newer (it could not
+   * be loaded), the refusal is told as any other.
+   */
+  private async followCatalogue(draft: CartDraft<P, L>, reason: unknown): Promise<void> {
+    const catalogue = await this.services.reloadCatalogue?.(this.setup.queue).catch(() => undefined);
+    const repricing = repriceLines(draft.lines, catalogue, (line) => this.setup.lineName(line));
+    const message = pricesChangedMessage(repricing);
+    if (message === null || !draft.setLines) {
+      void this.services.toastShow(notStoredMessage(reason));
+      return;
+    }
+    draft.setLines(repricing.lines);
+    void this.services.showMessage?.(PRICES_CHANGED_HEADER, message);
   }
 
   private async NewprintRecipt(stored: StoredTransaction<P, L>): Promise<boolean> {

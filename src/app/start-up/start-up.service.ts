@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { CatalogueRefresh } from '../../data/catalogue-refresh.service';
 import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
@@ -37,6 +38,7 @@ export class StartUpService {
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
     this.startAutomaticUpload();
+    this.injector.get(CatalogueRefresh).start();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);

@@ -10,6 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { UploadOutcome, UploadProgress, WaitingRow, waitingMessage } from '../queued-upload';
+import { groupedFigure } from '../summary-figures';
 import { QueuedUploadService } from '../queued-upload.service';
 
 /** How long the finished dialog stays before it closes. */
@@ -43,6 +44,8 @@ export class ProgressBarPage {
   readonly p_bar_value = signal<number | undefined>(undefined);
   /** The rows still on the phone after the upload, while the dialog shows them. */
   readonly waitingRows = signal<WaitingRow[] | null>(null);
+
+  readonly figure = groupedFigure;
 
   private started = false;
   private outcome?: UploadOutcome;

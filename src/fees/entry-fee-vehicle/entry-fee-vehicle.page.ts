@@ -244,6 +244,10 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
       lines: this.Vehicleinfo,
       totals: { subTotal: this.subTotal, total: this.total, item: this.item },
       user: this.user,
+      setLines: (lines: VehicleLine[]) => {
+        this.Vehicleinfo = lines;
+        this.Total();
+      },
     };
   }
 

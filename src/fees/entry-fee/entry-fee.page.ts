@@ -282,6 +282,11 @@ export class EntryFeePage implements AsksBeforeLeaving {
       lines: this.Animalinfo,
       totals: { subTotal: this.subTotal, total: this.total, item: this.item },
       user: this.user,
+      setLines: (lines: AnimalLine[]) => {
+        this.quantityDraft = null;
+        this.Animalinfo = lines;
+        this.Total();
+      },
     };
   }
 
