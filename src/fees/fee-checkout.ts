@@ -25,6 +25,8 @@ export interface ReceiptInput<P, L> {
   webAddress: string;
   /** The cart is kept on the phone, not yet on the server. */
   offline?: boolean;
+  /** The offline reference of a queued cart that was corrected and stored: the owner's receipt carries it. */
+  offlineRef?: string;
 }
 
 /** A transaction the server has stored, as it was posted. */
@@ -36,6 +38,16 @@ export interface StoredTransaction<P, L> {
   currentDate: string;
   /** Kept in the phone's queue (and `transId` is its offline reference), not yet on the server. */
   offline?: boolean;
+  /** The offline reference of a reopened queued cart. */
+  offlineRef?: string;
+}
+
+/** A queued cart the server refused, reopened on the form to be corrected and saved. */
+export interface ReopenedQueueCart {
+  clientRef: string;
+  offlineRef: string;
+  /** Takes its row out of the queue; called once the server has stored the cart. */
+  stored(): Promise<unknown>;
 }
 
 /** The form's cart at the moment a save button is pressed. */
@@ -125,6 +137,7 @@ export class FeeCheckout<P extends object, L extends PricedLine> {
 
   private pending: StoredTransaction<P, L> | null = null;
   private running = false;
+  private reopened: ReopenedQueueCart | null = null;
   /**
    * The cart's own random id, made when it is first saved and sent with every post of it, so
    * that a retry after a lost reply gets the stored transaction back instead of a second one.
@@ -157,6 +170,23 @@ export class FeeCheckout<P extends object, L extends PricedLine> {
   /** A save or print is running. */
   get busy(): boolean {
     return this.running;
+  }
+
+  /** The offline reference of the reopened queued cart on the form, if any. */
+  get reopenedRef(): string {
+    return this.reopened?.offlineRef ?? '';
+  }
+
+  /**
+   * The form shows a queued cart the server refused, to be corrected: it is posted under its own
+   * client reference, replacing what a lost post of it may have stored, with its offline
+   * reference; once stored its queue row goes. It is not offered to be kept offline again (its
+   * row is still in the queue as it was).
+   */
+  reopen(cart: ReopenedQueueCart): void {
+    this.pending = null;
+    this.clientRef = cart.clientRef;
+    this.reopened = cart;
   }
 
   /**
@@ -195,6 +225,7 @@ export class FeeCheckout<P extends object, L extends PricedLine> {
   discard(): void {
     this.pending = null;
     this.clientRef = null;
+    this.reopened = null;
   }
 
   private async exclusive(run: () => Promise<boolean>): Promise<boolean> {
@@ -222,8 +253,14 @@ export class FeeCheckout<P extends object, L extends PricedLine> {
     this.CurrentDate = currentDate(pressed);
     const date = this.CurrentDate;
     this.clientRef ??= this.makeClientRef();
-    const body = { owner: party, [this.setup.linesKey]: lines, client_ref: this.clientRef };
-    const offerOffline = this.canKeepOffline(draft.user);
+    const reopened = this.reopened;
+    const body = {
+      owner: party,
+      [this.setup.linesKey]: lines,
+      client_ref: this.clientRef,
+      ...(reopened ? { offline_ref: reopened.offlineRef, replace: true } : {}),
+    };
+    const offerOffline = !reopened && this.canKeepOffline(draft.user);
     let transRef = await this.services.postCart(this.setup.target, body, offerOffline);
     if (isSavedEarlier(transRef)) {
       const stored = transRef.savedEarlier;
@@ -249,6 +286,11 @@ export class FeeCheckout<P extends object, L extends PricedLine> {
     }
     this.clientRef = null;
     this.TransId = transRef;
+    if (reopened) {
+      this.reopened = null;
+      await reopened.stored().catch((error) => console.log('queue =>', error));
+      return { party, lines, user: draft.user, transId: transRef, currentDate: date, offlineRef: reopened.offlineRef };
+    }
     return { party, lines, user: draft.user, transId: transRef, currentDate: date };
   }
 
@@ -323,6 +365,7 @@ export class FeeCheckout<P extends object, L extends PricedLine> {
         transId: stored.transId,
         webAddress: this.setup.webAddress,
         offline: stored.offline === true,
+        ...(stored.offlineRef ? { offlineRef: stored.offlineRef } : {}),
       }),
     );
     if (outcome.receipt !== undefined) {
