@@ -6,7 +6,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton } from '@ionic/core';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
-import { anchorSettled, bottomToastAnchor } from './toast-anchor';
+import { anchorSettled, bottomToastAnchor, topToastAnchor } from './toast-anchor';
 import { LOGIN_KEY, OFFLINE_SESSION_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
@@ -96,9 +96,17 @@ export class MessageService {
     await toast.present();
   }
 
-  /** A toast at the top that stays until one of its buttons is tapped; completes when it is shown. */
+  /**
+   * A toast at the top, below the shown screen's header (so that it covers neither its title nor
+   * its buttons), that stays until one of its buttons is tapped; completes when it is shown.
+   */
   async stickyToast(message: string, buttons: ToastButton[]): Promise<void> {
-    const toast = await (await this.toasts.get()).create({ message, position: 'top', buttons, cssClass: 'sticky-toast' });
+    const controller = await this.toasts.get();
+    const anchor = topToastAnchor();
+    if (anchor) {
+      await anchorSettled(anchor);
+    }
+    const toast = await controller.create({ message, position: 'top', positionAnchor: anchor, buttons, cssClass: 'sticky-toast' });
     await toast.present();
   }
 
