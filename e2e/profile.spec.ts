@@ -222,7 +222,8 @@ test.describe('queued upload', () => {
     // The home line opens the upload dialog, which posts the same cart again.
     const second = page.waitForResponse('**/api/createcart.php');
     await line.click();
-    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
+    // Once it has run, the dialog counts what it did.
+    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText('Uploaded 1 of 1, 0 waiting');
     const secondReply = await (await second).json();
     expect(secondReply.status).toBe('success');
     // The server recognised the client reference: the same transaction, not a second one.

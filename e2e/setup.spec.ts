@@ -315,7 +315,7 @@ test.describe('vehicle list while offline', () => {
     );
     const stored = new SQL.Database(new Uint8Array(saved));
     expect(stored.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]!.values.flat()).toEqual([
-      'animals', 'company', 'market', 'transactionAnimalNew', 'transactionVehicles', 'users', 'vehicle',
+      'animals', 'company', 'market', 'setAsideCarts', 'transactionAnimalNew', 'transactionVehicles', 'users', 'vehicle',
     ]);
     expect(stored.exec('SELECT vehicle_name FROM vehicle')[0]!.values).toEqual([['Donkey Cart']]);
   });

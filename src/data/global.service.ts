@@ -65,7 +65,8 @@ export class GlobalService {
       waiting = vehicles.length > 0;
     }
     if (!waiting) return false;
-    const { ProgressBarPage } = await import('./progress-bar/progress-bar.page');
+    // The file the route of the upload screen loads: fetched once (before a connection is lost) for both.
+    const { ProgressBarPage } = await import('./progress-bar/progress-bar.module');
     const modal = await this.injector.get(ModalController).create({
       component: ProgressBarPage,
       componentProps: { inDialog: true },

@@ -2,7 +2,6 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { CatalogueRefresh } from '../../data/catalogue-refresh.service';
 import { ReferenceLoads } from '../../data/reference-loads';
 import { ApiService } from '../../net/api.service';
 import { SplashScreenControl } from '../../platform/system-bars/splash-screen';
@@ -38,7 +37,7 @@ export class StartUpService {
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
     this.startAutomaticUpload();
-    this.injector.get(CatalogueRefresh).start();
+    this.startCatalogueRefresh();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);
@@ -104,6 +103,16 @@ export class StartUpService {
         upload.startAutomatic();
       })
       .catch((error) => console.log('upload =>', error));
+  }
+
+  /**
+   * The catalogues follow the server's prices while the app runs (foreground, timer); that code
+   * is fetched apart from the first screen's.
+   */
+  private startCatalogueRefresh(): void {
+    import('../../data/catalogue-refresh.service')
+      .then(({ CatalogueRefresh }) => this.injector.get(CatalogueRefresh).start())
+      .catch((error) => console.log('catalogue refresh =>', error));
   }
 
   private async prepareSystemBars(): Promise<void> {
