@@ -317,6 +317,27 @@ describe('saving a fee cart', () => {
     });
   });
 
+  it('a reopened queued cart is posted under its client and offline references asking to replace, is not kept offline again, and its row goes once stored', async () => {
+    const removed: string[] = [];
+    checkout.reopen({ clientRef: 'queued-ref-1', offlineRef: '2-KQMT-7', stored: async () => void removed.push('row 4') });
+    expect(checkout.reopenedRef).toBe('2-KQMT-7');
+    counter.postAnswers.push(null);
+    expect(await checkout.saveAndPrint(draft())).toBe(false);
+    expect(removed).toEqual([]);
+    expect(await checkout.saveAndPrint(draft())).toBe(true);
+    expect(counter.posts.map((post) => [post.body.client_ref, post.body.offline_ref, post.body.replace, post.offerOffline])).toEqual([
+      ['queued-ref-1', '2-KQMT-7', true, false],
+      ['queued-ref-1', '2-KQMT-7', true, false],
+    ]);
+    expect(removed).toEqual(['row 4']);
+    expect(counter.composed[0]).toMatchObject({ transId: 'AN1-2', offline: false, offlineRef: '2-KQMT-7' });
+    // The next cart is a new one.
+    expect(checkout.reopenedRef).toBe('');
+    await checkout.save(draft());
+    expect(counter.posts[2].body).not.toHaveProperty('offline_ref');
+    expect(counter.posts[2].body.client_ref).toBe('ref-1');
+  });
+
   describe('"Save Offline" after a post without a reply', () => {
     it('offers it only with the setting on and a signed-in user', async () => {
       await checkout.save(draft());

@@ -83,6 +83,9 @@ export function savedEarlierMessage(stored: StoredEarlier): string {
   return `This cart reached the server as ${stored.transRef} (${rupees(stored.total)}) before it was changed. Save the changes to ${stored.transRef}?`;
 }
 
+export const NOT_KEPT_HEADER = 'Not Saved';
+export const NOT_KEPT_MESSAGE = 'The cart could not be kept on this phone. Nothing was printed; the cart is still on the screen.';
+
 function isSavedEarlier(posting: CartPosting): posting is SavedEarlier {
   return typeof posting === 'object' && posting !== null && 'savedEarlier' in posting;
 }
@@ -90,8 +93,6 @@ function isSavedEarlier(posting: CartPosting): posting is SavedEarlier {
 function isCatalogueChanged(posting: CartPosting): posting is CatalogueChanged {
   return typeof posting === 'object' && posting !== null && 'catalogueChanged' in posting;
 }
-export const NOT_KEPT_HEADER = 'Not Saved';
-export const NOT_KEPT_MESSAGE = 'The cart could not be kept on this phone. Nothing was printed; the cart is still on the screen.';
 
 export interface CheckoutServices {
   /** With `offerOffline`, may complete with `SAVE_OFFLINE` after a post without a reply. */
