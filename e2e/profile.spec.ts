@@ -151,6 +151,19 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('on a phone 390 px wide every segment label is shown whole', async ({ page, server }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    const labels = profileScreen(page).locator('ion-segment-button ion-label');
+    await expect(labels).toHaveText(['User Info', 'edit', 'Password', 'PIN'], { ignoreCase: true });
+    for (const label of await labels.all()) {
+      const cut = await label.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+      expect(cut, await label.innerText()).toBe(false);
+    }
+  });
+
   test('"Set PIN" stores the PIN as a hash: "Pin Code Updated", and the stored database holds no digits of it', async ({ page, server }) => {
     const { user } = await signIn(page, server, 'collector');
     await openApp(page, server);
