@@ -77,11 +77,13 @@ test.describe('attendance', () => {
     // Time In with the fingerprint.
     await openAttendance(page);
     await expect(screen(page)).toContainText('Process to Time IN and Time Out with Biometric and Picture');
+    await expect(screen(page).getByTestId('attendance-today')).toHaveText('Not clocked in today');
     await screen(page).getByRole('button', { name: 'Time In' }).click();
     await expect(screen(page).getByRole('button', { name: 'Time Out' })).toHaveCount(0);
     await expect(screen(page)).toContainText('Please select Option bellow');
     await screen(page).getByRole('button', { name: 'Verify fingerprint' }).click();
     await expect(screen(page)).toContainText('Successfully Added Biometric');
+    await expect(screen(page).getByTestId('attendance-recording')).toHaveText('Recording Time In');
     await screen(page).getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-toast')).toHaveText('Time In Marked Successfully');
     await page.waitForURL(/\/home$/);
@@ -103,12 +105,15 @@ test.describe('attendance', () => {
     // Time Out with a photo from the camera.
     await waitForScreenSettled(page);
     await openAttendance(page);
+    await expect(screen(page).getByTestId('attendance-today')).toHaveText(/^Clocked in today at \d\d:\d\d [AP]M$/);
     await screen(page).getByRole('button', { name: 'Time Out' }).click();
     await screen(page).getByRole('button', { name: 'Take a photo' }).click();
     const take = page.getByTestId('camera-take-photo');
     await expect(take).toBeEnabled();
     await take.click();
     await expect(screen(page).getByRole('img', { name: 'The photo taken' })).toBeVisible();
+    // After the photo the screen still says what it records.
+    await expect(screen(page).getByTestId('attendance-recording')).toHaveText('Recording Time Out');
     await expect(screen(page).getByRole('button', { name: 'Verify fingerprint' })).toHaveCount(0);
     await screen(page).getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-toast').last()).toHaveText('Time Out Marked Successfully');

@@ -69,7 +69,7 @@ test.describe('the animal inquiries', () => {
     }
     await expect(edit.getByTestId('total')).toContainText('1200 PKR');
     await edit.getByTestId('line-plus').click();
-    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2,400');
     await expect(edit.getByTestId('total')).toContainText('2400 PKR');
     const posted = page.waitForRequest((request) => request.url().endsWith('/api/createcart.php'));
     await edit.getByTestId('update').click();
@@ -78,12 +78,12 @@ test.describe('the animal inquiries', () => {
 
     await expect(page).toHaveURL(/\/inquiry-list$/);
     await expect(rows(list)).toHaveCount(2);
-    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 2400', 'Rs. 2400']);
+    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 2,400', 'Rs. 2,400']);
 
     const collector = await pageFor(browser, server, 'collector', '/inquiry-list');
     const seen = collector.locator('app-list');
     await expect(seen.getByTestId('row-trader_name')).toHaveText(['Bilal Khan', 'Asad Ali']);
-    await expect(seen.getByTestId('row-total_amount').last()).toHaveText('Rs. 2400');
+    await expect(seen.getByTestId('row-total_amount').last()).toHaveText('Rs. 2,400');
     await rows(seen).last().click();
     await expect(seen.getByTestId('row-check')).toHaveCount(0);
     await expect(seen.getByTestId('inquiry-edit')).toHaveCount(0);
@@ -180,23 +180,23 @@ test.describe('corrections after a price change', () => {
     await rows(list).first().click();
     await list.getByTestId('inquiry-edit').click();
     const edit = page.locator('app-edit');
-    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2,400');
 
     // A changed quantity keeps the old unit fee on screen: refused, and the screen says why.
     await edit.getByTestId('line-plus').click();
-    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 3600');
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 3,600');
     await edit.getByTestId('update').click();
     await expect(toast(page, "Something Went Wrong Please Try Again (Animal line 1: the unit fee 1200 is not the catalogue's 1300)")).toBeVisible();
     await expect(page).toHaveURL(/\/inquiry-edit$/);
 
     // Back to the stored line, with a new owner name: stored.
     await edit.getByTestId('line-minus').click();
-    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2400');
+    await expect(edit.getByTestId('line-fee')).toHaveText('Rs. 2,400');
     await edit.getByTestId('edit-name').locator('input').fill('Asad Ali Khan');
     await edit.getByTestId('update').click();
     await expect(toast(page, 'Data Successfully Saved')).toBeVisible();
     await expect(list.getByTestId('row-trader_name')).toHaveText(['Asad Ali Khan']);
-    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 2400']);
+    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 2,400']);
   });
 
   test('an older parking invoice takes a new driver name at its stored fee', async ({ page, server }) => {
@@ -216,7 +216,7 @@ test.describe('corrections after a price change', () => {
     await edit.getByTestId('update').click();
     await expect(toast(page, 'Data Successfully Saved')).toBeVisible();
     await expect(list.getByTestId('row-driver_name')).toHaveText(['Imran Qureshi']);
-    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 1000']);
+    await expect(list.getByTestId('row-total_amount')).toHaveText(['Rs. 1,000']);
   });
 });
 

@@ -180,6 +180,12 @@ test.describe('the installable app', () => {
       const notice = page.locator('ion-toast').filter({ hasText: 'A new version is ready' });
       await expect(notice).toBeVisible({ timeout: 40_000 });
       await expectAccessible(page, 'the home menu with the new version notice');
+      // Below the header: its title and its profile button stay uncovered.
+      const toastBox = (await notice.locator('.toast-wrapper').boundingBox())!;
+      for (const part of [page.locator('app-home ion-title'), page.locator('app-home .header-profile')]) {
+        const box = (await part.boundingBox())!;
+        expect(toastBox.y, `the notice ${JSON.stringify(toastBox)} below ${JSON.stringify(box)}`).toBeGreaterThanOrEqual(box.y + box.height - 1);
+      }
       for (const button of [notice.getByRole('button', { name: 'Reload' }), notice.getByRole('button', { name: 'Close' })]) {
         const box = (await button.boundingBox())!;
         expect([box.width, box.height].every((side) => side >= 44), `${JSON.stringify(box)}`).toBe(true);

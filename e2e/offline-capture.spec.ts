@@ -148,9 +148,10 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   expect(new Set(posted.map((body) => body.client_ref))).toEqual(new Set([row!['client_ref']]));
   const uploaded = posted.filter((body) => 'offline_ref' in body);
   expect(uploaded.length).toBeGreaterThanOrEqual(1);
+  // It asks to replace what a post of it without a reply may have stored (the receipt in hand is this cart's).
   for (const body of uploaded) {
-    expect(body).toMatchObject({ captured_at: row!['captured_at'], offline_ref: ref });
-    expect(Object.keys(body).sort()).toEqual(['animal', 'captured_at', 'client_ref', 'offline_ref', 'owner']);
+    expect(body).toMatchObject({ captured_at: row!['captured_at'], offline_ref: ref, replace: true });
+    expect(Object.keys(body).sort()).toEqual(['animal', 'captured_at', 'client_ref', 'offline_ref', 'owner', 'replace']);
   }
 });
 

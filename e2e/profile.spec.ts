@@ -151,6 +151,19 @@ test.describe('profile', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('on a phone 390 px wide every segment label is shown whole', async ({ page, server }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, server, 'collector');
+    await openApp(page, server);
+    await openProfile(page);
+    const labels = profileScreen(page).locator('ion-segment-button ion-label');
+    await expect(labels).toHaveText(['User Info', 'edit', 'Password', 'PIN'], { ignoreCase: true });
+    for (const label of await labels.all()) {
+      const cut = await label.evaluate((element) => element.scrollWidth > element.clientWidth + 1);
+      expect(cut, await label.innerText()).toBe(false);
+    }
+  });
+
   test('"Set PIN" stores the PIN as a hash: "Pin Code Updated", and the stored database holds no digits of it', async ({ page, server }) => {
     const { user } = await signIn(page, server, 'collector');
     await openApp(page, server);
@@ -222,7 +235,8 @@ test.describe('queued upload', () => {
     // The home line opens the upload dialog, which posts the same cart again.
     const second = page.waitForResponse('**/api/createcart.php');
     await line.click();
-    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText(/Animal Invoice Uploading\s+1 \/ 1/);
+    // Once it has run, the dialog counts what it did.
+    await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText('Uploaded 1 of 1, 0 waiting');
     const secondReply = await (await second).json();
     expect(secondReply.status).toBe('success');
     // The server recognised the client reference: the same transaction, not a second one.

@@ -131,7 +131,7 @@ test.describe('animal catalogue maintenance', () => {
     await typeInto(dialog.getByTestId('owner-name'), 'Asad Ali');
     await dialog.getByTestId('dialog-next').click();
     await dialog.getByRole('button', { name: 'Reload' }).click();
-    await expect(dialog.getByTestId('tile-Camel')).toContainText('Rs. 1500');
+    await expect(dialog.getByTestId('tile-Camel')).toContainText('Rs. 1,500');
     await expect(dialog.getByTestId('tile-Camel').locator('img')).toHaveAttribute('src', /\/api\/images\/p-[0-9a-f]{32}\.jpg$/);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -315,7 +315,7 @@ test.describe('vehicle list while offline', () => {
     );
     const stored = new SQL.Database(new Uint8Array(saved));
     expect(stored.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]!.values.flat()).toEqual([
-      'animals', 'company', 'market', 'transactionAnimalNew', 'transactionVehicles', 'users', 'vehicle',
+      'animals', 'company', 'market', 'setAsideCarts', 'transactionAnimalNew', 'transactionVehicles', 'users', 'vehicle',
     ]);
     expect(stored.exec('SELECT vehicle_name FROM vehicle')[0]!.values).toEqual([['Donkey Cart']]);
   });

@@ -124,7 +124,7 @@ test.describe('first run and sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('login'))).toBeNull();
   });
 
-  test('offline, the password reads "PIN" and "Sign In" still tries the server and ends with "No Internet!!"', async ({
+  test('offline, the password reads "PIN", and on a phone nobody signed in on before "Sign In" ends with "No Internet!!"', async ({
     page,
     context,
     server,
@@ -137,7 +137,10 @@ test.describe('first run and sign-in', () => {
     await signInButton(page).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('No Internet!!');
-    await expect(alert.locator('.alert-message')).toHaveText('Check Your Internet Connection!!');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'Check Your Internet Connection!! Without a connection only the last user who signed in on this phone can sign in.',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('login'))).toBeNull();
     await context.setOffline(false);
     await expect(loginScreen(page).locator('input[placeholder="Password"]')).toBeVisible();
   });

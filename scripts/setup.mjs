@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appServersDefine } from './app-servers.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_DIR = join(ROOT, 'server');
@@ -46,7 +47,15 @@ export const BUILD_ENV = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env
 
 export function buildApp() {
   console.log('Building the app ...');
-  if (run(join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], { env: BUILD_ENV }) !== 0) {
+  let servers;
+  try {
+    servers = appServersDefine();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  if (servers.length > 0) console.log('Server list from APP_SERVERS');
+  if (run(join(ROOT, 'node_modules', '.bin', 'ng'), ['build', ...servers], { env: BUILD_ENV }) !== 0) {
     console.error('The app build failed');
     process.exit(1);
   }

@@ -54,6 +54,12 @@ export interface FakePrintersControl {
   back(kind: FakeKind, index: number): void;
   /** The device goes away once it has taken this many more bytes, in the middle of a write. */
   dropAfter(kind: FakeKind, index: number, bytes: number): void;
+  /**
+   * The device stops answering once it has taken this many more bytes: the write that reaches
+   * that point never ends (USB and Bluetooth LE: until the device is closed or disconnected, as
+   * the browser cancels a pending transfer; serial: never). `back` makes it answer again.
+   */
+  stallAfter(kind: FakeKind, index: number, bytes: number): void;
   /** Opening the device is refused (USB: another driver holds its interface). */
   refuseOpen(kind: FakeKind, index: number, refuse: boolean): void;
   /** Switches the computer's Bluetooth radio on or off. */
@@ -112,8 +118,38 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
     bytesLeft: number;
     /** Called when it goes away. */
     gone: () => void;
+    /** Bytes it takes before it stops answering; Infinity: no limit. */
+    answersFor: number;
+    /** The writes waiting on a device that stopped answering: each is failed by a close or disconnect. */
+    stuck: Array<() => void>;
   }
-  const newState = (): DeviceState => ({ writes: [], present: true, refuseOpen: false, bytesLeft: Infinity, gone: () => undefined });
+  const newState = (): DeviceState => ({
+    writes: [],
+    present: true,
+    refuseOpen: false,
+    bytesLeft: Infinity,
+    gone: () => undefined,
+    answersFor: Infinity,
+    stuck: [],
+  });
+  /**
+   * A write to a device that stopped answering: it takes what it still takes, then waits for ever,
+   * or until `cancel` is called (a close or disconnect), when it fails with `error`.
+   */
+  const stalled = (state: DeviceState, bytes: number[], error: () => DOMException | null): Promise<never> | null => {
+    if (state.answersFor >= bytes.length) {
+      state.answersFor -= bytes.length;
+      return null;
+    }
+    const taken = bytes.slice(0, Math.max(0, state.answersFor));
+    if (taken.length) state.writes.push(taken);
+    state.answersFor = 0;
+    return new Promise<never>((_resolve, reject) => {
+      const failure = error();
+      if (failure) state.stuck.push(() => reject(failure));
+    });
+  };
+  const cancelStuck = (state: DeviceState) => state.stuck.splice(0).forEach((cancel) => cancel());
   const states: Record<Kind, DeviceState[]> = {
     usb: (setup.usb ?? []).map(newState),
     serial: (setup.serial ?? []).map(newState),
@@ -188,6 +224,7 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
         async close() {
           opened = false;
           claimed.clear();
+          cancelStuck(state);
         },
         async selectConfiguration(value: number) {
           alive();
@@ -204,6 +241,7 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
         async releaseInterface(number: number) {
           alive();
           claimed.delete(number);
+          cancelStuck(state);
         },
         async clearHalt() {
           alive();
@@ -215,6 +253,8 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
             throw fail('NotFoundError', 'The specified endpoint is not part of a claimed and selected alternate interface.');
           }
           const bytes = bytesOf(data);
+          const stuck = stalled(state, bytes, () => fail('AbortError', 'The transfer was cancelled.'));
+          if (stuck) return stuck;
           if (!take(state, bytes)) throw fail('NetworkError', 'A transfer error has occurred.');
           return { status: 'ok', bytesWritten: bytes.length };
         },
@@ -280,6 +320,8 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
           if (!open || !state.present) return null;
           writable ??= new WritableStream<Uint8Array>({
             write(chunk) {
+              const stuck = stalled(state, bytesOf(chunk), () => null);
+              if (stuck) return stuck;
               if (!state.present || !take(state, bytesOf(chunk))) {
                 writable = null;
                 throw fail('NetworkError', 'The device has been lost.');
@@ -327,6 +369,8 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
         const bytes = bytesOf(value);
         if (bytes.length > 512) throw fail('InvalidModificationError', 'Value can\'t exceed 512 bytes.');
         if (bytes.length > model.maxWrite) throw fail('NotSupportedError', 'GATT operation failed for unknown reason.');
+        const stuck = stalled(state, bytes, () => fail('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
+        if (stuck) return stuck;
         if (!take(state, bytes)) throw fail('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.');
       };
       const characteristic = {
@@ -343,6 +387,7 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
         return server;
       };
       server['disconnect'] = () => {
+        cancelStuck(state);
         if (server['connected']) {
           server['connected'] = false;
           device.dispatchEvent(new Event('gattserverdisconnected', { bubbles: true }));
@@ -397,8 +442,10 @@ function fakePrinterScript(setup: FakePrinterSetup): void {
       const state = states[kind][index];
       state.present = true;
       state.bytesLeft = Infinity;
+      state.answersFor = Infinity;
     },
     dropAfter: (kind, index, bytes) => void (states[kind][index].bytesLeft = bytes),
+    stallAfter: (kind, index, bytes) => void (states[kind][index].answersFor = bytes),
     refuseOpen: (kind, index, refuse) => void (states[kind][index].refuseOpen = refuse),
     bluetoothRadio: (on) => void (radioOn = on),
   };

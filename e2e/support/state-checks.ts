@@ -72,12 +72,24 @@ function watchStates() {
           checks.discarded.push(`${state}: the test acted before it was read`);
           return;
         }
+        // A control Ionic draws as pressed (a tap that came just before this state was announced)
+        // is half-way through a tap, not a state the page stands in: whether it is so as the
+        // reading starts or as it ends (the press may end while axe reads its colours).
+        // Ionic's tap ripple lives in the shadow roots of the control (ion-button > ion-ripple-effect).
+        const rippling = (root: ParentNode): boolean =>
+          Array.from(root.querySelectorAll('*')).some(
+            (element) => element.shadowRoot !== null && (element.shadowRoot.querySelector('.ripple-effect') !== null || rippling(element.shadowRoot)),
+          );
+        const drawnPressed = () => {
+          if (!target.isConnected) return false;
+          const scope = target === document.body ? document : target;
+          return scope.querySelector('.ion-activated') !== null || rippling(scope);
+        };
+        const pressedBefore = drawnPressed();
         checks.running = true;
         const result = await runner.run(context, { resultTypes: ['violations'] }).finally(() => (checks.running = false));
         const moving = finiteAnimations();
-        // A control Ionic draws as pressed (a tap that came just before this state was announced)
-        // is half-way through a tap, not a state the page stands in.
-        const pressed = target.isConnected && (target === document.body ? document : target).querySelector('.ion-activated') !== null;
+        const pressed = pressedBefore || drawnPressed();
         if (!target.isConnected || moving.length > 0 || target.classList.contains('overlay-hidden') || inputs !== inputsBefore || pressed) {
           const what = moving.map((animation) => (animation as CSSAnimation).animationName || String((animation.effect as KeyframeEffect)?.target?.tagName));
           const why = !target.isConnected ? 'gone' : inputs !== inputsBefore ? 'the test acted meanwhile' : pressed ? 'a control was being pressed' : what.join(', ') || 'hidden';

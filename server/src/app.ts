@@ -27,6 +27,7 @@ import { correctCart } from './inquiry/corrections.ts';
 import { mailSender, startMailSender } from './mail/sender.ts';
 import { registerCompanyRoutes } from './company/routes.ts';
 import { registerUserRoutes } from './users/routes.ts';
+import { replaceCart } from './inquiry/replacements.ts';
 import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
@@ -191,7 +192,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerAuthRoutes(api, ctx);
       registerReferenceRoutes(api, ctx);
       // A cart naming a stored transaction is a correction of it.
-      registerFeeRoutes(api, ctx, async (kind, body, request) => correctCart(ctx, kind, body, sessionUser(request)));
+      registerFeeRoutes(
+        api,
+        ctx,
+        async (kind, body, request) => correctCart(ctx, kind, body, sessionUser(request)),
+        (kind, body, session) => replaceCart(ctx, kind, body, session),
+      );
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);

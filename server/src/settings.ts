@@ -66,6 +66,8 @@ export interface Settings {
   offlineMaxHours: number;
   /** How far (seconds) a phone's clock may run ahead of the server's: a captured_at further in the future is refused. */
   clockSkewSeconds: number;
+  /** Minutes after its storing in which a transaction may be replaced by a changed post of its cart (`replace: true`). */
+  replaceWindowMinutes: number;
   /** Live sessions one user may hold; signing in once more ends the oldest. */
   maxSessionsPerUser: number;
   /** Failed logins from one client address (any user id) within the window that lock the address. */
@@ -314,6 +316,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     cartMaxLines: integer(env, 'CART_MAX_LINES', 200, 1, 10_000),
     offlineMaxHours: integer(env, 'OFFLINE_MAX_HOURS', 72, 1, 24 * 366),
     clockSkewSeconds: integer(env, 'CLOCK_SKEW_SECONDS', 300, 0, 24 * 3600),
+    replaceWindowMinutes: integer(env, 'REPLACE_WINDOW_MINUTES', 60, 0, 24 * 60),
     maxSessionsPerUser: integer(env, 'MAX_SESSIONS_PER_USER', 5, 1, 1000),
     loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 50, 1, 100_000),
     rateLimitPublicPerMinute: integer(env, 'RATE_LIMIT_PUBLIC_PER_MINUTE', 600, 1, 10_000_000),

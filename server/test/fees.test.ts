@@ -226,7 +226,7 @@ describe('createcart.php', () => {
 
     const bull = { id: 1, animal_id: '1', animal_name: 'Bull', specie: 'Bos', gender: '0', animal_type: '1', fee: 1500 };
     expect(json(await post(app, '/api/editanimal.php', bull, admin)).status).toBe('success');
-    expect(await reply(BULL)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500" });
+    expect(await reply(BULL)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500", catalogue_line: 1 });
     expect((await reply({ ...BULL, fee: 1500, basic_price: 1500 })).status).toBe('success');
 
     const camel = { animal_id: '501', animal_name: 'Camel', specie: 'Camelus', gender: '1', animal_type: '1', fee: '900', animal_image: '' };
@@ -239,7 +239,7 @@ describe('createcart.php', () => {
     const donkeyId = (await dbValue(app, "SELECT id FROM animals WHERE animal_name = 'Donkey'")) as number;
     expect((await reply(camelLine)).status).toBe('success');
     expect(json(await post(app, '/api/deleteanimal.php', { id: donkeyId }, admin)).status).toBe('success');
-    expect(await reply({ ...camelLine, id: donkeyId, animal_name: 'Donkey' })).toEqual({ status: 'error', data: 'Animal line 1: not in the catalogue' });
+    expect(await reply({ ...camelLine, id: donkeyId, animal_name: 'Donkey' })).toEqual({ status: 'error', data: 'Animal line 1: not in the catalogue', catalogue_line: 1 });
   });
 
   it('rolls the whole transaction back when storing a line fails', async () => {
@@ -319,7 +319,7 @@ describe('parking_fee_cart.php', () => {
     const { cookie, user } = await collector(app);
     const res = await post(app, '/api/parking_fee_cart.php', makeBody(user.id), cookie);
     expect(res.statusCode).toBe(status);
-    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason) });
+    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(reason), ...(/Vehicle line 1/.test(reason.source) ? { catalogue_line: 1 } : {}) });
     expect(await count(app, 'parking_transactions')).toBe(0);
     expect(await count(app, 'parking_transaction_lines')).toBe(0);
   });
@@ -335,6 +335,7 @@ describe('parking_fee_cart.php', () => {
     expect(json(await post(app, '/api/parking_fee_cart.php', at(1000), cookie))).toEqual({
       status: 'error',
       data: "Vehicle line 1: the unit fee 1000 is not the catalogue's 1200",
+      catalogue_line: 1,
     });
     expect(json(await post(app, '/api/parking_fee_cart.php', at(1200), cookie)).status).toBe('success');
     expect((await dbColumn(app, 'SELECT fee FROM parking_transaction_lines ORDER BY trans_no'))).toEqual([1000, 1200]);

@@ -144,7 +144,11 @@ describe('client references', () => {
     expect(json(await post(app, '/api/createcart.php', { ...animalCart(user.id), client_ref: REF }, cookie)).status).toBe('success');
     const res = await post(app, '/api/createcart.php', { ...make(user.id), client_ref: REF }, cookie);
     expect(res.statusCode).toBe(409);
-    expect(json(res)).toEqual({ status: 'error', data: expect.stringMatching(/^client_ref was already used for another cart: this cart was not stored/) });
+    expect(json(res)).toEqual({
+      status: 'error',
+      data: expect.stringMatching(/^client_ref was already used for another cart: this cart was not stored/),
+      stored: { trans_ref: 'AN1-000001', total: 1200, stored_at: expect.any(String) },
+    });
     expect(await count(app, 'animal_transactions')).toBe(1);
     expect(await count(app, 'animal_transaction_lines')).toBe(1);
     expect((await dbValue(app, 'SELECT owner_name FROM animal_transactions'))).toBe('Rashid Khan');

@@ -347,7 +347,7 @@ describe('corrections (carts carrying invoice_id)', () => {
     it('hold a new cart at the old fee to the catalogue', async () => {
       const { app, collector } = await sold();
       const reply = json(await post(app, '/api/createcart.php', animalCart(collector.id, 'New', [bull(2)]), collector.cookie));
-      expect(reply).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1300" });
+      expect(reply).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1300", catalogue_line: 1 });
     });
   });
 

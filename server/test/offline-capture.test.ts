@@ -109,11 +109,11 @@ describe('prices in force when the cart was taken', () => {
 
     expect((await upload(1500, 2)).status).toBe('success');
     expect((await upload(1200, 7)).status).toBe('success');
-    expect(await upload(1800, 2)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1800 is not the catalogue's 1500" });
-    expect(await upload(1200, 2)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500" });
-    expect(await upload(1500, 7)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1500 is not the catalogue's 1200" });
+    expect(await upload(1800, 2)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1800 is not the catalogue's 1500", catalogue_line: 1 });
+    expect(await upload(1200, 2)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500", catalogue_line: 1 });
+    expect(await upload(1500, 7)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1500 is not the catalogue's 1200", catalogue_line: 1 });
     expect((await upload(1800, null)).status).toBe('success');
-    expect(await upload(1500, null)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1500 is not the catalogue's 1800" });
+    expect(await upload(1500, null)).toEqual({ status: 'error', data: "Animal line 1: the unit fee 1500 is not the catalogue's 1800", catalogue_line: 1 });
     // Taken before the animal's first recorded price: that first price.
     expect((await upload(1200, 20)).status).toBe('success');
   });

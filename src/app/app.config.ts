@@ -9,8 +9,10 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformAdapters } from '../platform/providers';
+import { SIGN_OUT_NOTE } from '../ui/message.service';
 import { routes } from './app.routes';
 import { RolePreloading } from './preloading/role-preloading';
+import { waitingCartsSignOutNote } from './sign-out-note';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -30,5 +32,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
     ),
     providePlatformAdapters(),
+    // The sign-out dialog names the carts still waiting for upload.
+    { provide: SIGN_OUT_NOTE, useFactory: waitingCartsSignOutNote },
   ],
 };

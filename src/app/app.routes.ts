@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { BEFORE_SIGN_IN } from './preloading/role-preloading';
 import { adminOnly } from './role.guard';
-import { signedIn } from './signed-in.guard';
+import { OFFLINE_SHIFT, signedIn } from './signed-in.guard';
 import { toFirstScreen } from './start-up/first-screen.guard';
 
 /**
@@ -11,12 +11,13 @@ import { toFirstScreen } from './start-up/first-screen.guard';
  * typing their path opens them for no other role. Every screen of a signed-in user carries
  * `signedIn`, so that after sign-out neither Back nor a typed address opens one of them.
  * The screens shown before sign-in carry `data: BEFORE_SIGN_IN`; together with `adminOnly` it
- * tells the preloader which screens to fetch ahead for whoever is signed in.
+ * tells the preloader which screens to fetch ahead for whoever is signed in. The screens that
+ * work in a session signed in without a network carry `data: OFFLINE_SHIFT`.
  */
 export const routes: Routes = [
   { path: '', pathMatch: 'full', children: [] },
   // -- shell and sign-in --
-  { path: 'home', canActivate: [signedIn], loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
   { path: 'login', data: BEFORE_SIGN_IN, loadChildren: () => import('../signin/login/login.module').then((m) => m.LoginPageModule) },
   { path: 'select-gender', canActivate: [signedIn], loadChildren: () => import('./select-gender/select-gender.module').then((m) => m.SelectGenderPageModule) },
   { path: 'setup-view', canActivate: [signedIn], loadChildren: () => import('./setup-view/setup-view.module').then((m) => m.SetupViewPageModule) },
@@ -46,24 +47,27 @@ export const routes: Routes = [
   { path: 'printer', canActivate: [signedIn], loadChildren: () => import('../print/printer/printer.module').then((m) => m.PrinterPageModule) },
   { path: 'add-printer', canActivate: [signedIn], loadChildren: () => import('../print/add-printer/add-printer.module').then((m) => m.AddPrinterPageModule) },
   // -- fees --
-  { path: 'entry-fee', canActivate: [signedIn], loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
+  { path: 'entry-fee', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('../fees/entry-fee/entry-fee.module').then((m) => m.EntryFeePageModule) },
   {
     path: 'entry-fee-vehicle',
     canActivate: [signedIn],
+    data: OFFLINE_SHIFT,
     loadChildren: () => import('../fees/entry-fee-vehicle/entry-fee-vehicle.module').then((m) => m.EntryFeeVehiclePageModule),
   },
-  { path: 'owner-info', canActivate: [signedIn], loadChildren: () => import('../fees/owner-info/owner-info.module').then((m) => m.OwnerInfoPageModule) },
-  { path: 'select-animal', canActivate: [signedIn], loadChildren: () => import('../fees/select-animal/select-animal.module').then((m) => m.SelectAnimalPageModule) },
+  { path: 'owner-info', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('../fees/owner-info/owner-info.module').then((m) => m.OwnerInfoPageModule) },
+  { path: 'select-animal', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('../fees/select-animal/select-animal.module').then((m) => m.SelectAnimalPageModule) },
   {
     path: 'edit-owner-info',
     canActivate: [signedIn],
+    data: OFFLINE_SHIFT,
     loadChildren: () => import('../fees/edit-owner-info/edit-owner-info.module').then((m) => m.EditOwnerInfoPageModule),
   },
-  { path: 'vehicle-info', canActivate: [signedIn], loadChildren: () => import('../fees/vehicle-info/vehicle-info.module').then((m) => m.VehicleInfoPageModule) },
-  { path: 'select-vehicle', canActivate: [signedIn], loadChildren: () => import('../fees/select-vehicle/select-vehicle.module').then((m) => m.SelectVehiclePageModule) },
+  { path: 'vehicle-info', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('../fees/vehicle-info/vehicle-info.module').then((m) => m.VehicleInfoPageModule) },
+  { path: 'select-vehicle', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('../fees/select-vehicle/select-vehicle.module').then((m) => m.SelectVehiclePageModule) },
   {
     path: 'edit-vehicle-info',
     canActivate: [signedIn],
+    data: OFFLINE_SHIFT,
     loadChildren: () => import('../fees/edit-vehicle-info/edit-vehicle-info.module').then((m) => m.EditVehicleInfoPageModule),
   },
   // -- attendance --
@@ -121,6 +125,6 @@ export const routes: Routes = [
   // -- profile and queued upload --
   { path: 'profile', canActivate: [signedIn], loadChildren: () => import('../signin/profile/profile.module').then((m) => m.ProfilePageModule) },
   { path: 'edit-profile', canActivate: [signedIn], loadChildren: () => import('../signin/edit-profile/edit-profile.module').then((m) => m.EditProfilePageModule) },
-  { path: 'progress-bar', canActivate: [signedIn], loadChildren: () => import('../data/progress-bar/progress-bar.module').then((m) => m.ProgressBarPageModule) },
+  { path: 'progress-bar', canActivate: [signedIn], data: OFFLINE_SHIFT, loadChildren: () => import('../data/progress-bar/progress-bar.module').then((m) => m.ProgressBarPageModule) },
   { path: '**', canActivate: [toFirstScreen], children: [] },
 ];

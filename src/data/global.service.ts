@@ -20,18 +20,34 @@ export class GlobalService {
     return this.$market.asObservable();
   }
 
-  async getMarkets(): Promise<void> {
+  /** The server the market list came from. */
+  private marketsFrom: string | null = null;
+
+  /**
+   * Loads the market list; true when the server gave one. A failed load keeps the list, unless
+   * it came from another server than the one chosen now (the server choice changed): that one
+   * is emptied, so that no market of another server is offered.
+   */
+  async getMarkets(): Promise<boolean> {
+    const server = this.api.$basicUrl.value;
     try {
       const reply = parseServerReply<MarketItem[]>(await this.api.getRequest('getmarketdropdown.php'));
       if (isSuccess(reply) && Array.isArray(reply.data)) {
+        this.marketsFrom = server;
         this.$market.next(reply.data);
         this.$m_length.next(reply.data.length);
-      } else {
-        console.log('markets =>', reply);
+        return true;
       }
+      console.log('markets =>', reply);
     } catch (error) {
       console.log('markets =>', error);
     }
+    if (this.marketsFrom !== null && this.marketsFrom !== server) {
+      this.marketsFrom = null;
+      this.$market.next([]);
+      this.$m_length.next(0);
+    }
+    return false;
   }
 
   /**
@@ -49,7 +65,8 @@ export class GlobalService {
       waiting = vehicles.length > 0;
     }
     if (!waiting) return false;
-    const { ProgressBarPage } = await import('./progress-bar/progress-bar.page');
+    // The file the route of the upload screen loads: fetched once (before a connection is lost) for both.
+    const { ProgressBarPage } = await import('./progress-bar/progress-bar.module');
     const modal = await this.injector.get(ModalController).create({
       component: ProgressBarPage,
       componentProps: { inDialog: true },

@@ -4,7 +4,7 @@ import { ApiService } from '../net/api.service';
 import { NetworkService } from '../net/network.service';
 import { DeviceLock } from '../platform/device-lock/device-lock';
 import { DatabaseService, QueuedTransactionRow } from '../store/database.service';
-import { SessionUser, USER_KEY } from '../store/session-records';
+import { OFFLINE_SESSION_KEY, SessionUser, USER_KEY } from '../store/session-records';
 import { StorageService } from '../store/storage.service';
 import {
   countOwnRows,
@@ -39,6 +39,8 @@ export class QueuedUploadService implements UploadPorts {
   private readonly network = inject(NetworkService);
 
   readonly changes = new Subject<void>();
+  /** The outcome of every upload run that ran (an app-wide toast tells what it stored). */
+  readonly finished = new Subject<UploadOutcome>();
 
   private running: Promise<UploadOutcome> | null = null;
   private readonly watchers = new Set<(progress: UploadProgress) => void>();
@@ -88,14 +90,43 @@ export class QueuedUploadService implements UploadPorts {
   run(show: (progress: UploadProgress) => void = () => undefined): Promise<UploadOutcome> {
     this.watchers.add(show);
     show({ ...this.shown });
-    this.running ??= this.upload().finally(() => {
-      console.log('upload => done');
-      this.running = null;
-      this.shown = {};
-      this.watchers.clear();
-      this.changes.next();
-    });
+    this.running ??= this.upload()
+      .then((outcome) => {
+        if (outcome !== UPLOADING_ELSEWHERE) this.finished.next(outcome);
+        return outcome;
+      })
+      .finally(() => {
+        console.log('upload => done');
+        this.running = null;
+        this.shown = {};
+        this.watchers.clear();
+        this.changes.next();
+      });
     return this.running;
+  }
+
+  /**
+   * A supervisor sets a queued cart aside with a reason: it leaves its queue for the table of
+   * carts set aside, which keeps it for good. True when it was moved.
+   */
+  async setAside(kind: QueueKind, id: number, reason: string, now: Date = new Date()): Promise<boolean> {
+    const user = await this.session();
+    const by = user ? `${String(user.logged_in_user)} ${String((user as Partial<SessionUser>).user_name ?? '')}`.trim() : '';
+    const done = await new Promise<boolean>((resolve) => this.database.setAsideQueueRow(kind, id, now.toISOString(), by, reason, resolve));
+    if (done) this.changes.next();
+    return done;
+  }
+
+  /** Takes a row out of its queue once its cart is stored some other way (opened and saved in its form). */
+  async remove(kind: QueueKind, id: number): Promise<boolean> {
+    const done = await this.deleteRow(kind, id);
+    if (done) this.changes.next();
+    return done;
+  }
+
+  /** A user who signed in without a network is signed in here only: nothing goes up until an online sign-in. */
+  async offlineSession(): Promise<boolean> {
+    return (await this.storage.getStorage(OFFLINE_SESSION_KEY).catch(() => null)) === 'true';
   }
 
   /** The rows of both queues with why each waits, and how many of them the signed-in user took. */
@@ -118,7 +149,7 @@ export class QueuedUploadService implements UploadPorts {
 
   private async upload(): Promise<UploadOutcome> {
     // Nobody signed in: no row can be posted, and the database need not even be opened.
-    if (!(await this.session())) return UPLOADING_ELSEWHERE;
+    if (!(await this.session()) || (await this.offlineSession())) return UPLOADING_ELSEWHERE;
     const locked = await this.locks.tryRun(UPLOAD_LOCK, async () =>
       runQueuedUpload(this, (progress) => this.tell(progress), await this.session()),
     );

@@ -9,7 +9,7 @@ import { SqliteDatabases } from '../platform/sqlite/sqlite';
 import { DatabaseService } from '../store/database.service';
 import { StorageService } from '../store/storage.service';
 import { GlobalService } from './global.service';
-import { queuedBody, UploadProgress, UploadSession, waitingMessage } from './queued-upload';
+import { queuedBody, UploadOutcome, uploadedMessage, UploadProgress, UploadSession, waitingMessage } from './queued-upload';
 import { QueuedUploadService, UPLOADING_ELSEWHERE } from './queued-upload.service';
 import { MemoryFiles, provideTestDatabase } from './testing-database';
 
@@ -29,7 +29,7 @@ function setUp(
   files: MemoryFiles,
   answer: Answer = async () => OK,
   databases?: SqliteDatabases,
-  { session = SESSION as UploadSession | null, locks = new NativeDeviceLock() as DeviceLock } = {},
+  { session = SESSION as UploadSession | null, locks = new NativeDeviceLock() as DeviceLock, offlineSession = null as string | null } = {},
 ) {
   const status = new Subject<boolean>();
   const posted: Array<{ endpoint: string; body: Record<string, unknown> }> = [];
@@ -47,7 +47,13 @@ function setUp(
           },
         },
       },
-      { provide: StorageService, useValue: { getItemStorage: async () => (session ? { ...session } : Promise.reject(new Error('missing'))) } },
+      {
+        provide: StorageService,
+        useValue: {
+          getItemStorage: async () => (session ? { ...session } : Promise.reject(new Error('missing'))),
+          getStorage: async (key: string) => (key === 'offlineSession' ? offlineSession : null),
+        },
+      },
       { provide: DeviceLock, useValue: locks },
       { provide: NetworkService, useValue: { _status: status } },
       {
@@ -95,6 +101,50 @@ describe('queued upload on the device database', () => {
     expect(await some.global.AnimalInvoicePostCloud()).toBe(true);
     expect(some.created).toEqual([expect.objectContaining({ cssClass: 'progress_bar', componentProps: { inDialog: true } })]);
     expect(some.posted).toEqual([]);
+  });
+
+  it('uploads nothing in a session signed in without a network, and tells no end of a run', async () => {
+    const files = await emptyDatabase();
+    await files.seed(`INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, 'd', '${info('Ali')}')`);
+    const { posted, run, upload } = setUp(files, async () => OK, undefined, { offlineSession: 'true' });
+    const ends: unknown[] = [];
+    upload.finished.subscribe((outcome) => ends.push(outcome));
+    await run();
+    expect(posted).toEqual([]);
+    expect(ends).toEqual([]);
+    expect(await queueIds(files, 'transactionAnimalNew')).toEqual([1]);
+  });
+
+  it('tells the end of every run that ran, with what it stored', async () => {
+    const files = await emptyDatabase();
+    await files.seed(`INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, 'd', '${info('Ali')}')`, `INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (2, 'd', '${info('Bano')}')`);
+    const { run, upload } = setUp(files, async (_endpoint, body) => ((body['owner'] as { name: string }).name === 'Bano' ? REFUSED : OK));
+    const ends: UploadOutcome[] = [];
+    upload.finished.subscribe((outcome) => ends.push(outcome));
+    await run();
+    expect(ends).toEqual([{ uploaded: 1, waiting: 1, unreadableQueues: [], noConnection: false }]);
+    expect(uploadedMessage(ends[0]!)).toBe('1 cart uploaded, 1 still waiting');
+  });
+
+  it('a cart set aside leaves its queue for the table of carts set aside, in one statement, with the reason; it is never posted', async () => {
+    const files = await emptyDatabase();
+    await files.seed(
+      `INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (5, 'd', '${info('Ali')}')`,
+      `INSERT INTO transactionVehicles (ID, Date, Info) VALUES (5, 'd', '${info('Van', {}, 'vehicle')}')`,
+    );
+    const { upload, posted, run } = setUp(files);
+    expect(await upload.setAside('animal', 5, 'Owner paid twice', new Date('2026-12-22T10:00:00Z'))).toBe(true);
+    expect(await queueIds(files, 'transactionAnimalNew')).toEqual([]);
+    // The vehicle row with the same number stays in its own queue.
+    expect(await queueIds(files, 'transactionVehicles')).toEqual([5]);
+    const db = await files.open();
+    const [row] = db.exec('SELECT Kind, QueueID, SetAsideAt, SetAsideBy, Reason, Info FROM setAsideCarts')[0]!.values;
+    expect(row!.slice(0, 5)).toEqual(['animal', 5, '2026-12-22T10:00:00.000Z', '2', 'Owner paid twice']);
+    expect(JSON.parse(String(row![5])).owner.name).toBe('Ali');
+    // A row that is gone cannot be set aside twice.
+    expect(await upload.setAside('animal', 5, 'again')).toBe(false);
+    await run();
+    expect(posted.map(nameOf)).toEqual(['Van']);
   });
 
   it('posts three animal rows one at a time; the refused second stays with its reason, the others are deleted', async () => {
@@ -337,6 +387,8 @@ describe('queued upload on the device database', () => {
       '{"owner":{},"animal":[],"captured_at":"2026-12-22T10:00:00Z","offline_ref":"2-AB-1","user_name":"B","market":"C","refused":"no"}',
       { owner: {}, animal: [], captured_at: '2026-12-22T10:00:00Z', offline_ref: '2-AB-1' },
     ],
+    ['the request to replace what a lost post stored', '{"owner":{},"animal":[],"client_ref":"r-12345678","replace":true}', { owner: {}, animal: [], client_ref: 'r-12345678', replace: true }],
+    ['replace other than true is left out', '{"owner":{},"animal":[],"replace":"yes"}', { owner: {}, animal: [] }],
     ['an empty client_ref is left out', '{"owner":{},"animal":[1],"client_ref":""}', { owner: {}, animal: [1] }],
     ['a list', '[1,2]', null],
     ['an owner that is not a record', '{"owner":"x","animal":[]}', null],

@@ -11,13 +11,19 @@ export interface UploadQueue {
   endpoint: 'createcart.php' | 'parking_fee_cart.php';
   /** The member of a row's `Info` that holds the lines. */
   linesKey: 'animal' | 'vehicle';
+  /** The fee form in which a refused row is opened to be corrected. */
+  formRoute: '/entry-fee' | '/entry-fee-vehicle';
 }
 
 /** The animal pass, then the vehicle pass. */
 export const UPLOAD_QUEUES: readonly UploadQueue[] = [
-  { kind: 'animal', title: 'Animal Invoice Uploading', endpoint: 'createcart.php', linesKey: 'animal' },
-  { kind: 'vehicle', title: 'Parking Invoice Uploading', endpoint: 'parking_fee_cart.php', linesKey: 'vehicle' },
+  { kind: 'animal', title: 'Animal Invoice Uploading', endpoint: 'createcart.php', linesKey: 'animal', formRoute: '/entry-fee' },
+  { kind: 'vehicle', title: 'Parking Invoice Uploading', endpoint: 'parking_fee_cart.php', linesKey: 'vehicle', formRoute: '/entry-fee-vehicle' },
 ];
+
+export function uploadQueue(kind: QueueKind): UploadQueue {
+  return UPLOAD_QUEUES.find((queue) => queue.kind === kind)!;
+}
 
 /**
  * The `Info` of a queue row: the request record (`owner` and the lines), the cart's `client_ref`
@@ -35,6 +41,8 @@ export interface QueuedCart {
   user_name?: string;
   market?: string;
   refused?: string;
+  /** Replaces what the post without a reply before it may have stored (see the fee server's `replace`). */
+  replace?: boolean;
 }
 
 /** The members of `Info` that go to the server beside the owner and the lines. */
@@ -108,6 +116,7 @@ export function queuedBody(info: string | null | undefined, linesKey: UploadQueu
     const value = cart[member];
     if (typeof value === 'string' && value !== '') body[member] = value;
   }
+  if (cart['replace'] === true) body['replace'] = true;
   return body;
 }
 
@@ -247,11 +256,20 @@ export interface WaitingRow {
   kind: QueueKind;
   id: number;
   offlineRef: string;
+  /** The owner's name, or the vehicle's registration number. */
   name: string;
+  /** Who took it. */
+  collector: string;
   capturedAt: string;
   total: string;
   /** Why it is still on the phone. */
   reason: string;
+  /** The server refused it (its reason is noted in the row). */
+  refused: boolean;
+  /** Taken by the signed-in user at the market they are signed in at: it is theirs to correct. */
+  own: boolean;
+  /** The queued cart, when its row can be read. */
+  cart: QueuedCart | null;
 }
 
 /** The rows of both queues, each with why it waits, in queue order (animal rows first). */
@@ -270,9 +288,13 @@ export function waitingList(queues: Record<QueueKind, readonly QueuedTransaction
         id: row.ID,
         offlineRef: text(cart?.offline_ref),
         name: text(queue.kind === 'animal' ? owner['name'] : owner['vehicle_registration_owner']),
+        collector: text(cart?.user_name),
         capturedAt: text(cart?.captured_at),
         total: text(owner['total']),
         reason,
+        refused: !!cart?.refused,
+        own: !!cart && whyWaiting(cart, session) === null,
+        cart,
       });
     }
   }
@@ -301,4 +323,33 @@ export function waitingMessage(outcome: UploadOutcome): string | null {
   if (outcome.waiting === 0) return null;
   const still = `${outcome.waiting.toLocaleString('en-US')} ${outcome.waiting === 1 ? 'invoice is' : 'invoices are'} still waiting for upload`;
   return outcome.noConnection ? `No connection: ${still}` : still;
+}
+
+/**
+ * The toast at the end of an upload run that stored carts ("3 carts uploaded", and how many are
+ * still on the phone when some are: "3 carts uploaded, 1 still waiting"); null when it stored none.
+ */
+export function uploadedMessage(outcome: UploadOutcome): string | null {
+  if (outcome.uploaded === 0) return null;
+  const uploaded = `${outcome.uploaded.toLocaleString('en-US')} ${outcome.uploaded === 1 ? 'cart' : 'carts'} uploaded`;
+  return outcome.waiting > 0 ? `${uploaded}, ${outcome.waiting.toLocaleString('en-US')} still waiting` : uploaded;
+}
+
+/** The upload screen's heading once a run has ended: what it did ("Uploaded 2 of 3, 1 waiting"). */
+export function uploadSummary(outcome: UploadOutcome): string {
+  const all = outcome.uploaded + outcome.waiting;
+  const grouped = (n: number) => n.toLocaleString('en-US');
+  const waiting = outcome.unreadableQueues.length > 0 ? `${grouped(outcome.waiting)} waiting, a queue could not be read` : `${grouped(outcome.waiting)} waiting`;
+  return `Uploaded ${grouped(outcome.uploaded)} of ${grouped(all)}, ${waiting}`;
+}
+
+/**
+ * The sign-out dialog's note on the user's carts still on the phone, or null when none is:
+ * "2 carts are waiting for upload. They will upload at your next sign-in on this phone."
+ */
+export function waitingCartsNote(own: number): string | null {
+  if (own <= 0) return null;
+  return own === 1
+    ? '1 cart is waiting for upload. It will upload at your next sign-in on this phone.'
+    : `${own.toLocaleString('en-US')} carts are waiting for upload. They will upload at your next sign-in on this phone.`;
 }

@@ -1,11 +1,35 @@
 import { isSuccess, parseServerReply } from '../net/server-reply';
 import { CartReply } from './fee-records';
 
+/** The transaction the server stored under the cart's client_ref, as a refusal of a changed cart names it. */
+export interface StoredEarlier {
+  transRef: string;
+  total: number | null;
+  /** When it was stored (ISO text). */
+  storedAt: string;
+}
+
 /** What a cart endpoint's reply means for the form. */
 export type CartReplyReading =
   | { outcome: 'stored'; transRef: string }
-  | { outcome: 'refused'; reason?: unknown }
+  | {
+      outcome: 'refused';
+      reason?: unknown;
+      /** The line (from 1) that the catalogue no longer holds at the posted price, or at all. */
+      catalogueLine?: number;
+      /** The cart's client_ref stored another cart (the one posted before the cart was changed). */
+      storedEarlier?: StoredEarlier;
+    }
   | { outcome: 'unreadable' };
+
+function storedEarlierIn(value: unknown): StoredEarlier | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const stored = value as Record<string, unknown>;
+  const ref = stored['trans_ref'];
+  if ((typeof ref !== 'string' && typeof ref !== 'number') || String(ref) === '') return undefined;
+  const total = typeof stored['total'] === 'number' || typeof stored['total'] === 'string' ? Number(stored['total']) : NaN;
+  return { transRef: String(ref), total: Number.isFinite(total) ? total : null, storedAt: String(stored['stored_at'] ?? '') };
+}
 
 /**
  * Reads the reply of "createcart.php" or "parking_fee_cart.php". A "success" without a first
@@ -19,7 +43,14 @@ export function readCartReply(text: string | null | undefined): CartReplyReading
     return { outcome: 'unreadable' };
   }
   if (!isSuccess(reply)) {
-    return { outcome: 'refused', reason: reply['data'] };
+    const line = reply['catalogue_line'];
+    const storedEarlier = storedEarlierIn(reply['stored']);
+    return {
+      outcome: 'refused',
+      reason: reply['data'],
+      ...(typeof line === 'number' && Number.isInteger(line) && line >= 1 ? { catalogueLine: line } : {}),
+      ...(storedEarlier ? { storedEarlier } : {}),
+    };
   }
   const first = Array.isArray(reply.owner) ? reply.owner[0] : undefined;
   const transRef = first && typeof first === 'object' ? first.trans_ref : undefined;

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { DEPLOYMENT_SETTINGS } from '../config/deployment-settings';
+import { CatalogueRefresh } from '../data/catalogue-refresh.service';
 import { OfflineRefService } from '../data/offline-ref.service';
 import { QueuedUploadService } from '../data/queued-upload.service';
 import { MessageService } from '../ui/message.service';
@@ -17,7 +18,7 @@ export class FeeCheckoutFactory {
   private readonly posting = inject(FeePostingService);
   private readonly printing = inject(ReceiptPrintingService);
   private readonly messages = inject(MessageService);
-  /** The offline queue's services are taken on the first "Save Offline". */
+  /** The offline queue's services are taken on the first "Save Offline", the catalogues' on the first refusal for a price. */
   private readonly injector = inject(Injector);
 
   private readonly services: CheckoutServices = {
@@ -27,6 +28,11 @@ export class FeeCheckoutFactory {
     offlineRef: (userId) => this.injector.get(OfflineRefService).next(userId),
     keepOffline: (queue, cart, date) => this.injector.get(QueuedUploadService).addCart(queue, cart, date),
     showMessage: (header, message) => this.messages.showMessage(header, message),
+    confirm: (header, message, goAhead) => this.messages.confirm(header, message, goAhead),
+    reloadCatalogue: async (kind) => {
+      const { animals, vehicles } = await this.injector.get(CatalogueRefresh).reloadNow();
+      return kind === 'animal' ? animals : vehicles;
+    },
   };
 
   animalCheckout(): FeeCheckout<OwnerInfo, AnimalLine> {

@@ -4,7 +4,8 @@ import { Total } from './cart-totals';
 import { AnimalLine, OwnerInfo } from './fee-records';
 import type { QueuedCart, QueueKind } from '../data/queued-upload';
 import { CartDraft, CheckoutServices, FeeCheckout, KEPT_OFFLINE_MESSAGE, NOT_KEPT_HEADER, ReceiptInput } from './fee-checkout';
-import { ANIMAL_CART_ENDPOINT, CartEndpoint, SAVE_OFFLINE, SaveOffline } from './fee-posting.service';
+import { PricedRow } from './catalogue-prices';
+import { ANIMAL_CART_ENDPOINT, CartEndpoint, CartPosting, SAVE_OFFLINE } from './fee-posting.service';
 import { PrintOutcome } from './receipt-printing.service';
 
 const user: SessionUser = { logged_in_user: 2, market_name: 1, market: 'Central', user_name: 'Bilal', role: 'local' };
@@ -18,7 +19,12 @@ function draft(lines: AnimalLine[] = [goat]): CartDraft<OwnerInfo, AnimalLine> {
 /** A server that numbers the carts it stores, and a printer whose answers the test decides. */
 class FakeCounter implements CheckoutServices {
   posts: Array<{ target: CartEndpoint; body: any; offerOffline?: boolean }> = [];
-  postAnswers: Array<string | null | SaveOffline> = [];
+  postAnswers: CartPosting[] = [];
+  /** The catalogue a reload gives, and each question asked with the answer the test gave. */
+  catalogue: PricedRow[] | undefined = undefined;
+  reloads = 0;
+  confirmAnswers: boolean[] = [];
+  asked: string[] = [];
   queued: Array<{ queue: QueueKind; cart: QueuedCart; date: string }> = [];
   queueAnswers: boolean[] = [];
   refsTaken = 0;
@@ -28,7 +34,17 @@ class FakeCounter implements CheckoutServices {
   toasts: string[] = [];
   company: CompanyInfo | undefined = { id: 1, name: 'Orvalen Company', phone: 'p', address: 'a' };
 
-  async postCart(target: CartEndpoint, body: object, offerOffline?: boolean): Promise<string | null | SaveOffline> {
+  async reloadCatalogue(): Promise<readonly PricedRow[] | undefined> {
+    this.reloads++;
+    return this.catalogue;
+  }
+
+  async confirm(header: string, message: string, goAhead: string): Promise<boolean> {
+    this.asked.push(`${header} / ${message} [Cancel|${goAhead}]`);
+    return this.confirmAnswers.shift() ?? false;
+  }
+
+  async postCart(target: CartEndpoint, body: object, offerOffline?: boolean): Promise<CartPosting> {
     this.posts.push({ target, body: structuredClone(body), offerOffline });
     const answer = this.postAnswers.shift();
     return answer === undefined ? `AN1-${this.posts.length}` : answer;
@@ -219,6 +235,109 @@ describe('saving a fee cart', () => {
     expect(counter.composed[0]).toMatchObject({ company: undefined, user, webAddress: 'www.orvalen.example', lines: [goat] });
   });
 
+  describe('a refusal for a price the server no longer has', () => {
+    const bull: AnimalLine = { id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', fee: 1200, quantity: 1 };
+    const refusedForPrice: CartPosting = { catalogueChanged: true, reason: "Animal line 1: the unit fee 1200 is not the catalogue's 1300" };
+
+    /** The form's cart: what setLines puts on it is what the next Save posts. */
+    function formCart(lines: AnimalLine[]) {
+      const form = { lines, draft: (): CartDraft<OwnerInfo, AnimalLine> => ({ ...draft(form.lines), setLines: (next) => (form.lines = next) }) };
+      return form;
+    }
+
+    it('reloads, puts the lines at the new prices with their quantities, says what changed, and the next Save stores it', async () => {
+      counter.catalogue = [
+        { id: 1, animal_name: 'Bull', fee: 1300, basic_price: 1300 },
+        { id: 3, animal_name: 'Goat', fee: 350, basic_price: 350 },
+      ];
+      counter.postAnswers.push(refusedForPrice);
+      const form = formCart([bull, goat]);
+      expect(await checkout.save(form.draft())).toBe(false);
+      expect(counter.reloads).toBe(1);
+      expect(form.lines.map((line) => [line.animal_name, line.quantity, line.fee])).toEqual([['Bull', 1, 1300], ['Goat', 2, 700]]);
+      expect(counter.alerts).toEqual(['Prices Changed / Prices have changed: Bull is now Rs. 1,300, Goat is now Rs. 350. Check the total and save again.']);
+      expect(counter.toasts).toEqual([]);
+
+      expect(await checkout.save(form.draft())).toBe(true);
+      expect(counter.posts[1].body.owner).toMatchObject({ subtotal: 2000, total: 2000, item: 2 });
+      // A retry of the same cart: the same client_ref.
+      expect(counter.posts.map((post) => post.body.client_ref)).toEqual(['ref-1', 'ref-1']);
+    });
+
+    it('takes out a line whose item is no longer in the catalogue', async () => {
+      counter.catalogue = [{ id: 3, animal_name: 'Goat', fee: 300, basic_price: 300 }];
+      counter.postAnswers.push({ catalogueChanged: true, reason: 'Animal line 1: not in the catalogue' });
+      const form = formCart([bull, goat]);
+      await checkout.save(form.draft());
+      expect(form.lines.map((line) => line.animal_name)).toEqual(['Goat']);
+      expect(counter.alerts).toEqual(['Prices Changed / Bull is no longer in the catalogue. Check the total and save again.']);
+    });
+
+    it('tells the refusal as any other when the catalogue could not be loaded anew', async () => {
+      counter.catalogue = undefined;
+      counter.postAnswers.push(refusedForPrice);
+      const form = formCart([bull]);
+      await checkout.save(form.draft());
+      expect(form.lines).toEqual([bull]);
+      expect(counter.alerts).toEqual([]);
+      expect(counter.toasts).toEqual(["Something Went Wrong Please Try Again (Animal line 1: the unit fee 1200 is not the catalogue's 1300)"]);
+    });
+  });
+
+  describe('a cart changed after the reply to its post was lost', () => {
+    const savedEarlier: CartPosting = { savedEarlier: { transRef: 'AN1-000123', total: 1200, storedAt: '2026-12-22T10:00:00.000Z' } };
+    const question =
+      'Saved Earlier / This cart reached the server as AN1-000123 (Rs. 1,200) before it was changed. Save the changes to AN1-000123? [Cancel|Save Changes]';
+
+    it('"Save Changes" posts the cart again with replace, and the receipt carries the stored reference', async () => {
+      counter.postAnswers.push(savedEarlier, 'AN1-000123');
+      counter.confirmAnswers.push(true);
+      expect(await checkout.saveAndPrint(draft())).toBe(true);
+      expect(counter.asked).toEqual([question]);
+      expect(counter.posts.map((post) => [post.body.client_ref, post.body.replace])).toEqual([['ref-1', undefined], ['ref-1', true]]);
+      expect(counter.composed[0].transId).toBe('AN1-000123');
+      expect(checkout.TransId).toBe('AN1-000123');
+    });
+
+    it('"Cancel" posts nothing more and leaves the cart; the next Save asks again', async () => {
+      counter.postAnswers.push(savedEarlier, savedEarlier);
+      counter.confirmAnswers.push(false, false);
+      expect(await checkout.save(draft())).toBe(false);
+      expect(await checkout.save(draft())).toBe(false);
+      expect(counter.posts).toHaveLength(2);
+      expect(counter.asked).toEqual([question, question]);
+      expect(checkout.stored).toBe(false);
+    });
+
+    it('a replacement that gets no reply is kept offline asking to replace as well', async () => {
+      counter.postAnswers.push(savedEarlier, SAVE_OFFLINE);
+      counter.confirmAnswers.push(true);
+      expect(await checkout.save(draft())).toBe(true);
+      expect(counter.queued[0].cart).toMatchObject({ client_ref: 'ref-1', replace: true });
+    });
+  });
+
+  it('a reopened queued cart is posted under its client and offline references asking to replace, is not kept offline again, and its row goes once stored', async () => {
+    const removed: string[] = [];
+    checkout.reopen({ clientRef: 'queued-ref-1', offlineRef: '2-KQMT-7', stored: async () => void removed.push('row 4') });
+    expect(checkout.reopenedRef).toBe('2-KQMT-7');
+    counter.postAnswers.push(null);
+    expect(await checkout.saveAndPrint(draft())).toBe(false);
+    expect(removed).toEqual([]);
+    expect(await checkout.saveAndPrint(draft())).toBe(true);
+    expect(counter.posts.map((post) => [post.body.client_ref, post.body.offline_ref, post.body.replace, post.offerOffline])).toEqual([
+      ['queued-ref-1', '2-KQMT-7', true, false],
+      ['queued-ref-1', '2-KQMT-7', true, false],
+    ]);
+    expect(removed).toEqual(['row 4']);
+    expect(counter.composed[0]).toMatchObject({ transId: 'AN1-2', offline: false, offlineRef: '2-KQMT-7' });
+    // The next cart is a new one.
+    expect(checkout.reopenedRef).toBe('');
+    await checkout.save(draft());
+    expect(counter.posts[2].body).not.toHaveProperty('offline_ref');
+    expect(counter.posts[2].body.client_ref).toBe('ref-1');
+  });
+
   describe('"Save Offline" after a post without a reply', () => {
     it('offers it only with the setting on and a signed-in user', async () => {
       await checkout.save(draft());
@@ -242,7 +361,8 @@ describe('saving a fee cart', () => {
       const posted = counter.posts[1].body;
       expect(queue).toBe('animal');
       expect(date).toBe('2026-12-22 03:06:00 PM');
-      expect(cart).toMatchObject({ owner: posted.owner, animal: posted.animal, client_ref: 'ref-1', offline_ref: '2-KQMT-1', user_name: 'Bilal', market: 'Central' });
+      // Asking to replace what the post without a reply may have stored: the collector has this cart's receipt.
+      expect(cart).toMatchObject({ owner: posted.owner, animal: posted.animal, client_ref: 'ref-1', offline_ref: '2-KQMT-1', user_name: 'Bilal', market: 'Central', replace: true });
       // The moment the button was pressed, as an instant with its offset, whatever the zone.
       expect(new Date(cart.captured_at).getTime()).toBe(clock.getTime());
       expect(cart.captured_at).toMatch(/^2026-12-22T15:06:00(Z|[+-]\d\d:\d\d)$/);

@@ -80,16 +80,33 @@ describe('posting a fee cart', () => {
     expect(events).toEqual(['loader on', 'post parking_fee_cart.php {}', 'loader off', 'alert No Internet!! / Check Your Internet Connection']);
   });
 
+  it.each([
+    [
+      'a price refusal that names its catalogue line',
+      async () => JSON.stringify({ status: 'error', data: "Animal line 1: the unit fee 1200 is not the catalogue's 1300", catalogue_line: 1 }),
+      { catalogueChanged: true, reason: "Animal line 1: the unit fee 1200 is not the catalogue's 1300" },
+    ],
+    [
+      'a 409 that names the transaction the client_ref stored',
+      refusal(409, JSON.stringify({ status: 'error', data: 'client_ref was already used', stored: { trans_ref: 'AN1-000123', total: 1200, stored_at: '2026-03-10T08:00:00.000Z' } })),
+      { savedEarlier: { transRef: 'AN1-000123', total: 1200, storedAt: '2026-03-10T08:00:00.000Z' } },
+    ],
+  ])('leaves %s to the form, without a message', async (_, answer, result) => {
+    reply = answer as () => Promise<string>;
+    expect(await posting.postCart(ANIMAL_CART_ENDPOINT, {})).toEqual(result);
+    expect(events.at(-1)).toBe('loader off');
+  });
+
   describe('with offline capture offered', () => {
     it.each([
       ['"Save Offline" is pressed', 'Save Offline', SAVE_OFFLINE],
-      ['"OK" is pressed', 'OK', null],
+      ['"Ok" is pressed', 'Ok', null],
       ['the alert is closed otherwise', undefined, null],
     ])('a post without a reply gets both buttons; %s', async (_, button, result) => {
       reply = async () => Promise.reject({ status: 0, error: 'offline', url: 'u' });
       pressed = button;
       expect(await posting.postCart(PARKING_CART_ENDPOINT, {}, true)).toBe(result);
-      expect(events.slice(-2)).toEqual(['loader off', 'alert No Internet!! / Check Your Internet Connection [OK|Save Offline]']);
+      expect(events.slice(-2)).toEqual(['loader off', 'alert No Internet!! / Check Your Internet Connection [Ok|Save Offline]']);
     });
 
     it.each([

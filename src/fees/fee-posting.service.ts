@@ -3,18 +3,33 @@ import { ApiService } from '../net/api.service';
 import { withReason } from '../net/server-reply';
 import { isHttpFailure } from '../platform/http/http-transport';
 import { MessageService } from '../ui/message.service';
-import { CartReplyReading, readCartReply } from './cart-reply';
+import { CartReplyReading, readCartReply, StoredEarlier } from './cart-reply';
 
 export const SAVED_MESSAGE = 'Data Successfully Saved';
 export const NOT_STORED_MESSAGE = 'Something Went Wrong Please Try Again';
 export const NO_INTERNET_HEADER = 'No Internet!!';
 export const NO_CONNECTION_MESSAGE = 'Check Your Internet Connection';
-export const OK_BUTTON = 'OK';
+export const OK_BUTTON = 'Ok';
 export const SAVE_OFFLINE_BUTTON = 'Save Offline';
 
 /** The collector chose "Save Offline" on the alert of a post that got no reply. */
 export const SAVE_OFFLINE = Object.freeze({ saveOffline: true as const });
 export type SaveOffline = typeof SAVE_OFFLINE;
+
+/** The server refused the cart for a line whose price it no longer has (or whose item it no longer lists). */
+export interface CatalogueChanged {
+  catalogueChanged: true;
+  /** The server's reason, for when the phone's catalogue holds nothing newer. */
+  reason: unknown;
+}
+
+/** The server stored this cart's client_ref with the cart as it was before it was changed (its reply was lost). */
+export interface SavedEarlier {
+  savedEarlier: StoredEarlier;
+}
+
+/** What posting a cart came to: the stored transaction's reference, nothing stored, or what the form has to do next. */
+export type CartPosting = string | null | SaveOffline | CatalogueChanged | SavedEarlier;
 
 /** A failure without any reply (no connection, timeout), as opposed to a reply the app could not use. */
 function noReply(error: unknown): boolean {
@@ -63,9 +78,11 @@ export class FeePostingService {
   /**
    * Completes with the reference the server gave the stored transaction, or `null` when nothing
    * was stored. With `offerOffline`, a post that got no reply at all gets the alert with a second
-   * button, "Save Offline", and completes with `SAVE_OFFLINE` when the collector takes it.
+   * button, "Save Offline", and completes with `SAVE_OFFLINE` when the collector takes it. A
+   * refusal for a price the catalogue no longer has, or of a cart changed after its first post
+   * was stored, is not shown here: the form answers it (`CatalogueChanged`, `SavedEarlier`).
    */
-  async postCart(target: CartEndpoint, body: object, offerOffline = false): Promise<string | null | SaveOffline> {
+  async postCart(target: CartEndpoint, body: object, offerOffline = false): Promise<CartPosting> {
     void this.messages.showLoading();
     let reading: CartReplyReading;
     try {
@@ -91,6 +108,13 @@ export class FeePostingService {
         void this.messages.toastShow(SAVED_MESSAGE);
         return reading.transRef;
       case 'refused':
+        // Both are the form's to answer, with its cart in hand.
+        if (reading.storedEarlier) {
+          return { savedEarlier: reading.storedEarlier };
+        }
+        if (reading.catalogueLine !== undefined) {
+          return { catalogueChanged: true, reason: reading.reason };
+        }
         void this.messages.toastShow(notStoredMessage(reading.reason));
         return null;
       case 'unreadable':

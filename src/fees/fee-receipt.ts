@@ -45,6 +45,8 @@ export interface ReceiptFrame {
   webAddress: string;
   /** A cart kept on the phone: `transId` is its offline reference. */
   offline?: boolean;
+  /** The offline reference of a cart taken offline and stored since: printed under the server's reference. */
+  offlineRef?: string;
 }
 
 /** Under the title of a receipt whose cart the server does not hold yet. */
@@ -69,7 +71,11 @@ export function composeFeeReceipt(frame: ReceiptFrame, body: ReceiptBody): strin
   });
   documentHeading(doc, body.title);
   if (frame.offline) doc.line(OFFLINE_RECEIPT_LINE);
-  detailLines(doc, [frame.currentDate, `Transaction ID : ${frame.transId}`]);
+  detailLines(doc, [
+    frame.currentDate,
+    `Transaction ID : ${frame.transId}`,
+    ...(frame.offlineRef && !frame.offline ? [`Offline Ref : ${frame.offlineRef}`] : []),
+  ]);
   tableHead(doc, RECEIPT_TABLE_HEADING);
   tableRows(
     doc,

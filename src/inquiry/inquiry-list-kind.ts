@@ -32,6 +32,8 @@ export interface ShownField {
   whenPresent?: boolean;
   /** An instant the server sent with its offset, shown in the phone's zone. */
   instant?: boolean;
+  /** An amount, shown with thousands separators. */
+  grouped?: boolean;
 }
 
 /** What tells the animal and the vehicle inquiry lists apart. */
@@ -68,7 +70,7 @@ const shown = (nameField: string, extra: ShownField[] = []): ShownField[] => [
   { label: 'Contact', field: 'contact_details' },
   { label: 'CNIC', field: 'cnic' },
   ...extra,
-  { label: 'Amount', field: 'total_amount', prefix: 'Rs. ' },
+  { label: 'Amount', field: 'total_amount', prefix: 'Rs. ', grouped: true },
 ];
 
 export const ANIMAL_INQUIRIES: InquiryListKind = {

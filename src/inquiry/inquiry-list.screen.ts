@@ -7,6 +7,7 @@ import { isSuccess, parseServerReply } from '../net/server-reply';
 import { StorageService } from '../store/storage.service';
 import { SessionUser, USER_KEY } from '../store/session-records';
 import { MessageService } from '../ui/message.service';
+import { groupedFigure } from '../data/summary-figures';
 import { instantText } from '../ui/date-field/day-text';
 import { ADMIN, ALL, FilterState, defaultUserId, filterRequest, pickedDate } from './inquiry-filter';
 import { AlertText, InquiryListKind, InquiryRow, ShownField } from './inquiry-list-kind';
@@ -164,6 +165,9 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
     const value = row[pair.field];
     if (pair.instant) {
       return instantText(value);
+    }
+    if (pair.grouped) {
+      return groupedFigure(value);
     }
     return value === undefined || value === null ? '' : String(value);
   }

@@ -1,5 +1,6 @@
 import { EnvironmentInjector, EnvironmentProviders, inject, makeEnvironmentProviders, runInInjectionContext } from '@angular/core';
 import { defer, Observable, switchMap, tap } from 'rxjs';
+import { AppLifecycle } from './app-lifecycle/app-lifecycle';
 import { AppUpdates } from './app-updates/app-updates';
 import { BiometricPrompt } from './biometric/biometric';
 import { BluetoothSerial } from './bluetooth-serial/bluetooth-serial';
@@ -137,6 +138,12 @@ export const PLATFORM_ADAPTERS: PlatformAdapter<unknown>[] = [
     token: SqliteDatabases,
     native: () => import('./sqlite/sqlite.native').then((m) => m.NativeSqliteDatabases),
     web: () => import('./sqlite/sqlite.web').then((m) => m.WebSqliteDatabases),
+  }),
+  adapter({
+    token: AppLifecycle,
+    native: () => import('./app-lifecycle/app-lifecycle.native').then((m) => m.NativeAppLifecycle),
+    web: () => import('./app-lifecycle/app-lifecycle.web').then((m) => m.WebAppLifecycle),
+    streams: ['resumed'],
   }),
   adapter({
     token: DeviceLock,

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DEPLOYMENT_SETTINGS, deploymentSettings } from '../config/deployment-settings';
 import { BluetoothSerial, PairedDevice } from '../platform/bluetooth-serial/bluetooth-serial';
 import { BrowserPrinterKind, BrowserPrinters } from '../platform/browser-printers/browser-printers';
 import { MessageService } from '../ui/message.service';
@@ -10,6 +11,9 @@ class FakeBluetooth extends BluetoothSerial {
   devices: PairedDevice[] | Error = [{ name: 'P58', id: 'AA:BB' }];
   connectError: Error | undefined;
   writeError: Error | undefined;
+  /** When set, connects and writes wait for it (a printer that stops answering: one that never comes). */
+  holdConnects: Promise<void> | undefined;
+  holdWrites: Promise<void> | undefined;
 
   constructor(private readonly events: string[]) {
     super();
@@ -32,6 +36,7 @@ class FakeBluetooth extends BluetoothSerial {
 
   async connect(address: string): Promise<void> {
     this.events.push(`connect ${address}`);
+    await this.holdConnects;
     if (this.connectError) {
       throw this.connectError;
     }
@@ -39,6 +44,7 @@ class FakeBluetooth extends BluetoothSerial {
 
   async write(address: string, text: string): Promise<void> {
     this.events.push(`write ${address} ${JSON.stringify(text)}`);
+    await this.holdWrites;
     if (this.writeError) {
       throw this.writeError;
     }
@@ -96,6 +102,8 @@ function setUp() {
       { provide: BluetoothSerial, useValue: bluetooth },
       { provide: BrowserPrinters, useValue: browser },
       { provide: MessageService, useValue: messages },
+      // Time limits of 50 ms for the tests (15 s and 30 s by default).
+      { provide: DEPLOYMENT_SETTINGS, useValue: { ...deploymentSettings(), printConnectSeconds: 0.05, printSendSeconds: 0.05 } },
     ],
   });
   return { printer: TestBed.inject(PrinterService), bluetooth, browser, events };
@@ -167,6 +175,61 @@ describe('PrinterService', () => {
       const { printer, bluetooth } = setUp();
       bluetooth.connectError = new Error('x');
       await expect(printer.sendToReportBluetoothPrinter('AA:BB', 'r')).resolves.toBeUndefined();
+    });
+  });
+
+  describe('a printer that stops answering', () => {
+    const never = new Promise<void>(() => undefined);
+
+    it('a connect that does not end in time gives "Unable To Connect To Device", disconnects, and the next print runs', async () => {
+      const { printer, bluetooth, events } = setUp();
+      bluetooth.holdConnects = never;
+      await printer.sendToReportBluetoothPrinter('AA:BB', 'r', (ok) => events.push(`callback ${ok}`));
+      expect(events).toEqual(['isEnabled', 'connect AA:BB', 'toast Unable To Connect To Device', 'callback false', 'disconnect AA:BB']);
+
+      bluetooth.holdConnects = undefined;
+      events.length = 0;
+      await printer.sendToReportBluetoothPrinter('AA:BB', 's', (ok) => events.push(`callback ${ok}`));
+      expect(events).toContain('callback true');
+      expect(events).not.toContain('toast Printer Busy, Please Wait');
+    });
+
+    it.each([
+      ['a phone printer', 'AA:BB', ''],
+      ['a browser printer', 'usb:0416:5011:A1', 'browser '],
+    ])('%s: a document that does not get through in time gives "Print Not Sent", disconnects and frees the service', async (_kind, id, mark) => {
+      const { printer, bluetooth, browser, events } = setUp();
+      bluetooth.holdWrites = never;
+      browser.holdWrites = never;
+      await printer.sendToReportBluetoothPrinter(id, 'r', (ok) => events.push(`callback ${ok}`));
+      expect(events.slice(-3)).toEqual(['toast Print Not Sent', 'callback false', `${mark}disconnect ${id}`]);
+
+      bluetooth.holdWrites = undefined;
+      browser.holdWrites = undefined;
+      events.length = 0;
+      await printer.sendToReportBluetoothPrinter(id, 's', (ok) => events.push(`callback ${ok}`));
+      expect(events).toContain('callback true');
+    });
+
+    it('a connection that comes after the time was up is closed again', async () => {
+      const { printer, bluetooth, events } = setUp();
+      let connect!: () => void;
+      bluetooth.holdConnects = new Promise((resolve) => (connect = resolve));
+      await printer.sendToReportBluetoothPrinter('AA:BB', 'r');
+      events.length = 0;
+      connect();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(events).toEqual(['disconnect AA:BB']);
+    });
+
+    it('a disconnect that does not end either still frees the service', async () => {
+      const { printer, bluetooth, events } = setUp();
+      bluetooth.holdWrites = never;
+      bluetooth.disconnect = () => never;
+      await printer.sendToReportBluetoothPrinter('AA:BB', 'r');
+      bluetooth.holdWrites = undefined;
+      await printer.sendToReportBluetoothPrinter('AA:BB', 's', (ok) => events.push(`callback ${ok}`));
+      expect(events).toContain('callback true');
     });
   });
 

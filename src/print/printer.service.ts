@@ -1,8 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import { DEPLOYMENT_SETTINGS } from '../config/deployment-settings';
 import { BluetoothSerial, PairedDevice } from '../platform/bluetooth-serial/bluetooth-serial';
 import { BrowserPrinterKind, BrowserPrinters } from '../platform/browser-printers/browser-printers';
 import { browserPrinterKind } from '../platform/browser-printers/printer-kinds';
 import { MessageService } from '../ui/message.service';
+import { TimedOut, withinTime } from './time-limit';
 
 export const BLUETOOTH_OFF_MESSAGE = 'Please Enable Bluetooth';
 export const CONNECT_FAILED_MESSAGE = 'Unable To Connect To Device';
@@ -30,6 +32,7 @@ export class PrinterService {
   private readonly bluetooth = inject(BluetoothSerial);
   private readonly browserPrinters = inject(BrowserPrinters);
   private readonly messages = inject(MessageService);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
   /** The address of the connection left open, if any. */
   private connectedAddress: string | undefined;
@@ -77,6 +80,9 @@ export class PrinterService {
    * is written (before "Print Sent" and before the disconnect), false on any failure. Failures are
    * told by toasts; the returned promise never rejects. A failed write leaves the connection open.
    * While one print runs, another is refused (toast and false) rather than mixed into its bytes.
+   * The connect may take `printConnectSeconds` and the write `printSendSeconds`: a printer that
+   * does not answer within them ends the print as a failed connect or write would, and is
+   * disconnected, so that the next print is not held up by it.
    */
   async sendToReportBluetoothPrinter(address: string, text: string, callback?: (ok: boolean) => void): Promise<void> {
     if (this.printing) {
@@ -103,25 +109,36 @@ export class PrinterService {
       this.fail(BLUETOOTH_OFF_MESSAGE, callback);
       return;
     }
+    const connectMs = this.settings.printConnectSeconds * 1000;
     try {
-      await this.connectToBluetoothPrinter(address);
+      // A connection that comes only after the time was up is closed again.
+      await withinTime(link.connect(address), connectMs, 'connect', () => void this.disconnectWithin(link, address));
+      this.connectedAddress = address;
       console.log('connected =>', address);
     } catch (error) {
       console.log('connect =>', error);
       this.fail(CONNECT_FAILED_MESSAGE, callback);
+      if (error instanceof TimedOut) await this.disconnectWithin(link, address);
       return;
     }
     try {
-      await link.write(address, text);
+      await withinTime(link.write(address, text), this.settings.printSendSeconds * 1000, 'write');
     } catch (error) {
       console.log('write =>', error);
       this.fail(PRINT_NOT_SENT_MESSAGE, callback);
+      if (error instanceof TimedOut) await this.disconnectWithin(link, address);
       return;
     }
     this.answer(callback, true);
     this.toast(PRINT_SENT_MESSAGE);
+    await this.disconnectWithin(link, address);
+  }
+
+  /** Disconnects the printer; a disconnect that does not end is given the connect's time, then left. */
+  private async disconnectWithin(link: PrinterLink, address: string): Promise<void> {
+    if (this.connectedAddress === address) this.connectedAddress = undefined;
     try {
-      await this.disconnectBluetoothPrinter();
+      await withinTime(link.disconnect(address), this.settings.printConnectSeconds * 1000, 'disconnect');
     } catch (error) {
       console.log('disconnect =>', error);
     }

@@ -3,7 +3,12 @@ import { SqlConnection, SqliteDatabases, SqlValue } from '../platform/sqlite/sql
 
 export const DATABASE_FILE = 'cattle_market.db';
 
-/** The seven tables, created when missing; every first column is the integer primary key. */
+/**
+ * The seven tables, and the carts a supervisor set aside (never deleted), created when missing;
+ * every first column is the integer primary key. Setting a cart aside is one INSERT that copies
+ * its queue row, whose trigger takes the row out of its queue in the same statement: the cart is
+ * in exactly one of the two places, whatever happens to the phone meanwhile.
+ */
 export const TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, user_name varchar(255), role varchar(255), code varchar(255), domain varchar(255))',
   'CREATE TABLE IF NOT EXISTS market (id INTEGER PRIMARY KEY, market_name varchar(255))',
@@ -12,7 +17,23 @@ export const TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS company (id INTEGER PRIMARY KEY, name varchar(255), phone varchar(255), address varchar(255))',
   'CREATE TABLE IF NOT EXISTS transactionAnimalNew (ID INTEGER PRIMARY KEY, Date text, Info text)',
   'CREATE TABLE IF NOT EXISTS transactionVehicles (ID INTEGER PRIMARY KEY, Date text, Info text)',
+  'CREATE TABLE IF NOT EXISTS setAsideCarts (ID INTEGER PRIMARY KEY, Kind text, QueueID INTEGER, SetAsideAt text, SetAsideBy text, Reason text, Info text)',
+  `CREATE TRIGGER IF NOT EXISTS setAsideCarts_leave_queue AFTER INSERT ON setAsideCarts BEGIN
+     DELETE FROM transactionAnimalNew WHERE NEW.Kind = 'animal' AND ID = NEW.QueueID;
+     DELETE FROM transactionVehicles WHERE NEW.Kind = 'vehicle' AND ID = NEW.QueueID;
+   END`,
 ];
+
+/** A cart a supervisor set aside, with why. */
+export interface SetAsideRow {
+  ID: number;
+  Kind: string;
+  QueueID: number;
+  SetAsideAt: string;
+  SetAsideBy: string;
+  Reason: string;
+  Info: string | null;
+}
 
 /** A row of the vehicle table. */
 export interface DeviceVehicleRow {
@@ -69,6 +90,45 @@ export class DatabaseService {
       [row.id, row.user_name, row.role, row.domain],
       callback,
     );
+  }
+
+  /** The PIN hash of the user row `id`; null when the row has none or there is no such row, or it cannot be read. */
+  getUserCode(id: SqlValue, callback: (code: string | null) => void): void {
+    this.read<{ code: string | null }>(
+      'SELECT code FROM users WHERE id = ?',
+      (rows) => callback(rows[0]?.code ?? null),
+      () => callback(null),
+      [id],
+    );
+  }
+
+  /**
+   * Sets a queued cart aside: its row is copied with the reason, who and when, and leaves its
+   * queue, in one statement; true when the row was moved (false too when there was none).
+   */
+  setAsideQueueRow(kind: 'animal' | 'vehicle', id: number, at: string, by: string, reason: string, callback: (done: boolean) => void): void {
+    const queue = kind === 'animal' ? 'transactionAnimalNew' : 'transactionVehicles';
+    void this.connection()
+      .then(async (db) => {
+        if (!db) throw new Error('The database is not open');
+        const { changes } = await db.execute(
+          `INSERT INTO setAsideCarts (Kind, QueueID, SetAsideAt, SetAsideBy, Reason, Info) SELECT ?, ID, ?, ?, ?, Info FROM ${queue} WHERE ID = ?`,
+          [kind, at, by, reason, id],
+        );
+        if (changes < 1) throw new Error(`No queued cart ${id} to set aside`);
+      })
+      .then(
+        () => callback(true),
+        (error) => {
+          console.log('database =>', error);
+          callback(false);
+        },
+      );
+  }
+
+  /** The carts set aside, oldest first. */
+  getSetAsideCarts(callback: (rows: SetAsideRow[]) => void, failed?: (error: unknown) => void): void {
+    this.read('SELECT * FROM setAsideCarts ORDER BY ID', callback, failed);
   }
 
   /** All rows of the vehicle table; no callback when it is empty or cannot be read. */
@@ -174,11 +234,11 @@ export class DatabaseService {
       );
   }
 
-  private read<T>(statement: string, callback: (rows: T[]) => void, failed?: (error: unknown) => void): void {
+  private read<T>(statement: string, callback: (rows: T[]) => void, failed?: (error: unknown) => void, values: SqlValue[] = []): void {
     void this.connection()
       .then((db) => {
         if (!db) throw new Error('The database is not open');
-        return db.query<T>(statement);
+        return db.query<T>(statement, values);
       })
       .then(
         (rows) => callback([...rows]),

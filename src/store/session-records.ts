@@ -8,14 +8,23 @@ export const PRINTER_KEY = 'printer';
 export const ANIMAL_CATALOGUE_KEY = 'animalCatalogue';
 export const VEHICLE_CATALOGUE_KEY = 'vehicleCatalogue';
 export const COMPANY_KEY = 'companyDetails';
+/**
+ * The last online sign-in on this phone (`LastSignIn`): who, where, and a slow salted hash of the
+ * password they gave, so that they alone may sign in again without a network.
+ */
+export const LAST_SIGN_IN_KEY = 'lastSignIn';
 
 /** Keys of the local store. */
 export const URL_KEY = 'url';
 export const DOMAIN_KEY = 'domain';
+/** The name of the chosen server ("Darvel"), for the login screen's messages. */
+export const SERVER_NAME_KEY = 'serverName';
 export const INTRO_KEY = 'intro';
 export const LOGIN_KEY = 'login';
 export const LOGIN_OPTION_KEY = 'loginOption';
 export const PERMISSION_KEY = 'permission';
+/** "true" while the signed-in user signed in without a network: only the fee forms work, nothing is uploaded. */
+export const OFFLINE_SESSION_KEY = 'offlineSession';
 /** The browser's virtual printer keeps what it printed here (customers' names and CNIC numbers among it). */
 export const RECEIPT_PREVIEW_LOG_KEY = 'receipt-preview-log';
 
@@ -68,4 +77,17 @@ export function sessionUserFrom(user: ServerUserRecord, market: MarketItem): Ses
 
 export function loginUserFrom(user: ServerUserRecord, market: MarketItem): LoginUser {
   return { ...user, market };
+}
+
+/** The last online sign-in on this phone, under "lastSignIn". Never the password itself. */
+export interface LastSignIn {
+  /** The User ID as typed (trimmed). */
+  login: string;
+  /** The server it signed in to. */
+  server: string;
+  market: MarketItem;
+  /** The server's user record of that sign-in. */
+  user: ServerUserRecord;
+  /** PBKDF2 hash of the password given (see signin/pin-hash.ts). */
+  passwordHash: string;
 }

@@ -5,7 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { StorageService } from '../store/storage.service';
-import { MessageService, SESSION_ENDED_MESSAGE } from './message.service';
+import { MessageService, SESSION_ENDED_MESSAGE, SIGN_OUT_NOTE } from './message.service';
 
 /**
  * Loaders whose creation finishes only when the test says so (from then on at once: the service
@@ -54,7 +54,7 @@ class FakeLoader {
   }
 }
 
-function setUp() {
+function setUp(signOutNote?: () => Promise<string | null>) {
   const events: string[] = [];
   const loaders = new FakeLoaders();
   const alertButtons: Array<Array<{ text: string; handler?: () => void }>> = [];
@@ -97,6 +97,7 @@ function setUp() {
       { provide: NavController, useValue: nav },
       { provide: StorageService, useValue: storage },
       { provide: ApiService, useValue: api },
+      ...(signOutNote ? [{ provide: SIGN_OUT_NOTE, useValue: signOutNote }] : []),
     ],
   });
   return { messages: TestBed.inject(MessageService), loaders, events, alertButtons, closeAlerts, serverAnswers };
@@ -146,7 +147,18 @@ describe('MessageService', () => {
     expect(cancel.handler).toBeUndefined();
     exit.handler!();
     await settle();
-    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'root login']);
+    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'remove text offlineSession', 'root login']);
+  });
+
+  it.each([
+    ['names the carts still waiting for upload', async () => '2 carts are waiting for upload. They will upload at your next sign-in on this phone.',
+      'alert Radudo Direza / 2 carts are waiting for upload. They will upload at your next sign-in on this phone. Are you sure you want to logout?'],
+    ['asks only its question when nothing waits', async () => null, 'alert Radudo Direza / Are you sure you want to logout?'],
+    ['asks only its question when the queue cannot be read', () => Promise.reject(new Error('no database')), 'alert Radudo Direza / Are you sure you want to logout?'],
+  ])('the sign-out dialog %s', async (_case, note, shown) => {
+    const { messages, events } = setUp(note);
+    await messages.logout();
+    expect(events).toEqual([shown]);
   });
 
   it('opens one sign-out dialog however often it is asked for while one is open or on its way, and a new one once it is closed', async () => {
@@ -185,7 +197,7 @@ describe('MessageService', () => {
     await messages.logout();
     alertButtons[0][1].handler!();
     await settle();
-    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'root login']);
+    expect(events.slice(1)).toEqual(['post logout.php {}', 'remove record user', 'remove text login', 'remove text receipt-preview-log', 'remove text offlineSession', 'root login']);
   });
 
   it('on an ended session removes every loader, signs out and says why, once for requests that meet it together', async () => {
@@ -204,6 +216,7 @@ describe('MessageService', () => {
       'remove record user',
       'remove text login',
       'remove text receipt-preview-log',
+      'remove text offlineSession',
       'root login',
       `toast ${SESSION_ENDED_MESSAGE} 2000 bottom`,
     ]);

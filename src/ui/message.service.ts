@@ -1,4 +1,4 @@
-import { Injectable, Injector, ProviderToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, ProviderToken, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,13 +6,23 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton } from '@ionic/core';
 import { ApiService, LOGOUT_ENDPOINT } from '../net/api.service';
 import { StorageService } from '../store/storage.service';
-import { anchorSettled, bottomToastAnchor } from './toast-anchor';
-import { LOGIN_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
+import { anchorSettled, bottomToastAnchor, topToastAnchor } from './toast-anchor';
+import { LOGIN_KEY, OFFLINE_SESSION_KEY, RECEIPT_PREVIEW_LOG_KEY, USER_KEY } from '../store/session-records';
 
 export const TOAST_DURATION_MS = 2000;
 /** The loader's style class: see `createLoader`. */
 export const LOADER_CLASS = 'app-loader';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+export const SIGN_OUT_QUESTION = 'Are you sure you want to logout?';
+
+/**
+ * What the sign-out dialog adds to its question (the user's carts still waiting for upload);
+ * the app provides it, by default there is nothing to add.
+ */
+export const SIGN_OUT_NOTE = new InjectionToken<() => Promise<string | null>>('SIGN_OUT_NOTE', {
+  providedIn: 'root',
+  factory: () => async () => null,
+});
 
 /**
  * An overlay controller whose code (the controller and its element, tens of kB) is fetched the
@@ -61,6 +71,7 @@ export class MessageService {
   private readonly nav = inject(NavController);
   private readonly storage = inject(StorageService);
   private readonly api = inject(ApiService);
+  private readonly signOutNote = inject(SIGN_OUT_NOTE);
 
   /** True from `showLoading` until the next `hideLoading`. */
   isLoading = false;
@@ -85,9 +96,17 @@ export class MessageService {
     await toast.present();
   }
 
-  /** A toast at the top that stays until one of its buttons is tapped; completes when it is shown. */
+  /**
+   * A toast at the top, below the shown screen's header (so that it covers neither its title nor
+   * its buttons), that stays until one of its buttons is tapped; completes when it is shown.
+   */
   async stickyToast(message: string, buttons: ToastButton[]): Promise<void> {
-    const toast = await (await this.toasts.get()).create({ message, position: 'top', buttons, cssClass: 'sticky-toast' });
+    const controller = await this.toasts.get();
+    const anchor = topToastAnchor();
+    if (anchor) {
+      await anchorSettled(anchor);
+    }
+    const toast = await controller.create({ message, position: 'top', positionAnchor: anchor, buttons, cssClass: 'sticky-toast' });
     await toast.present();
   }
 
@@ -171,9 +190,10 @@ export class MessageService {
     }
     this.signOutAsked = true;
     try {
+      const note = await this.signOutNote().catch(() => null);
       const alert = await (await this.alerts.get()).create({
         header: 'Radudo Direza',
-        message: 'Are you sure you want to logout?',
+        message: note ? `${note} ${SIGN_OUT_QUESTION}` : SIGN_OUT_QUESTION,
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Exit', handler: () => void this.endSession() },
@@ -205,6 +225,7 @@ export class MessageService {
       this.storage.removeItemStorage(USER_KEY),
       this.storage.removeStorage(LOGIN_KEY),
       this.storage.removeStorage(RECEIPT_PREVIEW_LOG_KEY),
+      this.storage.removeStorage(OFFLINE_SESSION_KEY),
     ]);
     await this.nav.navigateRoot('login');
   }

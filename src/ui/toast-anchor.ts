@@ -19,6 +19,15 @@ export function bottomToastAnchor(doc: Document = document): HTMLElement | undef
 }
 
 /**
+ * What a top toast must stay below so that it covers neither the title nor the buttons of the
+ * screen shown: that screen's header. Undefined when there is none.
+ */
+export function topToastAnchor(doc: Document = document): HTMLElement | undefined {
+  const pages = Array.from(doc.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'));
+  return pages[pages.length - 1]?.querySelector<HTMLElement>('ion-header') ?? undefined;
+}
+
+/**
  * Waits until the anchor stands where it will stay: the toast measures it once, as it appears,
  * and a screen or dialog that is still sliding in (a toast of its enter hook) would be measured
  * out of place. At most `limitMs`.

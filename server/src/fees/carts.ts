@@ -63,7 +63,12 @@ export interface CheckedCart {
   remembered?: CatalogueRow[];
 }
 
-export type CheckResult = { ok: true; cart: CheckedCart } | { ok: false; error: string };
+/**
+ * A refusal of a cart; `catalogueLine` (from 1) names the first line that the catalogue as it
+ * stands no longer holds as posted (a fee changed, the row removed), so that the phone can
+ * reload its catalogue and put the line at the new price.
+ */
+export type CheckResult = { ok: true; cart: CheckedCart } | { ok: false; error: string; catalogueLine?: number };
 
 /** The app's random id of a cart (crypto.randomUUID), sent beside `owner`. */
 export const ClientRef = Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$', errorMessage: 'must be a random id of 8 to 64 letters, digits or dashes' });
@@ -85,6 +90,12 @@ const uploaded = {
   client_ref: Type.Optional(ClientRef),
   captured_at: Type.Optional(CapturedAt),
   offline_ref: Type.Optional(OfflineRef),
+  /**
+   * The cart replaces the transaction its client_ref stored, when the phone changed the cart
+   * after the reply to that post was lost (see inquiry/replacements.ts). Not part of the
+   * fingerprint: the cart is the same whether or not it asks to replace.
+   */
+  replace: Type.Optional(Type.Boolean({ errorMessage: 'must be true or false' })),
 };
 
 const stamped = {
@@ -197,10 +208,19 @@ export function checkCartFigures(
   lines: FigureLine[],
   totals: { subtotal: number; total: number; item: number },
 ): string | null {
+  return wrongFigure(lineLabel, lines, totals)?.reason ?? null;
+}
+
+/** checkCartFigures' reason, with the number (from 1) of the line that the catalogue refuses. */
+function wrongFigure(
+  lineLabel: string,
+  lines: FigureLine[],
+  totals: { subtotal: number; total: number; item: number },
+): { reason: string; line?: number } | null {
   for (const [index, line] of lines.entries()) {
     const label = `${lineLabel} ${index + 1}`;
     if (line.kept === undefined && line.basicPrice !== line.row.basic_price) {
-      return `${label}: the unit fee ${line.basicPrice} is not the catalogue's ${line.row.basic_price}`;
+      return { reason: `${label}: the unit fee ${line.basicPrice} is not the catalogue's ${line.row.basic_price}`, line: index + 1 };
     }
     // A kept line may carry the fee stored on it, or what the cart rules give from its stored unit fee.
     const allowed =
@@ -208,23 +228,38 @@ export function checkCartFigures(
         ? allowedLineFees(line.row, line.quantity)
         : [line.kept.fee, ...allowedLineFees({ fee: line.kept.fee, basic_price: line.kept.basicPrice }, line.quantity)];
     if (!allowed.includes(line.fee)) {
-      return `${label}: the fee ${line.fee} is not right for quantity ${line.quantity} (it must be ${[...new Set(allowed)].join(' or ')})`;
+      const reason = `${label}: the fee ${line.fee} is not right for quantity ${line.quantity} (it must be ${[...new Set(allowed)].join(' or ')})`;
+      return line.kept === undefined ? { reason, line: index + 1 } : { reason };
     }
   }
   const sum = lines.reduce((acc, line) => acc + line.fee, 0);
   if (totals.subtotal !== sum || totals.total !== sum) {
-    return `subtotal and total must both equal the sum of the line fees (${sum})`;
+    return { reason: `subtotal and total must both equal the sum of the line fees (${sum})` };
   }
   if (totals.item !== lines.length) {
-    return `item must equal the number of lines (${lines.length})`;
+    return { reason: `item must equal the number of lines (${lines.length})` };
   }
   return null;
 }
 
-class CartRefused extends Error {}
+class CartRefused extends Error {
+  constructor(
+    message: string,
+    readonly catalogueLine?: number,
+  ) {
+    super(message);
+  }
+}
 
-function refuse(message: string): never {
-  throw new CartRefused(message);
+function refuse(message: string, catalogueLine?: number): never {
+  throw new CartRefused(message, catalogueLine);
+}
+
+/** The reply to a refused cart: the reason, and the catalogue line when it is one the catalogue refuses. */
+export function refusalReply(refused: { error: string; catalogueLine?: number }): { status: string; data: string; catalogue_line?: number } {
+  return refused.catalogueLine === undefined
+    ? { status: 'error', data: refused.error }
+    : { status: 'error', data: refused.error, catalogue_line: refused.catalogueLine };
 }
 
 /** Reads a whole number the schema already accepted. */
@@ -322,7 +357,11 @@ export async function checkCart(
     cart.party.capturedAt = capturedAt;
     return { ok: true, cart };
   } catch (error) {
-    if (error instanceof CartRefused) return { ok: false, error: error.message };
+    if (error instanceof CartRefused) {
+      return error.catalogueLine === undefined
+        ? { ok: false, error: error.message }
+        : { ok: false, error: error.message, catalogueLine: error.catalogueLine };
+    }
     throw error;
   }
 }
@@ -390,7 +429,7 @@ function checkOrThrow(
   const lines = posted.map((line, index): CheckedLine => {
     const catalogueId = whole(line.id);
     const row = catalogue.get(catalogueId);
-    if (row === undefined) refuse(`${rules.lineLabel} ${index + 1}: not in the catalogue`);
+    if (row === undefined) refuse(`${rules.lineLabel} ${index + 1}: not in the catalogue`, index + 1);
     const quantity = whole(line.quantity);
     const fee = whole(line.fee);
     const basicPrice = line.basic_price === undefined ? row.basic_price : whole(line.basic_price);
@@ -404,8 +443,8 @@ function checkOrThrow(
     return { catalogueId: row.id, name: row.name, kindField: row.kind_field, quantity, basicPrice, fee, extra };
   });
   const totals = { subtotal: whole(owner.subtotal), total: whole(owner.total), item: whole(owner.item) };
-  const wrong = checkCartFigures(rules.lineLabel, figures, totals);
-  if (wrong !== null) refuse(wrong);
+  const wrong = wrongFigure(rules.lineLabel, figures, totals);
+  if (wrong !== null) refuse(wrong.reason, wrong.line);
 
   return {
     kind,

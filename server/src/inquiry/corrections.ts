@@ -32,6 +32,6 @@ export async function correctCart(
   const checked = await checkCart(ctx.engine, kind, { ...body, owner } as CartBody, session, stored);
   if (!checked.ok) return failure(checked.error);
   const after = await replaceTransaction(ctx.engine, transNo, checked.cart, session.userId, new Date(ctx.now()));
-  if (after === null) return failure(UNKNOWN_INVOICE);
+  if (after === null || typeof after === 'symbol') return failure(UNKNOWN_INVOICE);
   return { status: 'success', owner: [after.owner], [linesKey]: after.lines };
 }

@@ -116,9 +116,74 @@ function kindQueries(kind: FeeKind): KindQueries {
 
 const QUERIES: Record<FeeKind, KindQueries> = { animal: kindQueries('animal'), parking: kindQueries('parking') };
 const INSERT_REVISION = sql(
-  `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json)
-   VALUES (?, ?, ?, ?, ?, ?)`,
+  `INSERT INTO transaction_revisions (kind, trans_no, editor_user_id, edited_at, before_json, after_json, reason)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
 );
+
+/** The transaction a client reference stored, whoever stored it (see replacements.ts). */
+export interface ClientRefHolder {
+  transNo: number;
+  transRef: string;
+  userId: number;
+  marketId: number;
+  total: number;
+  /** When it was stored (ISO text). */
+  createdAt: string;
+  /** The fingerprint of the cart it holds now (null for a row stored before fingerprints). */
+  fingerprint: string | null;
+}
+
+function holderQuery(kind: FeeKind): Query {
+  const head = SHAPES[kind].head;
+  return sql(
+    `SELECT trans_no, trans_ref, user_id, market_id, total, created_at, client_fingerprint FROM ${head}
+      WHERE client_ref = ? ORDER BY CASE WHEN user_id = ? THEN 0 ELSE 1 END, trans_no LIMIT 1`,
+  );
+}
+
+const HOLDER: Record<FeeKind, Query> = { animal: holderQuery('animal'), parking: holderQuery('parking') };
+const SET_FINGERPRINT: Record<FeeKind, Query> = {
+  animal: sql('UPDATE animal_transactions SET client_fingerprint = ?, offline_ref = COALESCE(?, offline_ref) WHERE trans_no = ?'),
+  parking: sql('UPDATE parking_transactions SET client_fingerprint = ?, offline_ref = COALESCE(?, offline_ref) WHERE trans_no = ?'),
+};
+const FINGERPRINT: Record<FeeKind, Query> = {
+  animal: sql('SELECT client_fingerprint FROM animal_transactions WHERE trans_no = ?'),
+  parking: sql('SELECT client_fingerprint FROM parking_transactions WHERE trans_no = ?'),
+};
+const OTHER_WITH_OFFLINE_REF: Record<FeeKind, Query> = {
+  animal: sql('SELECT trans_no FROM animal_transactions WHERE user_id = ? AND offline_ref = ? AND trans_no <> ?'),
+  parking: sql('SELECT trans_no FROM parking_transactions WHERE user_id = ? AND offline_ref = ? AND trans_no <> ?'),
+};
+
+/**
+ * The transaction stored under `clientRef`: the user's own when they have one, else another
+ * user's (a client reference is unique per user only); undefined when none has it.
+ */
+export async function clientRefHolder(db: Runner, kind: FeeKind, clientRef: string, userId: number): Promise<ClientRefHolder | undefined> {
+  const row = await db.get<Record<string, unknown>>(HOLDER[kind], [clientRef, userId]);
+  if (row === undefined) return undefined;
+  const created = row['created_at'];
+  return {
+    transNo: Number(row['trans_no']),
+    transRef: String(row['trans_ref']),
+    userId: Number(row['user_id']),
+    marketId: Number(row['market_id']),
+    total: Number(row['total']),
+    createdAt: created instanceof Date ? created.toISOString() : String(created),
+    fingerprint: row['client_fingerprint'] === null || row['client_fingerprint'] === undefined ? null : String(row['client_fingerprint']),
+  };
+}
+
+/** What a correction records beside its revision: why, and for a replaced cart its new fingerprint and offline reference. */
+export interface RevisionNote {
+  reason?: string;
+  /** The cart the transaction holds now (its client reference stays). */
+  fingerprint?: string | null;
+  offlineRef?: string | null;
+}
+
+/** A correction that was not written because the user holds the offline reference on another transaction. */
+export const OFFLINE_REF_TAKEN = Symbol('offline_ref held by another transaction');
 // Two corrections of one transaction at once (on two instances) are written one after the
 // other, each revision row with the state it really replaced (PostgreSQL; SQLite has one writer).
 const LOCK_HEAD: Record<FeeKind, Query> = {
@@ -176,14 +241,24 @@ export function replaceTransaction(
   cart: CheckedCart,
   editorUserId: number,
   at: Date,
-): Promise<StoredTransaction | null> {
+  note: RevisionNote = {},
+): Promise<StoredTransaction | null | typeof OFFLINE_REF_TAKEN> {
   const q = QUERIES[cart.kind];
   const shape = SHAPES[cart.kind];
   const iso = at.toISOString();
-  return engine.transaction(async (tx): Promise<StoredTransaction | null> => {
+  return engine.transaction(async (tx): Promise<StoredTransaction | null | typeof OFFLINE_REF_TAKEN> => {
     await tx.run(LOCK_HEAD[cart.kind], tx.kind === 'postgres' ? [transNo] : []);
     const before = await readTransaction(tx, cart.kind, transNo);
     if (before === null) return null;
+    // The same cart replaced it meanwhile (a retry of this post): nothing more to write.
+    if (note.fingerprint !== undefined && note.fingerprint !== null && (await tx.value(FINGERPRINT[cart.kind], [transNo])) === note.fingerprint) {
+      return before;
+    }
+    const offlineRef = note.offlineRef ?? null;
+    if (offlineRef !== null && (await tx.value(OTHER_WITH_OFFLINE_REF[cart.kind], [cart.party.userId, offlineRef, transNo])) !== undefined) {
+      return OFFLINE_REF_TAKEN;
+    }
+    if (note.fingerprint !== undefined) await tx.run(SET_FINGERPRINT[cart.kind], [note.fingerprint, offlineRef, transNo]);
     const { party } = cart;
     await tx.run(q.updateHead, [
       ...shape.partyColumns.map((column) => party.fields[column] ?? ''),
@@ -199,7 +274,7 @@ export function replaceTransaction(
     }
     const after = await readTransaction(tx, cart.kind, transNo);
     if (after === null) throw new Error(`Transaction ${transNo} vanished while it was corrected`);
-    await tx.run(INSERT_REVISION, [cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after)]);
+    await tx.run(INSERT_REVISION, [cart.kind, transNo, editorUserId, iso, JSON.stringify(before), JSON.stringify(after), note.reason ?? null]);
     return after;
   });
 }

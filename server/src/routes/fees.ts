@@ -1,17 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confirmedSessionUser, sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
+import type { SessionUser } from '../auth/sessions.ts';
 import {
   animalCartSchema,
   cartFingerprint,
   checkCart,
   parkingCartSchema,
+  refusalReply,
   type CartBody,
   type CheckResult,
   type FeeKind,
 } from '../fees/carts.ts';
 import { MEMORY_STALE, CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
+import { clientRefHolder } from '../inquiry/store.ts';
 
 /** How a cart that carries `owner.invoice_id` (a correction of a stored transaction) is answered. */
 export type CorrectionHandler = (
@@ -21,6 +24,16 @@ export type CorrectionHandler = (
   reply: FastifyReply,
 ) => Promise<unknown>;
 
+/**
+ * How a cart posted with `replace: true` is answered: a reply with its HTTP status, or
+ * 'store as new' when its client reference stored nothing yet.
+ */
+export type ReplacementHandler = (
+  kind: FeeKind,
+  body: CartBody,
+  session: SessionUser,
+) => Promise<{ code: number; reply: Record<string, unknown> } | 'store as new'>;
+
 /** The refusal of a post whose client_ref the user already stored with another cart. */
 export const CLIENT_REF_REUSED_REASON =
   'client_ref was already used for another cart: this cart was not stored (a new cart needs a new client_ref)';
@@ -29,17 +42,31 @@ export const CLIENT_REF_REUSED_REASON =
 export const OFFLINE_REF_REUSED_REASON =
   'offline_ref was already used for another cart of this user: this cart was not stored';
 
-function answer(linesKey: 'animal' | 'vehicle', outcome: StoreOutcome, reply: FastifyReply) {
-  if (outcome === CLIENT_REF_REUSED) return reply.code(409).send(failure(CLIENT_REF_REUSED_REASON));
-  if (outcome === OFFLINE_REF_REUSED) return reply.code(409).send(failure(OFFLINE_REF_REUSED_REASON));
-  return { status: 'success', owner: [outcome.owner], [linesKey]: outcome.lines };
-}
-
 export function registerFeeRoutes(
   api: FastifyInstance,
   ctx: AppContext,
   correction: CorrectionHandler,
+  replacement?: ReplacementHandler,
 ): void {
+  /**
+   * The reply to a storing's outcome. A client reference already used for another cart is
+   * refused with the transaction it stored (reference, total, when), so that the phone can
+   * offer to replace it with the changed cart.
+   */
+  const answer = async (kind: FeeKind, cart: CartBody, userId: number, outcome: StoreOutcome, reply: FastifyReply) => {
+    const linesKey = kind === 'animal' ? 'animal' : 'vehicle';
+    if (outcome === CLIENT_REF_REUSED) {
+      const holder = cart.client_ref === undefined ? undefined : await clientRefHolder(ctx.engine, kind, cart.client_ref, userId);
+      const stored =
+        holder === undefined || holder.userId !== userId
+          ? {}
+          : { stored: { trans_ref: holder.transRef, total: holder.total, stored_at: new Date(holder.createdAt).toISOString() } };
+      return reply.code(409).send({ ...failure(CLIENT_REF_REUSED_REASON), ...stored });
+    }
+    if (outcome === OFFLINE_REF_REUSED) return reply.code(409).send(failure(OFFLINE_REF_REUSED_REASON));
+    return { status: 'success', owner: [outcome.owner], [linesKey]: outcome.lines };
+  };
+
   const post = (url: string, kind: FeeKind, linesKey: 'animal' | 'vehicle', body: object) => {
     api.post(url, { schema: { body }, config: { sessionCheckedByStore: true } }, async (request, reply) => {
       const cart = request.body as CartBody;
@@ -49,6 +76,12 @@ export function registerFeeRoutes(
       if (cart.owner.invoice_id !== undefined) {
         if ((await confirmed()) === null) return reply;
         return correction(kind, cart, request, reply);
+      }
+      if (cart.replace === true && replacement !== undefined) {
+        const live = await confirmed();
+        if (live === null) return reply;
+        const replaced = await replacement(kind, cart, live);
+        if (replaced !== 'store as new') return reply.code(replaced.code).send(replaced.reply);
       }
       let session = sessionUser(request);
       // A correction may take a stored transaction to no lines; a new one needs at least one.
@@ -62,15 +95,15 @@ export function registerFeeRoutes(
             });
       // A cart already stored under its client reference gets the first post's reply again,
       // checked or not: a retry must not fail because the catalogue changed meanwhile.
-      const refuse = async (error: string) => {
+      const refuse = async (refused: { error: string; catalogueLine?: number }) => {
         if ((await confirmed()) === null) return reply;
         if (cart.client_ref !== undefined) {
           const known = await storedByClientRef(ctx.engine, kind, session.userId, cart.client_ref, cartFingerprint(kind, cart));
-          if (known !== null) return answer(linesKey, known, reply);
+          if (known !== null) return answer(kind, cart, session.userId, known, reply);
         }
-        return failure(error);
+        return refusalReply(refused);
       };
-      if (!checked.ok) return refuse(checked.error);
+      if (!checked.ok) return refuse(checked);
       // A checked cart whose client reference is stored already is answered by the store, which
       // looks the reference up inside its write transaction.
       if (checked.cart.remembered === undefined && session.unconfirmed === true) {
@@ -79,7 +112,7 @@ export function registerFeeRoutes(
         session = live;
       }
       const outcome = await storeCartSoon(ctx.engine, checked.cart, new Date(ctx.now()), ctx.settings.timeZone, session);
-      if (outcome !== MEMORY_STALE) return answer(linesKey, outcome, reply);
+      if (outcome !== MEMORY_STALE) return answer(kind, cart, session.userId, outcome, reply);
       // PostgreSQL: the session or the catalogue changed since this process read them. Both
       // checked again against the database now (a cart without captured_at, so none to hold it to).
       request.sessionUser = Object.assign({}, session, { unconfirmed: true });
@@ -87,10 +120,10 @@ export function registerFeeRoutes(
       if (live === null) return reply;
       session = live;
       const again = await checkCart(ctx.engine, kind, cart, session);
-      if (!again.ok) return refuse(again.error);
+      if (!again.ok) return refuse(again);
       const stored = await storeCartSoon(ctx.engine, again.cart, new Date(ctx.now()), ctx.settings.timeZone);
       if (stored === MEMORY_STALE) throw new Error('A cart checked against the database was refused as checked against an old catalogue');
-      return answer(linesKey, stored, reply);
+      return answer(kind, cart, session.userId, stored, reply);
     });
   };
   post('/createcart.php', 'animal', 'animal', animalCartSchema(ctx.settings));

@@ -106,6 +106,7 @@ describe('two server instances on one PostgreSQL database', () => {
     expect((await call(a, 'createcart.php', cart(collector.id, 'old-price-1'), collector.cookie)).body).toEqual({
       status: 'error',
       data: "Animal line 1: the unit fee 1200 is not the catalogue's 1500",
+      catalogue_line: 1,
     });
     const newBull = { ...BULL, basic_price: 1500, fee: 1500 };
     expect((await call(a, 'createcart.php', cart(collector.id, 'new-price-1', [newBull, SHEEP]), collector.cookie)).body.status).toBe('success');
@@ -115,6 +116,7 @@ describe('two server instances on one PostgreSQL database', () => {
     expect((await call(a, 'createcart.php', cart(collector.id, 'new-price-2', [newBull, SHEEP]), collector.cookie)).body).toEqual({
       status: 'error',
       data: "Animal line 1: the unit fee 1500 is not the catalogue's 1200",
+      catalogue_line: 1,
     });
 
     // Signed out on one instance: refused on both.

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, Subscription } from 'rxjs';
 import { GlobalService } from '../../data/global.service';
 import { QueuedUploadService } from '../../data/queued-upload.service';
+import { NetworkService } from '../../net/network.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
@@ -23,7 +24,7 @@ class FakeBackButton {
   }
 }
 
-function setUp(user: unknown, own = 0) {
+function setUp(user: unknown, own = 0, offline: string | null = null) {
   const backButton = new FakeBackButton();
   const logout = vi.fn(async () => undefined);
   const queue = { own, changes: new Subject<void>(), waiting: vi.fn(async () => ({ rows: [], own: queue.own })) };
@@ -33,10 +34,14 @@ function setUp(user: unknown, own = 0) {
       { provide: QueuedUploadService, useValue: queue },
       { provide: GlobalService, useValue: { AnimalInvoicePostCloud: openUpload } },
       { provide: BackButton, useValue: backButton },
+      { provide: NetworkService, useValue: { _status: new Subject<boolean>() } },
       { provide: MessageService, useValue: { logout } },
       {
         provide: StorageService,
-        useValue: { getItemStorage: async () => (user === undefined ? Promise.reject(new Error('missing')) : user) },
+        useValue: {
+          getItemStorage: async () => (user === undefined ? Promise.reject(new Error('missing')) : user),
+          getStorage: async (key: string) => (key === 'offlineSession' ? offline : null),
+        },
       },
     ],
   });
@@ -47,6 +52,15 @@ function setUp(user: unknown, own = 0) {
 describe('HomePage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('in a session signed in without a network keeps only the fee forms open; the other tiles need a connection', async () => {
+    const { page } = setUp({ role: 'admin' }, 0, 'true');
+    await page.ngOnInit();
+    expect(page.offlineSession()).toBe(true);
+    const open = page.tiles().filter((tile) => !tile.note).map((tile) => tile.title);
+    expect(open).toEqual(['Entry Fee', 'Parking Fee']);
+    expect(new Set(page.tiles().filter((tile) => tile.note).map((tile) => tile.note))).toEqual(new Set(['Needs a connection']));
+  });
 
   it('shows the tiles of the stored role, and none without a signed-in user', async () => {
     const local = setUp({ role: 'local' });

@@ -8,7 +8,7 @@ import { GlobalService } from '../../data/global.service';
 import { QueuedUploadService } from '../../data/queued-upload.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
-import { SessionUser, USER_KEY } from '../../store/session-records';
+import { OFFLINE_SESSION_KEY, SessionUser, USER_KEY } from '../../store/session-records';
 import { MessageService } from '../../ui/message.service';
 import { GridViewComponent } from '../../ui/grid-view/grid-view.component';
 import { MenuTile } from '../../ui/grid-view/menu-tile';
@@ -40,14 +40,23 @@ export class HomePage implements OnInit, ViewDidEnter, ViewWillLeave {
   readonly tiles = signal<MenuTile[]>([]);
   /** How many carts the signed-in user took offline that the server does not hold yet. */
   readonly waiting = signal(0);
+  /** Signed in without a network: the fee forms, the waiting list and sign-out only. */
+  readonly offlineSession = signal(false);
 
   async ngOnInit(): Promise<void> {
+    const offline = (await this.storage.getStorage(OFFLINE_SESSION_KEY).catch(() => null)) === 'true';
+    this.offlineSession.set(offline);
     try {
       const user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
-      this.tiles.set(homeTiles(user?.role));
+      this.tiles.set(homeTiles(user?.role, offline));
     } catch (error) {
       console.log('user =>', error);
     }
+  }
+
+  /** "Sign Out" of a session signed in without a network (whose profile screen needs one). */
+  signOut(): void {
+    void this.messages.logout();
   }
 
   ionViewDidEnter(): void {

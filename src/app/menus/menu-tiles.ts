@@ -36,9 +36,19 @@ function forRole(tiles: readonly RoleTile[], role: string | null | undefined): M
   return tiles.filter((tile) => role != null && tile.roles.includes(role)).map(({ title, url, image }) => ({ title, url, image }));
 }
 
-/** The home menu's tiles for a role, in menu order; an unknown role sees none. */
-export function homeTiles(role: string | null | undefined): MenuTile[] {
-  return forRole(HOME_TILES, role);
+/** A tile that cannot open in a session signed in without a network says so. */
+export const NEEDS_CONNECTION = 'Needs a connection';
+
+/** The screens of a session signed in without a network: the two fee forms. */
+const OFFLINE_SHIFT_URLS: readonly string[] = ['/entry-fee', '/entry-fee-vehicle'];
+
+/**
+ * The home menu's tiles for a role, in menu order; an unknown role sees none. In a session
+ * signed in without a network every tile but the fee forms carries "Needs a connection".
+ */
+export function homeTiles(role: string | null | undefined, offlineSession = false): MenuTile[] {
+  const tiles = forRole(HOME_TILES, role);
+  return offlineSession ? tiles.map((tile) => (OFFLINE_SHIFT_URLS.includes(tile.url) ? tile : { ...tile, note: NEEDS_CONNECTION })) : tiles;
 }
 
 /** The setup menu's tiles for a role, in menu order; an unknown role sees none. */

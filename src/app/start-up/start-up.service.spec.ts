@@ -8,6 +8,7 @@ import { ItemService } from '../../data/item.service';
 import { QueuedUploadService } from '../../data/queued-upload.service';
 import { ApiService } from '../../net/api.service';
 import { HttpReply, HttpRequest, HttpTransport } from '../../platform/http/http-transport';
+import { AppLifecycle } from '../../platform/app-lifecycle/app-lifecycle';
 import { Connectivity } from '../../platform/connectivity/connectivity';
 import { RecordStore } from '../../platform/key-value/record-store';
 import { TextStore } from '../../platform/key-value/text-store';
@@ -44,7 +45,8 @@ function setUp(
     providers: [
       { provide: PRELOAD_WHEN_IDLE, useValue: () => idleMoment },
       { provide: NewVersionNotice, useValue: notice },
-      { provide: QueuedUploadService, useValue: { startAutomatic: automaticUpload } },
+      { provide: QueuedUploadService, useValue: { startAutomatic: automaticUpload, finished: new Subject() } },
+      { provide: AppLifecycle, useValue: { resumed: () => new Subject<void>() } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: StatusBarControl, useValue: { setDefaultStyle: async (colour: string) => void steps.push(`status bar ${colour}`) } },
       { provide: SplashScreenControl, useValue: { hide: async () => void steps.push('splash hidden') } },

@@ -37,6 +37,7 @@ export class StartUpService {
     this.api.onSessionEnded(() => void this.messages.sessionEnded());
     this.network.startForwarding();
     this.startAutomaticUpload();
+    this.startCatalogueRefresh();
     await this.prepareSystemBars();
     const url = await this.storage.getStorage(URL_KEY);
     this.api.setBasicUrl(url);
@@ -86,13 +87,32 @@ export class StartUpService {
   }
 
   /**
-   * Carts kept offline go up whenever the connection is (back) on. The upload's code (and the
-   * device database's) is fetched apart from the first screen's.
+   * Carts kept offline go up whenever the connection is (back) on, and the end of every upload
+   * that stored some says how many. The upload's code (and the device database's) is fetched
+   * apart from the first screen's.
    */
   private startAutomaticUpload(): void {
-    import('../../data/queued-upload.service')
-      .then(({ QueuedUploadService }) => this.injector.get(QueuedUploadService).startAutomatic())
+    Promise.all([import('../../data/queued-upload.service'), import('../../data/queued-upload')])
+      .then(([{ QueuedUploadService }, { uploadedMessage }]) => {
+        const upload = this.injector.get(QueuedUploadService);
+        // Every run that stored carts says so, whoever started it.
+        upload.finished.subscribe((outcome) => {
+          const message = uploadedMessage(outcome);
+          if (message) void this.messages.toastShow(message);
+        });
+        upload.startAutomatic();
+      })
       .catch((error) => console.log('upload =>', error));
+  }
+
+  /**
+   * The catalogues follow the server's prices while the app runs (foreground, timer); that code
+   * is fetched apart from the first screen's.
+   */
+  private startCatalogueRefresh(): void {
+    import('../../data/catalogue-refresh.service')
+      .then(({ CatalogueRefresh }) => this.injector.get(CatalogueRefresh).start())
+      .catch((error) => console.log('catalogue refresh =>', error));
   }
 
   private async prepareSystemBars(): Promise<void> {

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { FingerprintService } from '../../signin/fingerprint.service';
 import { MessageService } from '../../ui/message.service';
 import { AttendanceSubmitService } from '../attendance-submit.service';
+import { AttendanceToday } from '../attendance-today';
 import { CameraService } from '../camera.service';
 import { AttendancePage } from './attendance.page';
 
@@ -25,6 +26,7 @@ function setUp(options: Options = {}) {
       { provide: CameraService, useValue: { takePicture: options.picture ?? (async () => 'PNGDATA') } },
       { provide: MessageService, useValue: { toastShow: async (message: string) => void events.push(`toast ${message}`) } },
       { provide: AttendanceSubmitService, useValue: { submit } },
+      { provide: AttendanceToday, useValue: { status: async () => 'Not clocked in today' } },
       { provide: NavController, useValue: { navigateBack: async (path: string) => void events.push(`back ${path}`) } },
     ],
   });

@@ -11,6 +11,7 @@ import { FingerprintService } from '../../signin/fingerprint.service';
 import { MessageService } from '../../ui/message.service';
 import { AttendanceProof, AttendanceType } from '../attendance-record';
 import { AttendanceSubmitService } from '../attendance-submit.service';
+import { AttendanceToday } from '../attendance-today';
 import { CameraService } from '../camera.service';
 
 /**
@@ -29,7 +30,10 @@ export class AttendancePage implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly submitter = inject(AttendanceSubmitService);
   private readonly nav = inject(NavController);
+  private readonly attendanceToday = inject(AttendanceToday);
 
+  /** Whether the user already clocked in today (null until known, or when it cannot be read). */
+  readonly today = signal<string | null>(null);
   readonly type = signal<AttendanceType | ''>('');
   readonly isTypeCompleted = signal(false);
   readonly isFingerPrint = signal(false);
@@ -41,12 +45,18 @@ export class AttendancePage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
+    void this.attendanceToday.status().then((text) => this.today.set(text));
     try {
       await this.fingerprint.fingerAvailable();
       this.isFingerPrint.set(true);
     } catch (error) {
       console.log('finger =>', error);
     }
+  }
+
+  /** What the completed state records: "Time In" or "Time Out". */
+  get recording(): string {
+    return this.type() === 'OUT' ? 'Time Out' : 'Time In';
   }
 
   /** The first choice stands until "Cancel". */

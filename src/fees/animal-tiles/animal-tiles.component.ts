@@ -6,6 +6,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { AnimalItem } from '../../data/reference-items';
 import { ItemService } from '../../data/item.service';
 import { CatalogueGridComponent, CatalogueTile } from '../../ui/catalogue-grid/catalogue-grid.component';
+import { catalogueRupees } from '../amount-text';
 import { isMale } from '../fee-records';
 
 export type AnimalKind = 'male' | 'female';
@@ -16,7 +17,7 @@ export function splitByGender(rows: readonly AnimalItem[]): Record<AnimalKind, A
 }
 
 function animalTile(row: AnimalItem): CatalogueTile<AnimalItem> {
-  return { id: row.id, name: row.animal_name, fee: row.fee, image: row.animal_image, row };
+  return { id: row.id, name: row.animal_name, fee: catalogueRupees(row.fee), image: row.animal_image, row };
 }
 
 /**

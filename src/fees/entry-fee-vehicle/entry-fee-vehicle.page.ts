@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
+import { QueuedUploadService } from '../../data/queued-upload.service';
+import { ReopenedCarts } from '../../data/reopened-cart.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -35,6 +37,7 @@ import { addVehicleLine } from '../parking-cart';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectVehiclePage } from '../select-vehicle/select-vehicle.page';
+import { takeReopenedCart } from '../reopened-queue-cart';
 import { VehicleInfoPage, VehicleInfoResult } from '../vehicle-info/vehicle-info.page';
 
 export const SAME_VEHICLE_MESSAGE = 'Same Vehicle Selected';
@@ -67,6 +70,7 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly overlays = new ScreenOverlays(inject(ModalController), inject(AlertController));
   private readonly back = new FeeFormBack(
     inject(BackButton),
@@ -128,10 +132,23 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
 
   async ionViewWillEnter(): Promise<void> {
     this.leaveAnswered = false;
+    this.showReopened();
     try {
       this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
     } catch {
       this.user = undefined;
+    }
+  }
+
+  /** A refused cart of the phone's queue, opened from the upload screen to be corrected and saved. */
+  private showReopened(): void {
+    const reopened = takeReopenedCart(this.injector.get(ReopenedCarts), 'vehicle', this.checkout, (kind, id) =>
+      this.injector.get(QueuedUploadService).remove(kind, id),
+    );
+    if (reopened) {
+      this.Driverinfo = driverFormValue(reopened.party as unknown as DriverInfo);
+      this.Vehicleinfo = reopened.lines;
+      this.Total();
     }
   }
 
@@ -244,6 +261,10 @@ export class EntryFeeVehiclePage implements AsksBeforeLeaving {
       lines: this.Vehicleinfo,
       totals: { subTotal: this.subTotal, total: this.total, item: this.item },
       user: this.user,
+      setLines: (lines: VehicleLine[]) => {
+        this.Vehicleinfo = lines;
+        this.Total();
+      },
     };
   }
 

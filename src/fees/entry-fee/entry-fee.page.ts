@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +20,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward, closeCircle, informationCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
+import { QueuedUploadService } from '../../data/queued-upload.service';
+import { ReopenedCarts } from '../../data/reopened-cart.service';
 import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { SessionUser, USER_KEY } from '../../store/session-records';
@@ -37,6 +39,7 @@ import { OwnerInfoPage, OwnerInfoResult } from '../owner-info/owner-info.page';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { ScreenOverlays } from '../screen-overlays';
 import { SelectAnimalPage } from '../select-animal/select-animal.page';
+import { takeReopenedCart } from '../reopened-queue-cart';
 import { wholeNumber } from '../whole-number';
 
 export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
@@ -69,6 +72,7 @@ export class EntryFeePage implements AsksBeforeLeaving {
   private readonly storage = inject(StorageService);
   private readonly messages = inject(MessageService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly overlays = new ScreenOverlays(inject(ModalController), inject(AlertController));
   private readonly back = new FeeFormBack(
     inject(BackButton),
@@ -135,10 +139,23 @@ export class EntryFeePage implements AsksBeforeLeaving {
 
   async ionViewWillEnter(): Promise<void> {
     this.leaveAnswered = false;
+    this.showReopened();
     try {
       this.user = await this.storage.getItemStorage<SessionUser>(USER_KEY);
     } catch {
       this.user = undefined;
+    }
+  }
+
+  /** A refused cart of the phone's queue, opened from the upload screen to be corrected and saved. */
+  private showReopened(): void {
+    const reopened = takeReopenedCart(this.injector.get(ReopenedCarts), 'animal', this.checkout, (kind, id) =>
+      this.injector.get(QueuedUploadService).remove(kind, id),
+    );
+    if (reopened) {
+      this.Ownerinfo = ownerFormValue(reopened.party as unknown as OwnerInfo);
+      this.Animalinfo = reopened.lines;
+      this.Total();
     }
   }
 
@@ -282,6 +299,11 @@ export class EntryFeePage implements AsksBeforeLeaving {
       lines: this.Animalinfo,
       totals: { subTotal: this.subTotal, total: this.total, item: this.item },
       user: this.user,
+      setLines: (lines: AnimalLine[]) => {
+        this.quantityDraft = null;
+        this.Animalinfo = lines;
+        this.Total();
+      },
     };
   }
 

@@ -3,9 +3,10 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { VehicleItem } from '../../data/reference-items';
 import { ItemService } from '../../data/item.service';
 import { CatalogueGridComponent, CatalogueTile } from '../../ui/catalogue-grid/catalogue-grid.component';
+import { catalogueRupees } from '../amount-text';
 
 function vehicleTile(row: VehicleItem): CatalogueTile<VehicleItem> {
-  return { id: row.id, name: row.vehicle_name, fee: row.fee, image: row.vehicle_image, row };
+  return { id: row.id, name: row.vehicle_name, fee: catalogueRupees(row.fee), image: row.vehicle_image, row };
 }
 
 /** The vehicle catalogue as tiles, two to a row; "No Found Vehicles" with "Reload" while none is held. */

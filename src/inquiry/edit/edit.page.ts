@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { addCircleOutline, closeCircle, removeCircleOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
 import * as cart from '../../fees/animal-cart';
+import { rupees } from '../../fees/amount-text';
 import { DIALOG_SEARCH } from '../../fees/dialog-roles';
 import { AnimalLine, OwnerInfo, TRADER_TYPES, emptyOwner } from '../../fees/fee-records';
 import { wholeNumber } from '../../fees/whole-number';
@@ -58,6 +59,7 @@ export const ANIMAL_INVOICE_EDIT: InvoiceEditKind<OwnerInfo, AnimalLine> = {
   ],
 })
 export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
+  readonly rupees = rupees;
   readonly edit = ANIMAL_INVOICE_EDIT;
   readonly traderTypes = TRADER_TYPES;
   readonly listPlaceholder = LIST_PLACEHOLDER;

@@ -8,10 +8,21 @@ function serialPort(info: SerialPortInfo = { usbVendorId: 0x0403, usbProductId: 
   let failAfter = Infinity;
   let writable: WritableStream<Uint8Array> | null = null;
   let isOpen = false;
-  const port: SerialPortLike & { calls: string[]; written: Uint8Array[]; failAfterWrites(count: number): void } = {
+  /** While set, the port's flush at the end (the writer's close) or every write waits for it. */
+  let flushHeld: Promise<void> | undefined;
+  let writesHeld: Promise<void> | undefined;
+  const port: SerialPortLike & {
+    calls: string[];
+    written: Uint8Array[];
+    failAfterWrites(count: number): void;
+    holdFlush(until: Promise<void>): void;
+    holdWrites(until: Promise<void>): void;
+  } = {
     calls,
     written,
     failAfterWrites: (count) => (failAfter = count),
+    holdFlush: (until) => (flushHeld = until),
+    holdWrites: (until) => (writesHeld = until),
     getInfo: () => info,
     async open(options) {
       if (isOpen) throw new DOMException('The port is already open.', 'InvalidStateError');
@@ -20,6 +31,7 @@ function serialPort(info: SerialPortInfo = { usbVendorId: 0x0403, usbProductId: 
     },
     async close() {
       if (!isOpen) throw new DOMException('The port is already closed.', 'InvalidStateError');
+      if (writable?.locked) throw new TypeError('Cannot cancel a locked stream');
       calls.push('close');
       isOpen = false;
       writable = null;
@@ -27,11 +39,13 @@ function serialPort(info: SerialPortInfo = { usbVendorId: 0x0403, usbProductId: 
     get writable() {
       if (!isOpen) return null;
       writable ??= new WritableStream<Uint8Array>({
-        write(chunk) {
+        async write(chunk) {
           if (written.length >= failAfter) throw new DOMException('The device has been lost.', 'NetworkError');
+          await writesHeld;
           written.push(chunk);
         },
-        close() {
+        async close() {
+          await flushHeld;
           calls.push('flushed');
           writable = null;
         },
@@ -113,6 +127,37 @@ describe('SerialPrinterTransport', () => {
     await transport.write('serial:usb-0403-6001:0', 'again');
     expect(port.calls).toEqual(['open 9600', 'close', 'open 9600', 'flushed']);
     expect(joined(port.written.slice(1))).toBe('again');
+  });
+
+  it('reports the document written only once closing the writer has resolved (the port flushed it)', async () => {
+    const port = serialPort();
+    const transport = new SerialPrinterTransport(serialWith([port]));
+    await transport.connect('serial:usb-0403-6001:0');
+    let flush!: () => void;
+    port.holdFlush(new Promise((resolve) => (flush = resolve)));
+    let done = false;
+    const writing = transport.write('serial:usb-0403-6001:0', 'receipt').then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(joined(port.written)).toBe('receipt');
+    expect(done).toBe(false);
+    flush();
+    await writing;
+    expect(port.calls).toEqual([`open ${SERIAL_BAUD_RATE}`, 'flushed']);
+  });
+
+  it('a disconnect while a piece is stuck lets the writer go and closes the port', async () => {
+    const port = serialPort();
+    const transport = new SerialPrinterTransport(serialWith([port]));
+    await transport.connect('serial:usb-0403-6001:0');
+    port.holdWrites(new Promise(() => undefined));
+    // The stuck piece never settles in this port; the printer service stops waiting for it.
+    void transport.write('serial:usb-0403-6001:0', 'x'.repeat(600)).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await transport.disconnect('serial:usb-0403-6001:0');
+    expect(port.calls.at(-1)).toBe('close');
+    // The port opens again for the next print.
+    await transport.connect('serial:usb-0403-6001:0');
+    expect(port.calls.at(-1)).toBe(`open ${SERIAL_BAUD_RATE}`);
   });
 
   it('fails to connect when the port is gone', async () => {

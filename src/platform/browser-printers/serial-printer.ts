@@ -58,6 +58,8 @@ export function findSerialPort(ports: readonly SerialPortLike[], id: string): Se
 /** Receipt printers on a serial port through Web Serial: USB serial adapters and paired Bluetooth (SPP) printers. */
 export class SerialPrinterTransport implements PrinterTransport {
   private readonly open = new Map<string, SerialPortLike>();
+  /** The writer of a document still on its way, so that a disconnect can stop it. */
+  private readonly writers = new Map<string, WritableStreamDefaultWriter<Uint8Array>>();
 
   constructor(private readonly serial: Serial) {}
 
@@ -92,29 +94,46 @@ export class SerialPrinterTransport implements PrinterTransport {
     this.open.set(id, port);
   }
 
-  /** Each piece is awaited; closing the writer at the end waits until the port has sent everything. */
+  /**
+   * Each piece is awaited, and the write is done only once closing the writer has resolved: the
+   * port has then sent everything (a write that returned before would let the disconnect cut the
+   * document's end off).
+   */
   async write(id: string, text: string): Promise<void> {
     const writable = this.open.get(id)?.writable;
     if (!writable) {
       throw new Error(`Not connected: ${id}`);
     }
     const writer = writable.getWriter();
+    this.writers.set(id, writer);
     try {
       for (const chunk of encodeChunks(text, SERIAL_CHUNK_BYTES)) {
         await writer.write(chunk);
       }
       await writer.close();
     } finally {
+      if (this.writers.get(id) === writer) this.writers.delete(id);
       writer.releaseLock();
     }
   }
 
+  /**
+   * Closes the port; a document still being written (a printer that stopped taking bytes) is
+   * aborted first and its writer let go, since a port with a locked stream cannot close.
+   */
   async disconnect(id: string): Promise<void> {
     const port = this.open.get(id);
     if (!port) {
       return;
     }
     this.open.delete(id);
+    const writer = this.writers.get(id);
+    if (writer) {
+      this.writers.delete(id);
+      // The abort settles only once the stuck piece does: not waited for.
+      writer.abort().catch(() => undefined);
+      writer.releaseLock();
+    }
     await port.close();
   }
 }

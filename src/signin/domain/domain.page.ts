@@ -14,7 +14,7 @@ import { DEPLOYMENT_SETTINGS, ServerEntry } from '../../config/deployment-settin
 import { HeaderComponent } from '../../ui/header/header.component';
 import { ApiService } from '../../net/api.service';
 import { StorageService } from '../../store/storage.service';
-import { DOMAIN_KEY, URL_KEY } from '../../store/session-records';
+import { DOMAIN_KEY, SERVER_NAME_KEY, URL_KEY } from '../../store/session-records';
 
 /** The choice of the fee server from the built-in list. */
 @Component({
@@ -39,6 +39,7 @@ export class DomainPage {
   choose(server: ServerEntry): void {
     this.storage.setStorage(URL_KEY, server.Url).catch((error) => console.log('domain =>', error));
     this.storage.setStorage(DOMAIN_KEY, 'true').catch((error) => console.log('domain =>', error));
+    this.storage.setStorage(SERVER_NAME_KEY, server.Name).catch((error) => console.log('domain =>', error));
     this.api.setBasicUrl(server.Url);
     void this.nav.navigateRoot('login', { queryParams: { title: server.Name } });
   }

@@ -12,6 +12,7 @@ import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
 import { QueuedUploadService } from '../../data/queued-upload.service';
 import { FingerprintService } from '../fingerprint.service';
+import { OfflineSignIn, OfflineSignInOutcome } from '../offline-sign-in.service';
 import { LoginPage } from './login.page';
 
 const MARKET: MarketItem = { id: 2, market_name: 'Eastgate' };
@@ -24,6 +25,12 @@ interface Options {
   fingerAvailable?: () => Promise<void>;
   fingerShow?: () => Promise<string>;
   picture?: (options: PictureOptions) => Promise<string>;
+  /** What an offline sign-in comes to. */
+  offline?: OfflineSignInOutcome;
+  /** The market list loads (true) or gets no answer (false). */
+  marketsLoad?: boolean;
+  markets?: MarketItem[];
+  last?: unknown;
 }
 
 function setUp(options: Options = {}) {
@@ -32,6 +39,7 @@ function setUp(options: Options = {}) {
   const stored: Record<string, unknown> = {};
   const status = new ReplaySubject<boolean>(1);
   const api = {
+    $basicUrl: new BehaviorSubject('https://fees.darvel.example/api'),
     postRequest: async (endpoint: string, body: Record<string, unknown>) => {
       events.push(`post ${endpoint}`);
       posted.push(body);
@@ -48,6 +56,12 @@ function setUp(options: Options = {}) {
       events.push(`text ${key}=${text}`);
       stored[key] = text;
     },
+    removeStorage: async (key: string) => void events.push(`remove ${key}`),
+  };
+  const offlineSignIn = {
+    remember: vi.fn(async () => void events.push('remember')),
+    last: vi.fn(async () => options.last),
+    signIn: vi.fn(async () => (events.push('offline sign-in'), options.offline ?? 'not the last user')),
   };
   const messages = {
     showLoading: async () => void events.push('show loader'),
@@ -56,9 +70,9 @@ function setUp(options: Options = {}) {
     showMessage: async (header: string, message: string) => void events.push(`alert ${header} / ${message}`),
   };
   const global = {
-    market: new BehaviorSubject<MarketItem[]>([MARKET]),
+    market: new BehaviorSubject<MarketItem[]>(options.markets ?? [MARKET]),
     $m_length: new BehaviorSubject<number | undefined>(1),
-    getMarkets: vi.fn(async () => undefined),
+    getMarkets: vi.fn(async () => options.marketsLoad ?? true),
   };
   const camera = { getPicture: vi.fn(options.picture ?? (async () => 'BASE64JPEG')) };
   TestBed.configureTestingModule({
@@ -77,8 +91,9 @@ function setUp(options: Options = {}) {
         },
       },
       { provide: CameraControl, useValue: camera },
+      { provide: OfflineSignIn, useValue: offlineSignIn },
       { provide: QueuedUploadService, useValue: { run: async () => void events.push('upload') } },
-      { provide: NavController, useValue: { navigateRoot: async (path: string) => void events.push(`root ${path}`) } },
+      { provide: NavController, useValue: { navigateRoot: async (path: string, extras?: unknown) => void events.push(`root ${path}`) } },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { queryParamMap: convertToParamMap(options.title ? { title: options.title } : {}) } },
@@ -86,7 +101,7 @@ function setUp(options: Options = {}) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { page, events, posted, stored, status, global, camera };
+  return { page, events, posted, stored, status, global, camera, offlineSignIn };
 }
 
 function fill(page: LoginPage) {
@@ -110,6 +125,8 @@ describe('LoginPage', () => {
       'record user',
       'record loginUser',
       'text login=login true',
+      'remove offlineSession',
+      'remember',
       'load catalogues and company',
       'toast Login Successfully',
       'hide loader',
@@ -131,7 +148,6 @@ describe('LoginPage', () => {
       'alert Error / This account is disabled, ask your supervisor',
     ],
     ['success without a user record', async () => JSON.stringify({ status: 'success', data: [] }), 'alert Error / User Id Or Password Incorrect !'],
-    ['a failed request', () => Promise.reject({ status: 0, error: 'offline' }), 'alert No Internet!! / Check Your Internet Connection!!'],
     ['a reply that is not JSON', async () => '<html>', 'alert No Internet!! / Check Your Internet Connection!!'],
     [
       'a paused sign-in of the user id',
@@ -217,5 +233,56 @@ describe('LoginPage', () => {
     expect(fromChoice.page.MarketLength()).toBe(0);
     TestBed.resetTestingModule();
     expect(setUp().page.title).toBe('Login');
+  });
+
+  it('remembers the online sign-in for an offline one: the User ID, the password (to be hashed), the user, the market and the server', async () => {
+    const { page, offlineSignIn } = setUp();
+    await page.ngOnInit();
+    fill(page);
+    await page.signIn();
+    expect(offlineSignIn.remember).toHaveBeenCalledWith('collector', 'collector123', USER, MARKET, 'https://fees.darvel.example/api');
+  });
+
+  it.each<[string, OfflineSignInOutcome, string[]]>([
+    ['the last user with their password or PIN', 'signed in', ['offline sign-in', expect.stringMatching(/^toast Signed in without a connection/) as unknown as string, 'root home']],
+    ['a wrong password or PIN', 'wrong', ['offline sign-in', 'alert Error / User Id Or Password Incorrect !']],
+    ['anyone else', 'not the last user', ['offline sign-in', expect.stringMatching(/^alert No Internet!! \/ Check Your Internet Connection!! Without a connection only the last user/) as unknown as string]],
+    ['too many wrong tries', 'too many tries', ['offline sign-in', 'alert Error / Too many wrong tries without a connection: sign in with a connection.']],
+  ])('offline: %s, without asking the server', async (_case, offline, events) => {
+    const set = setUp({ offline });
+    await set.page.ngOnInit();
+    set.status.next(false);
+    fill(set.page);
+    await set.page.signIn();
+    expect(set.events).toEqual(events);
+    expect(set.posted).toEqual([]);
+    expect(set.offlineSignIn.signIn).toHaveBeenCalledWith('collector', 'collector123', MARKET, 'https://fees.darvel.example/api');
+  });
+
+  it('a post that gets no answer at all tries the offline sign-in', async () => {
+    const { page, events } = setUp({ reply: () => Promise.reject({ status: 0, error: 'offline' }), offline: 'not the last user' });
+    await page.ngOnInit();
+    fill(page);
+    await page.signIn();
+    expect(events).toEqual(['show loader', 'post login.php', 'hide loader', 'offline sign-in', expect.stringMatching(/^alert No Internet!!/)]);
+  });
+
+  it.each([
+    ['does not answer', false, [] as MarketItem[]],
+    ['lists no markets', true, [] as MarketItem[]],
+  ])('a server that %s is named in place of the market choice', async (_case, loads, markets) => {
+    const { page } = setUp({ title: 'Darvel', marketsLoad: loads, markets });
+    await page.ngOnInit();
+    expect(page.unreachable()).toBe(true);
+    expect(page.unreachableText()).toBe('Cannot reach Darvel (https://fees.darvel.example/api): check the connection or choose another server');
+    expect(page.shownMarkets()).toEqual([]);
+  });
+
+  it('without a market list offers the market of the last sign-in at this server, and "Change Server" leads back to the choice', async () => {
+    const { page, events } = setUp({ marketsLoad: false, markets: [], last: { market: MARKET } });
+    await page.ngOnInit();
+    expect(page.shownMarkets()).toEqual([MARKET]);
+    page.changeServer();
+    expect(events.at(-1)).toBe('root domain');
   });
 });

@@ -12,8 +12,8 @@ import { TILE_PLACEHOLDER, showPlaceholder } from '../picture-fallback';
 export interface CatalogueTile<T> {
   id: unknown;
   name: string;
-  /** The catalogue fee as the server gave it. */
-  fee: unknown;
+  /** The catalogue fee as the screen shows it ("Rs. 1,200"). */
+  fee: string;
   image?: string;
   row: T;
 }

@@ -39,6 +39,9 @@ describe('an instant the server sent, on the phone', () => {
     // Texts without an offset, and the older servers' shown text, read as they stand.
     ['Asia/Karachi', '2025-03-10T14:05:09', '2025-03-10 02:05 PM'],
     ['America/New_York', '2025-03-10 02:05 PM', '2025-03-10 02:05 PM'],
+    // A day without a time is shown as a day: no midnight made up for it.
+    ['Asia/Karachi', '2025-03-10', '2025-03-10'],
+    ['America/New_York', '2025-03-10', '2025-03-10'],
   ])('with the phone in %s, %s reads %s', (tz, sent, shown) => {
     env['TZ'] = tz;
     expect(instantText(sent)).toBe(shown);

@@ -6,4 +6,6 @@ export interface MenuTile {
   title: string;
   /** Path to navigate to, with a leading "/". */
   url: string;
+  /** Why the tile does not open now ("Needs a connection"): shown under its title, and told when it is tapped. */
+  note?: string;
 }
