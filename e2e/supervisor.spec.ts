@@ -121,7 +121,7 @@ test.describe("the supervisor's day", () => {
     const text = (await fileOf(download)).toString('utf8');
     expect(text.startsWith('\uFEFF')).toBe(true);
     const csv = parse(text.slice(1), { columns: true }) as Array<Record<string, string>>;
-    expect(csv.map((row) => ({ ref: row['trans_ref'], name: row['owner'], amount: `Rs. ${row['total']}`, market: row['market'], collector: row['collector'] }))).toEqual(
+    expect(csv.map((row) => ({ ref: row['trans_ref'], name: row['owner'], amount: `Rs. ${Number(row['total']).toLocaleString('en-US')}`, market: row['market'], collector: row['collector'] }))).toEqual(
       shown,
     );
     expect(csv.map((row) => row['corrected_by'])).toEqual(['', admin.real_name, '']);
