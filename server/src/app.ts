@@ -30,6 +30,9 @@ import { registerInquiryRoutes } from './routes/inquiry.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { installHealth, overloadedReply, UNDER_PRESSURE } from './ops/health.ts';
+import { installRequestLog, loggerOptions, type LogStream } from './ops/logging.ts';
+import { installMetrics } from './ops/metrics.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -45,6 +48,10 @@ export interface BuildOptions {
   dbPath?: string;
   /** Clock in milliseconds since the epoch; default Date.now. */
   now?: () => number;
+  /** Where the JSON log lines go; default standard output. */
+  logStream?: LogStream;
+  /** How often the event-loop lag is sampled (ms); default 1000. */
+  eventLoopSampleMs?: number;
 }
 
 /** Cache lifetime of a built file: a year for content-hashed names, none for the rest. */
@@ -68,6 +75,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   let engine: Engine;
   let checkpoints: ReturnType<typeof startCheckpoints> | null = null;
+  let sqliteFile: string | null = null;
   if (settings.databaseUrl !== '') {
     engine = postgresEngine(openPool(settings.databaseUrl, { max: settings.databasePoolMax }));
   } else {
@@ -82,11 +90,12 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     engine = sqliteEngine(db);
     // A database in memory has no write-ahead log to checkpoint.
     checkpoints = dbPath === ':memory:' ? null : startCheckpoints(db, dbPath);
+    sqliteFile = dbPath === ':memory:' ? null : path.resolve(dbPath);
   }
   const ctx: AppContext = makeContext(engine, settings, options.now ?? Date.now);
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    ...loggerOptions(settings, options.logStream),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings),
@@ -102,6 +111,10 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  // Request ids, over-load refusals, health and metrics come first, for every route.
+  installRequestLog(app, settings);
+  installHealth(app, ctx, { sqliteFile, eventLoopSampleMs: options.eventLoopSampleMs });
+  installMetrics(app, ctx, { sqliteFile });
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
@@ -122,6 +135,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.code(413).send(failure('Request body too large'));
+    }
+    if (error.code === UNDER_PRESSURE) {
+      return reply.code(503).send(overloadedReply());
     }
     if (error.code === RATE_LIMITED) {
       return reply.code(429).send(rateLimitedReply(request, error.ttl ?? 60_000));
