@@ -204,18 +204,22 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, options: M
 
   const collectFailed = (what: string) => (error: unknown) => app.log.warn({ err: error }, `metrics: ${what} not read`);
   const outbox = { waiting: 0, overdue: 0, oldestSeconds: 0 };
-  const readOutbox = async () => {
-    const state = await withinTimeout(outboxState(engine, new Date(ctx.now() - settings.mailMaxWaitMinutes * 60_000)));
-    outbox.waiting = state.waiting;
-    outbox.overdue = settings.mailMaxWaitMinutes === 0 ? 0 : state.overdue;
-    outbox.oldestSeconds = state.oldest === null ? 0 : Math.max(0, (ctx.now() - Date.parse(state.oldest)) / 1000);
-  };
+  // The three outbox figures of one scrape come from one read (their collects start together).
+  let outboxRead: Promise<void> | null = null;
+  const readOutbox = () =>
+    (outboxRead ??= withinTimeout(outboxState(engine, new Date(ctx.now() - settings.mailMaxWaitMinutes * 60_000)))
+      .then((state) => {
+        outbox.waiting = state.waiting;
+        outbox.overdue = settings.mailMaxWaitMinutes === 0 ? 0 : state.overdue;
+        outbox.oldestSeconds = state.oldest === null ? 0 : Math.max(0, (ctx.now() - Date.parse(state.oldest)) / 1000);
+      }, collectFailed('the outbox'))
+      .finally(() => (outboxRead = null)));
   new client.Gauge({
     name: 'fee_mail_outbox_waiting',
     help: 'Mails in the outbox not sent yet',
     registers: [registry],
     async collect() {
-      await readOutbox().catch(collectFailed('the outbox'));
+      await readOutbox();
       this.set(outbox.waiting);
     },
   });
@@ -223,7 +227,8 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, options: M
     name: 'fee_mail_outbox_failing',
     help: 'Mails waiting longer than MAIL_MAX_WAIT_MINUTES (the ready check fails while there are any)',
     registers: [registry],
-    collect() {
+    async collect() {
+      await readOutbox();
       this.set(outbox.overdue);
     },
   });
@@ -231,7 +236,8 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, options: M
     name: 'fee_mail_outbox_oldest_waiting_seconds',
     help: 'Age of the oldest mail waiting in the outbox (0 when none waits)',
     registers: [registry],
-    collect() {
+    async collect() {
+      await readOutbox();
       this.set(outbox.oldestSeconds);
     },
   });
