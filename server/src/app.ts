@@ -30,7 +30,7 @@ import { registerInquiryRoutes } from './routes/inquiry.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
-import { installHealth, overloadedReply, UNDER_PRESSURE } from './ops/health.ts';
+import { installHealth } from './ops/health.ts';
 import { installRequestLog, loggerOptions, type LogStream } from './ops/logging.ts';
 import { installMetrics } from './ops/metrics.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
@@ -50,7 +50,7 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the JSON log lines go; default standard output. */
   logStream?: LogStream;
-  /** How often the event-loop lag is sampled (ms); default 1000. */
+  /** How often the event-loop lag is sampled (ms); default 250. */
   eventLoopSampleMs?: number;
 }
 
@@ -135,9 +135,6 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
       return reply.code(413).send(failure('Request body too large'));
-    }
-    if (error.code === UNDER_PRESSURE) {
-      return reply.code(503).send(overloadedReply());
     }
     if (error.code === RATE_LIMITED) {
       return reply.code(429).send(rateLimitedReply(request, error.ttl ?? 60_000));

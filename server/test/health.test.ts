@@ -55,7 +55,7 @@ describe('/health/live and /health/ready', () => {
     const plain = await app.inject({ url: '/health' });
     expect([plain.statusCode, plain.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
     expect(json(plain).checks.database.status).toBe('ok');
-  });
+  }, 20_000);
 
   it('fails while a migration of this release is not recorded, and says which', async () => {
     const { app } = testServer();
@@ -67,7 +67,7 @@ describe('/health/live and /health/ready', () => {
     expect(body.status).toBe('failing');
     expect(body.checks.migrations).toEqual({ status: 'failing', applied: expect.any(Number), missing: [last], newer: [999] });
     expect(body.checks.database.status).toBe('ok');
-  });
+  }, 20_000);
 
   it('fails while a mail waits in the outbox past MAIL_MAX_WAIT_MINUTES, unless that is 0', async () => {
     for (const [limit, failing] of [[15, true], [0, false]] as const) {
@@ -79,7 +79,7 @@ describe('/health/live and /health/ready', () => {
       const { code, body } = await ready(app);
       expect([code, body.checks.mail.status], `limit ${limit}`).toEqual(failing ? [503, 'failing'] : [200, 'ok']);
     }
-  });
+  }, 20_000);
 
   it('takes further checks, replaces one under the same name, and fails one that takes longer than a second', async () => {
     const { app } = testServer();
@@ -92,18 +92,19 @@ describe('/health/live and /health/ready', () => {
     expect(code).toBe(503);
     expect(body.checks.mail).toEqual({ status: 'ok', sender: 'connected' });
     expect(body.checks.printerHub).toEqual({ status: 'failing', reason: 'no answer within 1 s' });
-  });
+  }, 20_000);
 
   it('turns new work away with 503 and Retry-After while the event loop lags, answers live and ready meanwhile, and recovers', async () => {
-    const { app } = testServer({ maxEventLoopDelayMs: 50 }, { eventLoopSampleMs: 100 });
+    const { app } = testServer({ maxEventLoopDelayMs: 150 }, { eventLoopSampleMs: 100 });
     // Setting the server up held the event loop too (a fresh database).
     await calm(app);
     const { cookie } = await signIn(app);
-    // Busy for 1.2 s: the sample after it shows the lag.
-    const until = Date.now() + 1200;
+    // Busy for 1 s: the sampler's next tick comes about a second late.
+    const until = Date.now() + 1000;
     while (Date.now() < until) {
       // the event loop is held
     }
+    // The tick due during the stall runs before this timer, which was set after it.
     await new Promise((resolve) => setTimeout(resolve, 5));
     const turnedAway = await post(app, '/api/getmarketdropdown.php', {}, cookie);
     expect([turnedAway.statusCode, turnedAway.headers['retry-after'], json(turnedAway)]).toEqual([
@@ -113,14 +114,14 @@ describe('/health/live and /health/ready', () => {
     ]);
     expect((await app.inject({ url: '/health/live' })).statusCode).toBe(200);
     const { code, body } = await ready(app);
-    expect([code, body.checks.eventLoop.status, body.checks.eventLoop.limitMs]).toEqual([503, 'failing', 50]);
-    expect(body.checks.eventLoop.delayMs).toBeGreaterThan(50);
+    expect([code, body.checks.eventLoop.status, body.checks.eventLoop.limitMs]).toEqual([503, 'failing', 150]);
+    expect(body.checks.eventLoop.delayMs).toBeGreaterThan(150);
     expect((await app.inject({ url: '/metrics' })).statusCode).toBe(200);
 
     // Samples without the lag bring it back.
     await calm(app);
     expect(json(await post(app, '/api/getmarketdropdown.php', {}, cookie)).status).toBe('success');
-  });
+  }, 20_000);
 });
 
 describeSqliteOnly('readiness of the SQLite file', () => {

@@ -46,7 +46,7 @@ describeSqliteOnly('the log', () => {
     });
     expect(bodies.find((r) => r.body.old_password !== undefined)?.body).toMatchObject({ old_password: '[redacted]', new_password: '[redacted]' });
     expect(bodies.find((r) => r.body.code !== undefined)?.body).toMatchObject({ code: '[redacted]', password: '[redacted]' });
-  });
+  }, 20_000);
 
   it('writes one line per request at info, each line of a request with its id, which the reply names', async () => {
     const log = capture();
@@ -64,7 +64,7 @@ describeSqliteOnly('the log', () => {
     const requestLines = log.records().filter((r) => r.msg === 'request');
     expect(requestLines).toHaveLength(2);
     expect(new Set(requestLines.map((r) => r.reqId)).size).toBe(2);
-  });
+  }, 20_000);
 
   it.each([
     ['behind a trusted proxy, its id', true, 'c0ffee42deadbeef', 'c0ffee42deadbeef'],

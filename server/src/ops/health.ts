@@ -9,11 +9,10 @@
 // cause goes to the log.
 //
 // Other modules add their checks with registerReadyCheck(app, name, check); a later check under
-// the same name replaces the earlier one. Over-load: @fastify/under-pressure turns new requests
-// away with 503 and Retry-After while the event loop lags past MAX_EVENT_LOOP_DELAY_MS.
+// the same name replaces the earlier one. Over-load: while the event loop lags past
+// MAX_EVENT_LOOP_DELAY_MS, new requests are turned away with 503 and Retry-After.
 import fs from 'node:fs';
 import path from 'node:path';
-import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { loadMigrations } from '../db/database.ts';
@@ -35,23 +34,17 @@ export const CHECK_TIMEOUT_MS = 1000;
 export const OVERLOAD_RETRY_SECONDS = 5;
 export const OVERLOADED = `The server is overloaded: try again in ${OVERLOAD_RETRY_SECONDS} seconds`;
 
-/** The code of the error under-pressure answers a request with while the server is overloaded. */
-export const UNDER_PRESSURE = 'FST_UNDER_PRESSURE';
-
 declare module 'fastify' {
   interface FastifyInstance {
     readyChecks: Map<string, ReadyCheck>;
   }
   interface FastifyContextConfig {
-    /** under-pressure's handler for this route; IGNORE_PRESSURE lets it through whatever the load. */
-    pressureHandler?: () => null;
+    /** The route answers however the event loop lags (health, metrics). */
+    ignoresLoad?: boolean;
   }
 }
 
-/** The reply to a request turned away under over-load. */
-export function overloadedReply() {
-  return failure(OVERLOADED);
-}
+
 
 /** Adds (or replaces) the readiness check `name` of the server. */
 export function registerReadyCheck(app: FastifyInstance, name: string, check: ReadyCheck): void {
@@ -104,12 +97,12 @@ function fileIdentity(file: string): string | null {
 export interface HealthOptions {
   /** The SQLite database file (not for ':memory:' or PostgreSQL). */
   sqliteFile?: string | null;
-  /** How often the event-loop lag is sampled (ms); default 1000. */
+  /** How often the event-loop lag is sampled (ms); default 250. */
   eventLoopSampleMs?: number;
 }
 
 /** The checks every server has. */
-function builtInChecks(app: FastifyInstance, ctx: AppContext, options: HealthOptions): void {
+function builtInChecks(app: FastifyInstance, ctx: AppContext, meter: LagMeter, options: HealthOptions): void {
   const { engine, settings } = ctx;
   const expected = (engine.kind === 'postgres' ? loadPostgresMigrations() : loadMigrations()).map((m) => m.version);
   const sqliteFile = options.sqliteFile ?? null;
@@ -164,14 +157,48 @@ function builtInChecks(app: FastifyInstance, ctx: AppContext, options: HealthOpt
   }
 
   registerReadyCheck(app, 'eventLoop', async () => {
-    const delayMs = Math.round(app.memoryUsage().eventLoopDelay);
+    const delayMs = Math.round(meter.lagMs());
     const limitMs = settings.maxEventLoopDelayMs;
     return { ok: limitMs === 0 || delayMs <= limitMs, delayMs, limitMs };
   });
 }
 
-/** Lets a request through whatever the load (the health and metrics routes). */
-export const IGNORE_PRESSURE = () => null;
+/** How late the sampler's last tick came (ms): the event loop's lag. */
+export interface LagMeter {
+  lagMs(): number;
+}
+
+/**
+ * Measures the event loop's lag as the lateness of a timer due every `sampleMs`, from the moment
+ * the server is ready (so the work of starting up is not counted), and turns new requests away
+ * while it is past the limit. The tick that comes late is the one that measures: a stall is seen
+ * as soon as the loop runs again, and a tick on time ends it.
+ */
+function installLagGuard(app: FastifyInstance, limitMs: number, sampleMs: number): LagMeter {
+  let lag = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const tick = (due: number) => {
+    const now = performance.now();
+    lag = Math.max(0, now - due);
+    timer = setTimeout(() => tick(now + sampleMs), sampleMs);
+    timer.unref();
+  };
+  app.addHook('onReady', async () => {
+    const now = performance.now();
+    timer = setTimeout(() => tick(now + sampleMs), sampleMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer !== null) clearTimeout(timer);
+  });
+  if (limitMs > 0) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (lag <= limitMs || request.routeOptions.config.ignoresLoad === true) return done();
+      reply.code(503).header('retry-after', String(OVERLOAD_RETRY_SECONDS)).send(failure(OVERLOADED));
+    });
+  }
+  return { lagMs: () => lag };
+}
 
 function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store');
@@ -180,13 +207,8 @@ function noStore(reply: FastifyReply): FastifyReply {
 /** The over-load guard, the readiness checks and the health routes. */
 export function installHealth(app: FastifyInstance, ctx: AppContext, options: HealthOptions = {}): void {
   app.decorate('readyChecks', new Map<string, ReadyCheck>());
-  // A request turned away is answered by the error handler (UNDER_PRESSURE), with Retry-After.
-  app.register(underPressure, {
-    maxEventLoopDelay: ctx.settings.maxEventLoopDelayMs,
-    sampleInterval: options.eventLoopSampleMs ?? 1000,
-    retryAfter: OVERLOAD_RETRY_SECONDS,
-  });
-  builtInChecks(app, ctx, options);
+  const meter = installLagGuard(app, ctx.settings.maxEventLoopDelayMs, options.eventLoopSampleMs ?? 250);
+  builtInChecks(app, ctx, meter, options);
 
   // Checks that are running already are shared by the requests that come meanwhile.
   let running: Promise<HealthReport> | null = null;
@@ -195,8 +217,7 @@ export function installHealth(app: FastifyInstance, ctx: AppContext, options: He
     const report = await running;
     return noStore(reply).code(report.status === 'ok' ? 200 : 503).send(report);
   };
-  const config = { pressureHandler: IGNORE_PRESSURE };
-  const quiet = { logLevel: 'warn' as const, config };
+  const quiet = { logLevel: 'warn' as const, config: { ignoresLoad: true } };
   app.get('/health/live', quiet, async (_request, reply) =>
     noStore(reply).send({ status: 'ok', checks: { process: { status: 'ok', uptimeSeconds: Math.round(process.uptime()) } } }),
   );

@@ -16,7 +16,6 @@ import client from 'prom-client';
 import type { AppContext } from '../context.ts';
 import { watchBatches } from '../fees/batch-sizes.ts';
 import { failure } from '../http/replies.ts';
-import { IGNORE_PRESSURE } from './health.ts';
 import { activeLockouts, outboxState } from './store.ts';
 
 declare module 'fastify' {
@@ -322,7 +321,7 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, options: M
 
   const allow = addressMatcher(settings.metricsAllow);
   const tokenDigest = settings.metricsToken === '' ? null : digest(settings.metricsToken);
-  app.get('/metrics', { logLevel: 'warn', config: { pressureHandler: IGNORE_PRESSURE } }, async (request, reply) => {
+  app.get('/metrics', { logLevel: 'warn', config: { ignoresLoad: true } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!metricsAllowed({ peer: request.socket.remoteAddress, headers: request.headers }, allow, tokenDigest)) {
       return reply.code(404).send(failure('Not found'));
