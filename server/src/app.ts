@@ -32,7 +32,7 @@ import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
 import { installHealth } from './ops/health.ts';
 import { installRequestLog, loggerOptions, type LogStream } from './ops/logging.ts';
-import { installMetrics } from './ops/metrics.ts';
+import { installMetrics, noteReplyStatus } from './ops/metrics.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -94,8 +94,9 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   }
   const ctx: AppContext = makeContext(engine, settings, options.now ?? Date.now);
 
+  const logging = loggerOptions(settings, options.logStream);
   const app = Fastify({
-    ...loggerOptions(settings, options.logStream),
+    ...logging,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings),
@@ -114,7 +115,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   // Request ids, over-load refusals, health and metrics come first, for every route.
   installRequestLog(app, settings);
   installHealth(app, ctx, { sqliteFile, eventLoopSampleMs: options.eventLoopSampleMs });
-  installMetrics(app, ctx, { sqliteFile });
+  installMetrics(app, ctx, { sqliteFile, completed: logging.logController.completed });
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   app.addHook('onClose', async () => {
     await checkpoints?.stop();
@@ -162,6 +163,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
+    noteReplyStatus(request, payload);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url)) {

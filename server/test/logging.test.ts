@@ -48,7 +48,7 @@ describeSqliteOnly('the log', () => {
     expect(bodies.find((r) => r.body.code !== undefined)?.body).toMatchObject({ code: '[redacted]', password: '[redacted]' });
   }, 20_000);
 
-  it('writes one line per request at info, each line of a request with its id, which the reply names', async () => {
+  it('writes one line per request at info, each line of a request with its id, which the reply names, and counts it', async () => {
     const log = capture();
     const { app } = testServer({ logLevel: 'info' }, { logStream: log.stream });
     const { cookie } = await signIn(app);
@@ -64,6 +64,10 @@ describeSqliteOnly('the log', () => {
     const requestLines = log.records().filter((r) => r.msg === 'request');
     expect(requestLines).toHaveLength(2);
     expect(new Set(requestLines.map((r) => r.reqId)).size).toBe(2);
+    // While it logs, the metrics count from the same end of each reply.
+    const metrics = (await app.inject({ url: '/metrics' })).body;
+    expect(metrics).toContain('fee_http_request_duration_seconds_count{route="/api/getmarketdropdown.php",method="POST",status_code="200"} 1\n');
+    expect(metrics).toContain('fee_signin_attempts_total{outcome="success"} 1\n');
   }, 20_000);
 
   it.each([

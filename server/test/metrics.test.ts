@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { addressMatcher, metricsAllowed, refusalReason, signInOutcome } from '../src/ops/metrics.ts';
+import { addressMatcher, metricsAllowed, refusalReason, RequestTimes, signInOutcome } from '../src/ops/metrics.ts';
 import { ENGINE, json, post, signIn, testServer, COLLECTOR } from './helpers.ts';
 
 const HOUR = 3_600_000;
@@ -108,6 +108,20 @@ describe('classes of refusal', () => {
     [400, 'error', 'invalid_request'],
   ] as const)('a sign-in answered HTTP %i %s counts as %s', (http, status, outcome) => {
     expect(signInOutcome(http, status)).toBe(outcome);
+  });
+});
+
+describe('the requests histogram', () => {
+  it('counts each time in the first bucket it fits (bounds included), cumulatively, per route, method and status', async () => {
+    const times = new RequestTimes();
+    for (const seconds of [0.005, 0.0051, 0.3, 20]) times.observe('/api/createcart.php', 'POST', 200, seconds);
+    times.observe('/api/createcart.php', 'POST', 401, 0.001);
+    const { values } = await times.get();
+    const of = (status: number, metric: string, le?: string | number) =>
+      values.find((v) => v.labels.status_code === status && v.metricName === `fee_http_request_duration_seconds_${metric}` && v.labels.le === le)?.value;
+    expect([0.005, 0.01, 0.25, 0.5, 10, '+Inf'].map((le) => of(200, 'bucket', le))).toEqual([1, 2, 2, 3, 3, 4]);
+    expect([of(200, 'count'), of(200, 'sum')]).toEqual([4, 0.005 + 0.0051 + 0.3 + 20]);
+    expect([of(401, 'bucket', 0.005), of(401, 'count')]).toEqual([1, 1]);
   });
 });
 

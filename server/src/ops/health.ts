@@ -44,8 +44,6 @@ declare module 'fastify' {
   }
 }
 
-
-
 /** Adds (or replaces) the readiness check `name` of the server. */
 export function registerReadyCheck(app: FastifyInstance, name: string, check: ReadyCheck): void {
   app.readyChecks.set(name, check);

@@ -39,11 +39,28 @@ export function requestIdGenerator(settings: Pick<Settings, 'trustProxy'>): (req
   };
 }
 
-/** One line per request when it is answered, in place of fastify's two. */
-class RequestLog extends LogController {
+/** What is told of every request once its reply is sent (the metrics count there). */
+export type CompletedListener = (request: FastifyRequest, reply: FastifyReply) => void;
+
+/**
+ * One line per request when it is answered, in place of fastify's two. Fastify tells its log
+ * controller of every reply that was sent, whatever the log level, so the listeners of the
+ * finished requests are called from here too, rather than from a hook of their own (which costs
+ * every request a turn through fastify's hook runner).
+ */
+export class RequestLog extends LogController {
+  readonly completed: CompletedListener[] = [];
+
+  /** `silent`: no line is written, the listeners are still told. */
+  constructor(private readonly silent: boolean) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    for (const listener of this.completed) listener(request, reply);
+    if (this.silent) return;
     const line = {
       method: request.method,
       url: request.url,
@@ -71,8 +88,9 @@ export function loggerOptions(settings: Settings, stream?: LogStream) {
             redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
             ...(stream === undefined ? {} : { stream }),
           },
-    logController: new RequestLog(),
-    genReqId: requestIdGenerator(settings),
+    logController: new RequestLog(settings.logLevel === 'silent'),
+    // Without a log the ids serve nothing: fastify's own counter is cheaper.
+    ...(settings.logLevel === 'silent' ? {} : { genReqId: requestIdGenerator(settings) }),
   };
 }
 

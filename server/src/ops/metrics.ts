@@ -1,5 +1,5 @@
 // GET /metrics: the server's figures in Prometheus' text format (prom-client). Counted at the
-// edges: every reply by route and status with its latency, and from the replies of the fee and
+// edges, once each reply is sent: every reply by route and status with its latency, and from the replies of the fee and
 // sign-in routes the carts stored, the offline carts and their delay, the sign-in outcomes and
 // the refusals; the store reports the size of each batch of carts it writes. The outbox, the
 // lock-outs, the PostgreSQL pool and the SQLite write-ahead log are read at each scrape, and the
@@ -11,9 +11,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import type { AppContext } from '../context.ts';
+import type { CompletedListener } from './logging.ts';
 import { watchBatches } from '../fees/batch-sizes.ts';
 import { failure } from '../http/replies.ts';
 import { activeLockouts, outboxState } from './store.ts';
@@ -118,6 +119,55 @@ export function metricsAllowed(access: MetricsAccess, allow: BlockList, tokenDig
 
 // ---- the figures ------------------------------------------------------------------------------
 
+const REQUEST_SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/**
+ * The requests' histogram, kept by hand: every request is counted, and prom-client's labelled
+ * histogram checks and hashes its labels at each call (about a microsecond). Here a series is
+ * found by one string key, and the registry reads it in prom-client's form at a scrape.
+ */
+export class RequestTimes {
+  readonly name = 'fee_http_request_duration_seconds';
+  readonly help = 'Requests by route, method and HTTP status, with the time to the reply';
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private readonly series = new Map<string, { route: string; method: string; status: number; counts: number[]; sum: number; count: number }>();
+
+  observe(route: string, method: string, status: number, seconds: number): void {
+    const key = `${route} ${method} ${status}`;
+    let series = this.series.get(key);
+    if (series === undefined) {
+      series = { route, method, status, counts: new Array<number>(REQUEST_SECONDS.length + 1).fill(0), sum: 0, count: 0 };
+      this.series.set(key, series);
+    }
+    let bucket = 0;
+    while (bucket < REQUEST_SECONDS.length && seconds > REQUEST_SECONDS[bucket]!) bucket += 1;
+    series.counts[bucket]! += 1;
+    series.sum += seconds;
+    series.count += 1;
+  }
+
+  async get() {
+    const values: Array<{ labels: Record<string, string | number>; value: number; metricName: string }> = [];
+    for (const { route, method, status, counts, sum, count } of this.series.values()) {
+      const labels = { route, method, status_code: status };
+      let cumulative = 0;
+      REQUEST_SECONDS.forEach((le, i) => {
+        cumulative += counts[i]!;
+        values.push({ labels: { ...labels, le }, value: cumulative, metricName: `${this.name}_bucket` });
+      });
+      values.push({ labels: { ...labels, le: '+Inf' }, value: count, metricName: `${this.name}_bucket` });
+      values.push({ labels, value: sum, metricName: `${this.name}_sum` });
+      values.push({ labels, value: count, metricName: `${this.name}_count` });
+    }
+    return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator };
+  }
+
+  reset(): void {
+    this.series.clear();
+  }
+}
+
 // The process's own figures, once per process, whichever server of it is asked.
 let processRegistry: client.Registry | null = null;
 function processMetrics(): client.Registry {
@@ -147,21 +197,30 @@ function withinTimeout<T>(work: Promise<T>): Promise<T> {
 export interface MetricsOptions {
   /** The SQLite database file, whose write-ahead log is measured (not for ':memory:'). */
   sqliteFile?: string | null;
+  /** Where the finished requests are told (the server's log controller). */
+  completed: CompletedListener[];
+}
+
+const STATUS_START = '{"status":"';
+
+/**
+ * Notes the `status` of a JSON reply as it is sent (every reply of the API starts with it), from
+ * the serialised text, which is there anyway.
+ */
+export function noteReplyStatus(request: FastifyRequest, payload: unknown): void {
+  if (typeof payload !== 'string' || !payload.startsWith(STATUS_START)) return;
+  const end = payload.indexOf('"', STATUS_START.length);
+  if (end !== -1) request.replyStatus = payload.slice(STATUS_START.length, end);
 }
 
 /** The figures of one server, the hooks that count them and the /metrics route. */
-export function installMetrics(app: FastifyInstance, ctx: AppContext, options: MetricsOptions = {}): void {
+export function installMetrics(app: FastifyInstance, ctx: AppContext, options: MetricsOptions): void {
   const { engine, settings } = ctx;
   const registry = new client.Registry();
   const engineName = engine.kind;
 
-  const requests = new client.Histogram({
-    name: 'fee_http_request_duration_seconds',
-    help: 'Requests by route, method and HTTP status, with the time to the reply',
-    labelNames: ['route', 'method', 'status_code'] as const,
-    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  });
+  const requests = new RequestTimes();
+  registry.registerMetric(requests as unknown as client.Metric);
   const carts = new client.Counter({
     name: 'fee_carts_stored_total',
     help: 'New fee carts answered as stored (a retry under the same client_ref counts again), by kind and engine',
@@ -289,17 +348,12 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, options: M
   const connection = engine.sqliteDb ?? engine.pool;
   if (connection !== null) watchBatches(connection, (size) => batches.observe({ engine: engineName }, size));
 
-  // The reply's `status`, for the refusals that answer HTTP 200 (the rules of the data).
+  // The reply's `status` (noteReplyStatus), for the refusals that answer HTTP 200 (the rules of the data).
   app.decorateRequest('replyStatus', null);
-  app.addHook('preSerialization', (request, _reply, payload, done) => {
-    const status = (payload as { status?: unknown } | null)?.status;
-    if (typeof status === 'string') request.replyStatus = status;
-    done(null, payload);
-  });
-  app.addHook('onResponse', (request, reply, done) => {
+  const count = (request: FastifyRequest, reply: FastifyReply) => {
     const route = request.routeOptions.url ?? UNMATCHED;
     const status = reply.statusCode;
-    requests.observe({ route, method: request.method, status_code: status }, reply.elapsedTime / 1000);
+    requests.observe(route, request.method, status, reply.elapsedTime / 1000);
     const reason = refusalReason(status, request.replyStatus);
     if (reason !== null) refusals.inc({ reason });
     const kind = FEE_ROUTES[route];
@@ -316,8 +370,16 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, options: M
     } else if (route === LOGIN_ROUTE) {
       signIns.inc({ outcome: signInOutcome(status, request.replyStatus) });
     }
-    done();
-  });
+  };
+  // Fastify follows each reply to its end only while it logs, or for an onResponse hook.
+  if (settings.logLevel === 'silent') {
+    app.addHook('onResponse', (request, reply, done) => {
+      count(request, reply);
+      done();
+    });
+  } else {
+    options.completed.push(count);
+  }
 
   const allow = addressMatcher(settings.metricsAllow);
   const tokenDigest = settings.metricsToken === '' ? null : digest(settings.metricsToken);
