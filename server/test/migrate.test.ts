@@ -1,11 +1,12 @@
 // npm run migrate -- --check: what a start would apply, read without changing the database.
 // Both engines.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadMigrations, openDatabase, runMigrations } from '../src/db/database.ts';
 import { loadPostgresMigrations } from '../src/db/postgres.ts';
 import { migrationPlan } from '../src/ops/migrate.ts';
-import { loadSettings, type Settings } from '../src/settings.ts';
+import { loadSettings, SERVER_ROOT, type Settings } from '../src/settings.ts';
 import { dbColumn, dbExec, describeSqliteOnly, ENGINE, tempDir, testServer } from './helpers.ts';
 import { runCommand } from './processes.ts';
 
@@ -41,6 +42,32 @@ describe('the migration plan', () => {
     expect(plan.applied).toHaveLength(all.length);
     expect(await recorded()).toEqual(before);
   });
+});
+
+describeSqliteOnly('the commands from the repository root', () => {
+  it('take DATA_DIR and the paths from the folder they are typed in', async () => {
+    const folder = tempDir();
+    const root = path.resolve(SERVER_ROOT, '..');
+    const run = (args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(process.execPath, [path.join(root, 'scripts', 'server-command.mjs'), ...args], {
+          cwd: root,
+          env: { ...process.env, INIT_CWD: folder, DATA_DIR: 'here' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.on('exit', (code) => resolve({ code, out }));
+      });
+    const applied = await run(['migrate']);
+    expect(applied.code).toBe(0);
+    expect(applied.out).toContain(`SQLite database ${path.join(folder, 'here', 'fee-server.sqlite')}`);
+    const backup = await run(['backup', '--to', 'copy.sqlite']);
+    expect([backup.code, backup.out]).toEqual([0, expect.stringContaining(`Backup written: ${path.join(folder, 'copy.sqlite')}`)]);
+    const unknown = await run(['nonsense']);
+    expect(unknown.code).toBe(2);
+  }, 60_000);
 });
 
 describeSqliteOnly('npm run migrate', () => {

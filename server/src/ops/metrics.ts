@@ -1,7 +1,8 @@
 // GET /metrics: the server's figures in Prometheus' text format (prom-client). Counted at the
-// edges, once each reply is sent: every reply by route and status with its latency, and from the replies of the fee and
-// sign-in routes the carts stored, the offline carts and their delay, the sign-in outcomes and
-// the refusals; the store reports the size of each batch of carts it writes. The outbox, the
+// edges, once each reply is sent: every reply by route and status with its latency, and from
+// the replies of the fee and sign-in routes the carts stored, the offline carts and their
+// delay, the sign-in outcomes and the refusals; the store reports the size of each batch of
+// carts it writes. The outbox, the
 // lock-outs, the PostgreSQL pool and the SQLite write-ahead log are read at each scrape, and the
 // process's own figures (memory, open files, event-loop lag) come from prom-client's defaults.
 //
@@ -14,9 +15,9 @@ import { BlockList, isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import type { AppContext } from '../context.ts';
-import type { CompletedListener } from './logging.ts';
 import { watchBatches } from '../fees/batch-sizes.ts';
 import { failure } from '../http/replies.ts';
+import type { CompletedListener } from './logging.ts';
 import { activeLockouts, outboxState } from './store.ts';
 
 declare module 'fastify' {
