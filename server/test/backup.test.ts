@@ -123,7 +123,7 @@ describeSqliteOnly('npm run backup and restore (SQLite)', () => {
     expect(over.stdout).toMatch(/The database that was there is kept as .*fee-server\.sqlite\.before-restore-/);
   }, 120_000);
 
-  it('refuses to overwrite a backup, and to restore a file that is no database of the server', async () => {
+  it('refuses to overwrite a backup, and to restore a file that is no database of the server or a damaged one', async () => {
     const dataDir = tempDir();
     const file = path.join(tempDir(), 'taken.sqlite');
     fs.writeFileSync(file, 'already here');
@@ -138,6 +138,19 @@ describeSqliteOnly('npm run backup and restore (SQLite)', () => {
     const refused = await runCommand('src/ops/restore-main.ts', ['--from', other, '--to', dataDir]);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toMatch(/is no database of the fee server: not restored/);
+    expect(fs.readdirSync(dataDir)).toEqual(['fee-server.sqlite']);
+
+    // A backup damaged since it was made is not put in place.
+    const damaged = path.join(tempDir(), 'damaged.sqlite');
+    expect((await runCommand('src/ops/backup-main.ts', ['--to', damaged], { DATA_DIR: dataDir })).code).toBe(0);
+    const bytes = fs.readFileSync(damaged);
+    bytes.fill(0x5a, 4096 * 2, 4096 * 6);
+    fs.writeFileSync(damaged, bytes);
+    const before = fs.readFileSync(path.join(dataDir, 'fee-server.sqlite'));
+    const broken = await runCommand('src/ops/restore-main.ts', ['--from', damaged, '--to', dataDir]);
+    expect(broken.code).toBe(1);
+    expect(broken.stderr).toMatch(/integrity check|malformed/);
+    expect(fs.readFileSync(path.join(dataDir, 'fee-server.sqlite')).equals(before)).toBe(true);
     expect(fs.readdirSync(dataDir)).toEqual(['fee-server.sqlite']);
   }, 60_000);
 });
