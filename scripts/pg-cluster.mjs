@@ -59,7 +59,8 @@ function postgresUser() {
 
 /**
  * Starts a cluster and gives its `url` (database "postgres", user "postgres", no password on
- * loopback) and `stop()`, which is safe to call more than once and runs by itself at exit.
+ * loopback) and `stop()`, which is safe to call more than once and runs by itself at exit;
+ * `pause()` stops the database server (as an outage would) and `resume()` starts it again.
  * Tests run it without flushing to disk (`durable: false`); benchmarks flush as a real
  * database does.
  */
@@ -102,7 +103,17 @@ export async function startCluster({ log = () => {}, durable = false } = {}) {
         started = true;
         const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
         log(`PostgreSQL cluster at ${url} (${dir})`);
-        return { url, dir, stop };
+        const pause = () => {
+          const result = runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+          if (result.status !== 0) throw new Error(`pg_ctl stop failed: ${result.stderr || result.stdout}`);
+          started = false;
+        };
+        const resume = () => {
+          const result = runAsOwner(join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start']);
+          if (result.status !== 0) throw new Error(`pg_ctl start failed: ${result.stderr || result.stdout}`);
+          started = true;
+        };
+        return { url, dir, stop, pause, resume };
       }
       if (attempt === 3) throw new Error(`pg_ctl start failed: ${start.stderr || start.stdout}`);
     }

@@ -38,6 +38,9 @@ import { registerExportRoutes } from './export/routes.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
+import { installHealth } from './ops/health.ts';
+import { installRequestLog, loggerOptions, type LogStream } from './ops/logging.ts';
+import { installMetrics, noteReplyStatus } from './ops/metrics.ts';
 import { DATABASE_FILE_NAME, loadSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -53,6 +56,10 @@ export interface BuildOptions {
   dbPath?: string;
   /** Clock in milliseconds since the epoch; default Date.now. */
   now?: () => number;
+  /** Where the JSON log lines go; default standard output. */
+  logStream?: LogStream;
+  /** How often the event-loop lag is sampled (ms); default 250. */
+  eventLoopSampleMs?: number;
 }
 
 /** Cache lifetime of a built file: a year for content-hashed names, none for the rest. */
@@ -76,6 +83,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...loadSettings({}), ...options.settings };
   let engine: Engine;
   let checkpoints: ReturnType<typeof startCheckpoints> | null = null;
+  let sqliteFile: string | null = null;
   if (settings.databaseUrl !== '') {
     engine = postgresEngine(openPool(settings.databaseUrl, { max: settings.databasePoolMax }));
   } else {
@@ -90,11 +98,14 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     engine = sqliteEngine(db);
     // A database in memory has no write-ahead log to checkpoint.
     checkpoints = dbPath === ':memory:' ? null : startCheckpoints(db, dbPath);
+    sqliteFile = dbPath === ':memory:' ? null : path.resolve(dbPath);
   }
   const ctx: AppContext = makeContext(engine, settings, options.now ?? Date.now);
 
+  // Standard output may go away under a running server (logDestination then writes to standard error).
+  const logging = loggerOptions(settings, options.logStream ?? logDestination);
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: logDestination },
+    ...logging,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ...timeoutOptions(settings),
@@ -110,6 +121,10 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
+  // Request ids, over-load refusals, health and metrics come first, for every route.
+  installRequestLog(app, settings);
+  installHealth(app, ctx, { sqliteFile, eventLoopSampleMs: options.eventLoopSampleMs });
+  installMetrics(app, ctx, { sqliteFile, completed: logging.logController.completed });
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   capConnections(app.server, settings.maxConnections);
   app.addHook('onClose', async () => {
@@ -163,6 +178,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
+    noteReplyStatus(request, payload);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url)) {

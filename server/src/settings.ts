@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone, machineTimeZone } from './time/calendar.ts';
@@ -76,7 +77,7 @@ export interface Settings {
   rateLimitPublicPerMinute: number;
   /** Requests per minute and client address to login, forgotten password and reset. */
   rateLimitSignInPerMinute: number;
-  /** Level of the request log written to stdout: fatal, error, warn, info, debug, silent. */
+  /** Level of the JSON log written to stdout: fatal, error, warn, info (a line per request), debug, trace, silent. */
   logLevel: string;
   /** Largest attendance photo, in bytes once decoded. */
   attendancePhotoMaxBytes: number;
@@ -107,6 +108,16 @@ export interface Settings {
   liveHeartbeatSeconds: number;
   /** Days the live board's events are kept, for boards that reconnect. */
   liveKeepDays: number;
+  /** Event-loop lag (ms, mean over a second) past which new work is turned away with 503; 0: never. */
+  maxEventLoopDelayMs: number;
+  /** Addresses (CIDR ranges too) that may read /metrics without the token; direct requests only. */
+  metricsAllow: string[];
+  /** Bearer token that opens /metrics from anywhere; '' for none. */
+  metricsToken: string;
+  /** A mail waiting in the outbox longer than this (minutes) makes the ready check fail; 0: not checked. */
+  mailMaxWaitMinutes: number;
+  /** Free space (MiB) under DATA_DIR below which the ready check fails (SQLite). */
+  diskMinFreeMb: number;
 }
 
 export const DATABASE_FILE_NAME = 'fee-server.sqlite';
@@ -189,6 +200,29 @@ function resetCodeSecret(env: Env): string {
   const value = text(env, 'RESET_CODE_SECRET', '');
   if (value !== '' && value.length < 32) {
     throw new Error('RESET_CODE_SECRET must be at least 32 characters long');
+  }
+  return value;
+}
+
+/** A comma list of IP addresses or CIDR ranges; `fallback` when unset. */
+function addressList(env: Env, name: string, fallback: string[]): string[] {
+  if (env[name] === undefined) return fallback;
+  const entries = list(env, name);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits))) {
+      throw new Error(`${name} must be a comma list of IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
+function metricsToken(env: Env): string {
+  const value = text(env, 'METRICS_TOKEN', '');
+  if (value !== '' && value.length < 16) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters long');
   }
   return value;
 }
@@ -321,7 +355,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 50, 1, 100_000),
     rateLimitPublicPerMinute: integer(env, 'RATE_LIMIT_PUBLIC_PER_MINUTE', 600, 1, 10_000_000),
     rateLimitSignInPerMinute: integer(env, 'RATE_LIMIT_SIGNIN_PER_MINUTE', 30, 1, 10_000_000),
-    logLevel: oneOf(env, 'LOG_LEVEL', 'warn', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     attendancePhotoMaxBytes: integer(env, 'ATTENDANCE_PHOTO_MAX_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     photosPerUserPerMinute: integer(env, 'PHOTOS_PER_USER_PER_MINUTE', 10, 1, 100_000),
     inquiryDefaultDays: integer(env, 'INQUIRY_DEFAULT_DAYS', 7, 1, 3660),
@@ -334,5 +368,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     demoData: flag(env, 'DEMO_DATA', databaseUrl(env) === ''),
     liveHeartbeatSeconds: integer(env, 'LIVE_HEARTBEAT_SECONDS', 15, 1, 3600),
     liveKeepDays: integer(env, 'LIVE_KEEP_DAYS', 2, 1, 366),
+    maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 600_000),
+    metricsAllow: addressList(env, 'METRICS_ALLOW', ['127.0.0.0/8', '::1']),
+    metricsToken: metricsToken(env),
+    mailMaxWaitMinutes: integer(env, 'MAIL_MAX_WAIT_MINUTES', 15, 0, 7 * 24 * 60),
+    diskMinFreeMb: integer(env, 'DISK_MIN_FREE_MB', 100, 0, 10_000_000),
   };
 }

@@ -29,6 +29,12 @@ describe('settings', () => {
       resetCodeMaxTries: 5,
       resetCodeSecret: '',
       photosPerUserPerMinute: 10,
+      logLevel: 'info',
+      maxEventLoopDelayMs: 1000,
+      metricsAllow: ['127.0.0.0/8', '::1'],
+      metricsToken: '',
+      mailMaxWaitMinutes: 15,
+      diskMinFreeMb: 100,
     });
   });
 
@@ -100,8 +106,18 @@ describe('settings', () => {
     ['MAIL_FROM', 'fees at example'],
     ['MAIL_RETRY_HOURS', '0'],
     ['DEMO_DATA', 'perhaps'],
+    ['METRICS_ALLOW', 'prometheus.lan'],
+    ['METRICS_ALLOW', '10.0.0.0/33'],
+    ['METRICS_ALLOW', '::1/129'],
+    ['METRICS_TOKEN', 'short-token'],
+    ['MAX_EVENT_LOOP_DELAY_MS', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('opens the metrics to the listed addresses and ranges, or to none', () => {
+    expect(loadSettings({ METRICS_ALLOW: '10.0.0.5, 10.0.1.0/24,fd00::/8' }).metricsAllow).toEqual(['10.0.0.5', '10.0.1.0/24', 'fd00::/8']);
+    expect(loadSettings({ METRICS_ALLOW: '' }).metricsAllow).toEqual([]);
   });
 
   it('trusts X-Forwarded-For from any peer, from none, or from the listed proxies only', () => {

@@ -6,6 +6,7 @@ import { sql, type Engine, type Runner } from '../db/engine.ts';
 import type { SessionUser } from '../auth/sessions.ts';
 import type { CheckedCart, CheckedLine, FeeKind } from './carts.ts';
 import { zonedStamp } from '../time/calendar.ts';
+import { noteBatch } from './batch-sizes.ts';
 
 /** A stored transaction as the API hands it out. */
 export interface StoredTransaction {
@@ -508,6 +509,7 @@ function flush(db: Db): void {
   }
   const queue = queues.get(db) ?? [];
   queues.delete(db);
+  noteBatch(db, queue.length);
   let outcomes: Outcome[];
   try {
     outcomes = storeBatch(db, queue);
@@ -713,6 +715,7 @@ function storeCartPostgres(
 function sendWaiting(engine: Engine, kind: FeeKind, queue: CartQueue): void {
   while (queue.waiting.length > 0 && queue.running < BATCHES_AT_ONCE) {
     const batch = queue.waiting.splice(0, BATCH_MOST);
+    noteBatch(engine.pool ?? engine, batch.length);
     queue.running += 1;
     void storeBatchPostgres(engine, kind, batch).finally(() => {
       queue.running -= 1;
