@@ -82,7 +82,7 @@ describe('main', () => {
       expect(((await res.json()) as { status: string }).status).toBe('success');
     }
     // Each request is logged (LOG_LEVEL info), now on standard error.
-    await expect.poll(() => (errors.match(/"msg":"request completed"/g) ?? []).length).toBeGreaterThanOrEqual(5);
+    await expect.poll(() => (errors.match(/"url":"\/api\/getmarketdropdown.php".*"msg":"request"/g) ?? []).length).toBeGreaterThanOrEqual(5);
     expect(errors).toContain('Standard output was closed');
     expect(server.child.exitCode).toBeNull();
     server.child.kill('SIGTERM');

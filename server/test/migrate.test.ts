@@ -80,11 +80,15 @@ describeSqliteOnly('npm run migrate', () => {
     const check = await runCommand('src/ops/migrate-main.ts', ['--check'], { DATA_DIR: dataDir });
     expect(check.code).toBe(0);
     expect(check.stdout).toContain(`SQLite database ${file}: 8 migrations recorded`);
-    expect(check.stdout).toMatch(/A start would apply 2:\n {2}009 reset_code_tries\n {2}010 offline_capture\n/);
-    expect((await migrationPlan(loadSettings({ DATA_DIR: dataDir }))).pending).toHaveLength(2);
+    // Every migration after the eighth, by number and name, in order.
+    const later = loadMigrations().slice(8);
+    const number = (version: number) => String(version).padStart(3, '0');
+    expect(check.stdout).toContain(`A start would apply ${later.length}:\n${later.map((m) => `  ${number(m.version)} ${m.name}\n`).join('')}`);
+    expect(later.slice(0, 2).map((m) => m.name)).toEqual(['reset_code_tries', 'offline_capture']);
+    expect((await migrationPlan(loadSettings({ DATA_DIR: dataDir }))).pending).toHaveLength(later.length);
 
     const apply = await runCommand('src/ops/migrate-main.ts', [], { DATA_DIR: dataDir });
-    expect(apply.stdout).toContain('Applied 2: 009, 010');
+    expect(apply.stdout).toContain(`Applied ${later.length}: ${later.map((m) => number(m.version)).join(', ')}`);
     const again = await runCommand('src/ops/migrate-main.ts', ['--check'], { DATA_DIR: dataDir });
     expect(again.stdout).toContain('Up to date: a start applies nothing.');
   }, 60_000);
