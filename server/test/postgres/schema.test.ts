@@ -76,7 +76,7 @@ describe('PostgreSQL schema', () => {
     const second = trackPool(openPool(url, { max: 2 }));
     const [a, b] = await Promise.all([runPostgresMigrations(first), runPostgresMigrations(second)]);
     const all = loadPostgresMigrations().map((m) => m.version);
-    expect([...a, ...b].sort()).toEqual(all);
+    expect([...a, ...b].sort((x, y) => x - y)).toEqual(all);
     expect(await runPostgresMigrations(first)).toEqual([]);
     expect((await first.query('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version)).toEqual(all);
   });
