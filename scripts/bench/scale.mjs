@@ -198,6 +198,8 @@ async function catalogueOf(q) {
   return { animals, vehicles };
 }
 
+let offlineNumber = 0;
+
 /** The checked cart the fee store takes, as the cart checks would have made it. */
 function checkedCart(cart, company, refs) {
   const userId = company.users[cart.collector];
@@ -209,7 +211,7 @@ function checkedCart(cart, company, refs) {
       userId, marketId, marketName: company.marketNames.get(marketId),
       subtotal: cart.total, total: cart.total, item: cart.lines.length,
       localTransNo: previous ?? null, clientRef: randomUUID(), clientFingerprint: cart.fingerprint,
-      capturedAt: cart.capturedAt, offlineRef: cart.capturedAt ? `${userId}-SCAL-${cart.offlineSeq}-${cart.at.getTime() % 100000}` : null,
+      capturedAt: cart.capturedAt, offlineRef: cart.capturedAt ? `${userId}-SCAL-${(offlineNumber += 1)}` : null,
       fields: cart.fields,
     },
     lines: cart.lines,
@@ -266,7 +268,12 @@ async function fillSqlite(file) {
   for (const [dayIndex, day] of days.entries()) {
     for (const cart of dayCarts(dayIndex, counts[dayIndex], catalogue, day)) {
       const checked = checkedCart(cart, company, refs);
-      pending.push(storeCartSoon(engine, checked, cart.at, ZONE).then((stored) => refs.set(cart.collector, stored.owner.trans_ref)));
+      pending.push(
+        storeCartSoon(engine, checked, cart.at, ZONE).then((stored) => {
+          if (typeof stored !== 'object') throw new Error(`A generated cart was refused: ${String(stored)}`);
+          refs.set(cart.collector, stored.owner.trans_ref);
+        }),
+      );
       if (pending.length >= CHUNK) {
         await flush();
         done += CHUNK;

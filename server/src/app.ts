@@ -27,6 +27,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
+import { registerUploadRoutes } from './routes/upload-carts.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
@@ -181,6 +182,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       registerFeeRoutes(api, ctx, async (kind, body, request) => correctCart(ctx, kind, body, sessionUser(request)));
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
+      registerUploadRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
       registerReportRoutes(api, ctx);
       registerProfileRoutes(api, ctx);
