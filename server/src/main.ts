@@ -1,12 +1,21 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.ts';
 import { verifyPassword } from './auth/passwords.ts';
 import { findUserByLogin } from './auth/store.ts';
 import { DEMO_ADMIN_USER_ID, DEMO_COLLECTOR_USER_ID } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
+import { poolShare, runPrimary, workerCount, type ListeningMessage } from './cluster.ts';
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  const loaded = loadSettings();
+  const workers = cluster.isPrimary ? workerCount(loaded) : loaded.workers;
+  if (workers > 1 && cluster.isPrimary) {
+    runPrimary(workers);
+    return;
+  }
+  // A worker of several opens its share of the pool.
+  const settings = cluster.isWorker ? { ...loaded, databasePoolMax: poolShare(loaded.databasePoolMax, workers) } : loaded;
   const app = buildServer({ settings });
 
   let closing = false;
@@ -28,7 +37,7 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Fee server listening on http://${host}:${port}`);
+  const lines = [`Fee server listening on http://${host}:${port}`];
 
   // Show the demo sign-ins while their passwords are still the configured ones.
   const demo: Array<[string, string]> = [
@@ -39,8 +48,11 @@ async function main(): Promise<void> {
     const row = await findUserByLogin(app.ctx.engine, userId);
     if (row === undefined) continue;
     const shown = verifyPassword(password, row.password_hash) ? password : '(password was changed)';
-    console.log(`  demo sign-in (${row.role}): user id "${userId}", password ${shown}`);
+    lines.push(`  demo sign-in (${row.role}): user id "${userId}", password ${shown}`);
   }
+  // Several workers: the primary prints the lines once, for all of them.
+  if (cluster.isWorker) process.send!({ kind: 'listening', lines } satisfies ListeningMessage);
+  else for (const line of lines) console.log(line);
 }
 
 main().catch((error: unknown) => {
