@@ -366,11 +366,12 @@ async function fillPostgres(url) {
       const stamp = zonedStamp(cart.capturedAt ?? cart.at, ZONE);
       const p = checked.party;
       const [p1, p2, p3, p4] = PG_HEAD_COLUMNS[cart.kind];
-      // The slot of the connection that would have stored it: a pool of 20 connections.
+      // The slot of the connection that would have stored it (a pool of 20 connections) for the
+      // last two days; the days before as the server's folding leaves them, all in slot 0.
       rows[cart.kind].heads.push({ trans_no: transNo, trans_ref: ref, [p1]: p.fields[p1], [p2]: p.fields[p2], [p3]: p.fields[p3], [p4]: p.fields[p4],
         subtotal: p.subtotal, total: p.total, item: p.item, user_id: p.userId, market_id: p.marketId, local_trans_no: p.localTransNo,
         client_ref: p.clientRef, client_fingerprint: p.clientFingerprint, entry_date: stamp.date, entry_time: stamp.time,
-        created_at: cart.at.toISOString(), captured_at: cart.capturedAt?.toISOString() ?? null, offline_ref: p.offlineRef, totals_slot: transNo % 20 });
+        created_at: cart.at.toISOString(), captured_at: cart.capturedAt?.toISOString() ?? null, offline_ref: p.offlineRef, totals_slot: dayIndex >= DAYS - 2 ? transNo % 20 : 0 });
       cart.lines.forEach((line, i) => rows[cart.kind].lines.push({ trans_no: transNo, line_no: i + 1, catalogue_id: line.catalogueId, name: line.name,
         kind_field: line.kindField, quantity: line.quantity, basic_price: line.basicPrice, fee: line.fee, extra_json: JSON.stringify(line.extra) }));
     }

@@ -6,7 +6,9 @@
 // PostgreSQL is installed): one fee server instance at 64 connections and at twice as many; two
 // instances on the one database, 64 connections to each (what a second instance adds when
 // there are gates enough to keep both busy) and the 64 shared between them; and the floor of
-// bare fastify with one `pg` insert.
+// bare fastify with one `pg` insert. Then one instance with WORKERS=1, 2 and 4 processes at 128
+// connections, set against the bare single-process server at 128 in the same run
+// (BENCH_WORKERS=0 leaves these out).
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -182,10 +184,42 @@ async function postgresRuns() {
       `  ratio two instances / one ${ratio(twoResult.requests, oneMore.requests)}   goal >= 1.5` +
         ` (${2 * CONNECTIONS} connections to each side; ${CONNECTIONS} in all: ${ratio(twoShared.requests, oneResult.requests)})`,
     );
+    if (process.env.BENCH_WORKERS !== '0') await workerRuns(cluster, servers, body, bareDb);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     cluster.stop();
   }
+}
+
+/**
+ * One instance as 1, 2 and 4 worker processes (WORKERS) at 128 connections, each on a database
+ * of its own, beside the bare single-process server at 128 measured just before and after.
+ */
+async function workerRuns(cluster, servers, body, bareDb) {
+  const wide = 2 * CONNECTIONS;
+  const bare = servers.at(-1);
+  const bareTarget = [{ url: bare.url, headers: { 'content-type': 'application/json' } }];
+  const before = await load(bareTarget, body, { connections: wide });
+  console.log(line(`bare fastify + pg, ${wide} conns`, before));
+  const figures = [];
+  for (const workers of [1, 2, 4]) {
+    const db = await createDatabase(cluster.url, `bench_workers_${workers}`);
+    const server = await startFee({ DATABASE_URL: db, WORKERS: String(workers) });
+    servers.push(server);
+    const { target } = await signedIn(server.url);
+    const result = await load([target], body, { connections: wide });
+    console.log(line(`WORKERS=${workers}, ${wide} connections`, result));
+    figures.push([workers, result]);
+    await server.stop();
+  }
+  const after = await load(bareTarget, body, { connections: wide });
+  console.log(line(`bare fastify + pg, ${wide} again`, after));
+  const floor = (before.requests + after.requests) / 2;
+  for (const [workers, result] of figures) {
+    console.log(`  ratio WORKERS=${workers} / bare single process at ${wide} connections ${ratio(result.requests, floor)}` +
+      (workers === 4 ? '   goal >= 2.5, and p99 <= 25 ms' : ''));
+  }
+  void bareDb;
 }
 
 async function main() {

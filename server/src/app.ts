@@ -8,6 +8,7 @@ import { installSessionGuard, sessionUser } from './auth/guard.ts';
 import { fillMissingLoginKeys } from './auth/store.ts';
 import { makeContext, type AppContext } from './context.ts';
 import { startCheckpoints } from './db/checkpoints.ts';
+import { startFolding } from './reports/folding.ts';
 import { openDatabase, runMigrations } from './db/database.ts';
 import { postgresEngine, sqliteEngine, type Engine } from './db/engine.ts';
 import { openPool, runPostgresMigrations } from './db/postgres.ts';
@@ -104,7 +105,13 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('ctx', ctx);
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
+  // PostgreSQL: the totals of past days folded into one slot (src/reports/folding.ts).
+  let stopFolding: (() => unknown) | null = null;
+  app.addHook('onReady', async () => {
+    stopFolding = startFolding(engine, settings.timeZone, ctx.now);
+  });
   app.addHook('onClose', async () => {
+    await stopFolding?.();
     await checkpoints?.stop();
     await engine.close();
   });

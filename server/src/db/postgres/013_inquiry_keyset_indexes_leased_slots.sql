@@ -38,3 +38,35 @@ END $$;
 
 ALTER TABLE animal_transactions ALTER COLUMN totals_slot SET DEFAULT totals_slot();
 ALTER TABLE parking_transactions ALTER COLUMN totals_slot SET DEFAULT totals_slot();
+
+-- Folding a past day's totals: every connection that stored a transaction of a day left rows of
+-- its own slot, so a day's figures lie in up to as many rows per market, collector and kind as
+-- the connections that served it, and a year's report would add up millions of rows. Once no
+-- cart of a day is being stored as it is taken (the server folds the days before yesterday),
+-- the day's transactions are moved to slot 0 and its totals summed afresh into slot 0, one row
+-- per market, collector and kind. A cart taken offline for that day later, or a correction,
+-- counts in its connection's slot as always, and the day is folded again.
+CREATE INDEX animal_daily_totals_unfolded ON animal_daily_totals (entry_date) WHERE slot <> 0;
+CREATE INDEX parking_daily_totals_unfolded ON parking_daily_totals (entry_date) WHERE slot <> 0;
+
+CREATE FUNCTION fold_animal_daily_totals(d date) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE animal_transactions SET totals_slot = 0 WHERE entry_date = d AND totals_slot IS DISTINCT FROM 0;
+  DELETE FROM animal_daily_totals WHERE entry_date = d;
+  INSERT INTO animal_daily_totals (entry_date, market_id, user_id, animal_id, slot, quantity, cash)
+  SELECT h.entry_date, h.market_id, h.user_id, l.animal_id, 0, SUM(l.quantity), SUM(l.fee)
+    FROM animal_transactions h JOIN animal_transaction_lines l ON l.trans_no = h.trans_no
+   WHERE h.entry_date = d
+   GROUP BY h.entry_date, h.market_id, h.user_id, l.animal_id;
+END $$;
+
+CREATE FUNCTION fold_parking_daily_totals(d date) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE parking_transactions SET totals_slot = 0 WHERE entry_date = d AND totals_slot IS DISTINCT FROM 0;
+  DELETE FROM parking_daily_totals WHERE entry_date = d;
+  INSERT INTO parking_daily_totals (entry_date, market_id, user_id, vehicle_id, slot, quantity, cash)
+  SELECT h.entry_date, h.market_id, h.user_id, l.vehicle_id, 0, SUM(l.quantity), SUM(l.fee)
+    FROM parking_transactions h JOIN parking_transaction_lines l ON l.trans_no = h.trans_no
+   WHERE h.entry_date = d
+   GROUP BY h.entry_date, h.market_id, h.user_id, l.vehicle_id;
+END $$;
