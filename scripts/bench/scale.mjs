@@ -663,7 +663,7 @@ async function serverOn(env) {
 /** The posting rate on an empty database and on the full one, alternating, in one run. */
 async function comparePosting(engine, fullEnv, emptyEnv) {
   const figures = { empty: [], full: [] };
-  for (const round of [1, 2]) {
+  for (const round of [1, 2, 3]) {
     for (const [name, env] of [['empty', emptyEnv], ['full', fullEnv]]) {
       const server = await serverOn(env);
       try {
