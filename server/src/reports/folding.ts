@@ -12,6 +12,11 @@ const UNFOLDED = {
   parking: sql('SELECT NULL', 'SELECT DISTINCT entry_date FROM parking_daily_totals WHERE slot <> 0 AND entry_date <= CAST(? AS date) ORDER BY 1 LIMIT ?'),
 };
 const LOCK_DAY = sql('SELECT 1', 'SELECT pg_try_advisory_xact_lock(1718052212, CAST(? AS int))');
+// Asked again once the day's lock is held: another process may have folded it meanwhile.
+const STILL_UNFOLDED = {
+  animal: sql('SELECT 1', 'SELECT EXISTS (SELECT 1 FROM animal_daily_totals WHERE slot <> 0 AND entry_date = CAST(? AS date))'),
+  parking: sql('SELECT 1', 'SELECT EXISTS (SELECT 1 FROM parking_daily_totals WHERE slot <> 0 AND entry_date = CAST(? AS date))'),
+};
 const FOLD = {
   animal: sql('SELECT 1', 'SELECT fold_animal_daily_totals(CAST(? AS date))'),
   parking: sql('SELECT 1', 'SELECT fold_parking_daily_totals(CAST(? AS date))'),
@@ -39,6 +44,7 @@ export async function foldDailyTotals(engine: Engine, lastDay: string, most = DA
     for (const [day] of days) {
       const done = await engine.transaction(async (tx) => {
         if ((await tx.value<boolean>(LOCK_DAY, [dayNumber(day) * 2 + (kind === 'animal' ? 0 : 1)])) !== true) return false;
+        if ((await tx.value<boolean>(STILL_UNFOLDED[kind], [day])) !== true) return false;
         await tx.run(FOLD[kind], [day]);
         return true;
       });
