@@ -6,8 +6,9 @@
 //   npm run bench -- scale                         both engines (PostgreSQL where installed)
 //   SCALE_TRANSACTIONS=200000 npm run bench -- scale
 //   SCALE_ENGINES=sqlite|postgres                  one engine only
-//   SCALE_KEEP=/some/folder                        keep the databases there (else a temporary
-//                                                  folder, removed at the end)
+//   SCALE_KEEP=/some/folder                        keep the SQLite database there (else a
+//                                                  temporary folder, removed at the end); the
+//                                                  PostgreSQL cluster is always removed
 //   SCALE_REUSE=1                                  with SCALE_KEEP: measure the SQLite database
 //                                                  kept there by an earlier run, without filling
 //   SCALE_RUNS=30                                  runs of each read (p50 and p95 of them)
