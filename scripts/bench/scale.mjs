@@ -11,6 +11,7 @@
 //                                                  PostgreSQL cluster is always removed
 //   SCALE_REUSE=1                                  with SCALE_KEEP: measure the SQLite database
 //                                                  kept there by an earlier run, without filling
+//   SCALE_POSTING_ONLY=1                           with SCALE_REUSE: only the posting comparison
 //   SCALE_RUNS=30                                  runs of each read (p50 and p95 of them)
 //
 // Disk: about 1.1 kB per transaction on SQLite and 1.6 kB on PostgreSQL, and the backup beside
@@ -694,12 +695,14 @@ async function runSqlite(root) {
     console.log(`SQLite, ${TOTAL.toLocaleString('en-US')} transactions, in ${dir}`);
     await fillSqlite(file);
   }
-  const server = await serverOn({ DATA_DIR: dir });
-  try {
-    await measureReads('sqlite', server.url);
-    await measureUpload('sqlite', server.url);
-  } finally {
-    await server.stop();
+  if (process.env.SCALE_POSTING_ONLY !== '1') {
+    const server = await serverOn({ DATA_DIR: dir });
+    try {
+      await measureReads('sqlite', server.url);
+      await measureUpload('sqlite', server.url);
+    } finally {
+      await server.stop();
+    }
   }
   const emptyDir = mkdtempSync(join(tmpdir(), 'scale-empty-'));
   try {
@@ -707,6 +710,7 @@ async function runSqlite(root) {
   } finally {
     rmSync(emptyDir, { recursive: true, force: true });
   }
+  if (process.env.SCALE_POSTING_ONLY === '1') return;
   const Database = require('better-sqlite3');
   const db = new Database(file);
   db.pragma('wal_checkpoint(TRUNCATE)');
