@@ -147,10 +147,11 @@ async function postgresRuns() {
     console.log('PostgreSQL is not installed here: its figures are left out.');
     return;
   }
-  const cluster = await startCluster({ durable: true });
+  // BENCH_PG_DURABLE=0: a cluster that does not flush to disk, to see what the disk's flushes cost.
+  const cluster = await startCluster({ durable: process.env.BENCH_PG_DURABLE !== '0' });
   const servers = [];
   try {
-    console.log(`On PostgreSQL (a cluster of its own, flushing to disk):`);
+    console.log(`On PostgreSQL (a cluster of its own, ${process.env.BENCH_PG_DURABLE === '0' ? 'not flushing' : 'flushing'} to disk):`);
     if (process.env.BENCH_WORKERS_ONLY === '1') {
       const bareDb = await createDatabase(cluster.url, 'bench_bare');
       servers.push(await startServer([join(ROOT, 'scripts', 'bench-bare-pg-server.mjs')], {
