@@ -1,5 +1,6 @@
 import { APIRequestContext, Browser, Locator, Page, request as playwrightRequest } from '@playwright/test';
 import { FeeServer } from './support/fee-server';
+import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { localToday, pickToday, toast } from './support/screens';
 import { DEMO_USERS, DemoUser, openApp, signIn } from './support/session';
@@ -117,8 +118,40 @@ test.describe('the animal inquiries', () => {
     await panel.getByTestId('filter-search').click();
     await expect(panel).toHaveCount(0);
     await expect(rows(list)).toHaveCount(1);
-    expect(searches).toEqual([{ from_date: localToday(), to_date: localToday(), market_id: '0', user_id: 0 }]);
+    expect(searches).toEqual([{ from_date: localToday(), to_date: localToday(), market_id: '0', user_id: 0, page_size: 48 }]);
   });
+});
+
+test('the list comes in pages: scrolling past the first page fetches the next, and the search finds rows of every page', async ({ page, server }) => {
+  const { api, userId } = await apiAs(server, 'collector');
+  for (let n = 1; n <= 60; n++) await takeAnimalFee(api, server, userId, `Owner ${String(n).padStart(2, '0')}`, 1);
+  await api.dispose();
+  const asked: Array<Record<string, unknown>> = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/transaction_inquiry.php')) asked.push(request.postDataJSON());
+  });
+  await signIn(page, server, 'admin');
+  await openApp(page, server, '/inquiry-list');
+  const list = page.locator('app-list');
+  await expect(rows(list)).toHaveCount(8);
+  const content = list.locator('ion-content');
+  for (let shown = 8; shown < 60; ) {
+    await content.evaluate((element) => (element as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    const before = shown;
+    await expect.poll(async () => (shown = await rows(list).count())).toBeGreaterThan(before);
+  }
+  // Newest first, the rows of both pages in one list, each once.
+  const names = (await rows(list).getByTestId('row-trader_name').allInnerTexts()).map((text) => text.trim());
+  expect(names).toEqual(Array.from({ length: 60 }, (_, i) => `Owner ${String(60 - i).padStart(2, '0')}`));
+  expect(asked).toEqual([{ user_id: 0, page_size: 48 }, { user_id: 0, page_size: 48, after: expect.any(String) }]);
+  await expectAccessible(page, 'the inquiry list after its second page');
+
+  // Loaded again (one page): a search for a row of the second page fetches the rest first.
+  await openApp(page, server, '/inquiry-list');
+  await expect(rows(list)).toHaveCount(8);
+  await list.getByTestId('inquiry-search').locator('input').fill('owner 03');
+  await expect(rows(list)).toHaveCount(1);
+  await expect(rows(list).getByTestId('row-trader_name')).toHaveText('Owner 03');
 });
 
 test('a parking correction changes the vehicle', async ({ page, server }) => {

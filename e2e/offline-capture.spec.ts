@@ -34,12 +34,19 @@ async function storedOnServer(page: Page, server: FeeServer, kind: 'animal' | 'p
   return rows.filter((row) => (kind === 'animal' ? row['trader_name'] : row['driver_name']) === name);
 }
 
-function watchPosts(page: Page, endpoint: string): Request[] {
-  const posts: Request[] = [];
+/** The addresses a queued cart goes up by: its own endpoint, or the upload's batches of carts. */
+const ANIMAL_UPLOADS = /\/api\/(createcart|upload_carts)\.php$/;
+const PARKING_UPLOADS = /\/api\/(parking_fee_cart|upload_carts)\.php$/;
+
+/** The bodies of the carts `page` posts to `endpoint`, one by one or in the upload's batches. */
+function watchCarts(page: Page, endpoint: string): Array<Record<string, any>> {
+  const carts: Array<Record<string, any>> = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith(`/api/${endpoint}`)) posts.push(request);
+    if (request.method() !== 'POST') return;
+    if (request.url().endsWith(`/api/${endpoint}`)) carts.push(request.postDataJSON());
+    if (request.url().endsWith('/api/upload_carts.php')) carts.push(...request.postDataJSON().carts);
   });
-  return posts;
+  return carts;
 }
 
 /**
@@ -75,7 +82,7 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   const shop = await companyDetails(page, server);
   const { user, market } = await signIn(page, server, 'collector');
   await page.evaluate((printer) => localStorage.setItem('record:printer', JSON.stringify(printer)), PREVIEW_PRINTER);
-  const uploads = watchPosts(page, 'createcart.php');
+  const uploads = watchCarts(page, 'createcart.php');
   await openPrinterList(page, server);
   await navigateInApp(page, '/entry-fee');
 
@@ -124,14 +131,14 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
 
   // Back on the network but the fee server out of reach: the upload that starts gets no reply,
   // and after a reload the cart is still waiting.
-  await page.route('**/api/createcart.php', (route) => route.abort('internetdisconnected'));
+  await page.route(ANIMAL_UPLOADS, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   const triedAtStart = uploadEnds(page);
   await page.reload();
   await triedAtStart;
   await expect(waitingLine(page)).toHaveText('1 waiting for upload');
   expect(await queueRows(page, 'transactionAnimalNew')).toHaveLength(1);
-  await page.unroute('**/api/createcart.php');
+  await page.unroute(ANIMAL_UPLOADS);
 
   // The connection comes back: the upload runs by itself and the line goes.
   await reconnect(page, context);
@@ -144,7 +151,7 @@ test('a cart saved offline: both buttons, the queue row, the offline receipt, th
   expect(Date.parse(String(stored[0]!['entry_date']))).toBe(Date.parse(row!['captured_at']));
   // Every post of the cart, the form's own and the upload's, carries its one client_ref; the
   // upload's also when it was taken and its offline reference, and nothing of the waiting list.
-  const posted = uploads.map((post) => post.postDataJSON()).filter((body) => body.owner?.name === 'Nadia Offline');
+  const posted = uploads.filter((body) => body.owner?.name === 'Nadia Offline');
   expect(new Set(posted.map((body) => body.client_ref))).toEqual(new Set([row!['client_ref']]));
   const uploaded = posted.filter((body) => 'offline_ref' in body);
   expect(uploaded.length).toBeGreaterThanOrEqual(1);
@@ -186,12 +193,12 @@ test('another user signed in on the same phone does not upload the first user\'s
 
   // The collector is still signed in when the network comes back: their upload starts, and
   // finds the server out of reach.
-  await page.route('**/api/parking_fee_cart.php', (route) => route.abort('internetdisconnected'));
+  await page.route(PARKING_UPLOADS, (route) => route.abort('internetdisconnected'));
   const collectorTried = uploadEnds(page);
   await context.setOffline(false);
   await collectorTried;
-  await page.unroute('**/api/parking_fee_cart.php');
-  const posts = watchPosts(page, 'parking_fee_cart.php');
+  await page.unroute(PARKING_UPLOADS);
+  const posts = watchCarts(page, 'parking_fee_cart.php');
   await signIn(page, server, 'admin');
   await openApp(page, server);
   // Nothing of the admin's waits, so the home menu has no line for it.
@@ -214,7 +221,7 @@ test('another user signed in on the same phone does not upload the first user\'s
   await expect.poll(async () => (await queueRows(page, 'transactionVehicles')).length).toBe(0);
   await expect(waitingLine(page)).toHaveCount(0);
   expect(await storedOnServer(page, server, 'parking', collector.user.id, 'Karim Queued')).toHaveLength(1);
-  expect(posts.map((post) => post.postDataJSON().owner.driver_name)).toEqual(['Karim Queued']);
+  expect(posts.map((body) => body.owner.driver_name)).toEqual(['Karim Queued']);
 });
 
 test('two tabs of the app on one phone: the cart is posted once when the connection comes back', async ({ page, context, server }) => {
@@ -238,9 +245,9 @@ test('two tabs of the app on one phone: the cart is posted once when the connect
   await putDatabase(page, [...file.export()]);
 
   // The fee server is out of reach while both tabs open.
-  await context.route('**/api/createcart.php', (route) => route.abort('internetdisconnected'));
+  await context.route(ANIMAL_UPLOADS, (route) => route.abort('internetdisconnected'));
   const posts: Request[] = [];
-  context.on('request', (request) => request.method() === 'POST' && request.url().endsWith('/api/createcart.php') && posts.push(request));
+  context.on('request', (request) => request.method() === 'POST' && ANIMAL_UPLOADS.test(request.url()) && posts.push(request));
   const second = await context.newPage();
   for (const tab of [page, second]) {
     const triedAtStart = uploadEnds(tab);
@@ -248,7 +255,7 @@ test('two tabs of the app on one phone: the cart is posted once when the connect
     await triedAtStart;
     await expect(waitingLine(tab)).toHaveText('1 waiting for upload');
   }
-  await context.unroute('**/api/createcart.php');
+  await context.unroute(ANIMAL_UPLOADS);
   posts.length = 0;
 
   const bothHeard = Promise.all([page, second].map((tab) => tab.waitForEvent('console', (message) => message.text() === 'connected => false')));

@@ -214,10 +214,10 @@ test.describe('queued upload', () => {
     file.run('INSERT INTO transactionAnimalNew (ID, Date, Info) VALUES (1, ?, ?)', ['2025-03-10', JSON.stringify(info)]);
     await putDatabase(page, [...file.export()]);
 
-    // The first post, by the upload that starts with the app, reaches the server, but its reply
-    // is lost on the way back.
-    let firstReply: { owner: Array<{ trans_ref: string }> } | undefined;
-    await page.route('**/api/createcart.php', async (route) => {
+    // The first post (the upload's batch of carts), by the upload that starts with the app,
+    // reaches the server, but its reply is lost on the way back.
+    let firstReply: { data: Array<{ status: string; trans_ref: string }> } | undefined;
+    await page.route('**/api/upload_carts.php', async (route) => {
       if (firstReply === undefined) {
         firstReply = await (await route.fetch()).json();
         await route.abort('connectionreset');
@@ -228,19 +228,19 @@ test.describe('queued upload', () => {
     const firstDone = page.waitForEvent('console', (message) => message.text() === 'upload => done');
     await openApp(page, server);
     await firstDone;
-    expect(firstReply?.owner[0]?.trans_ref).toBeTruthy();
+    expect(firstReply?.data[0]?.trans_ref).toBeTruthy();
     const line = page.locator('app-home').getByTestId('waiting-upload');
     await expect(line).toHaveText('1 waiting for upload');
 
     // The home line opens the upload dialog, which posts the same cart again.
-    const second = page.waitForResponse('**/api/createcart.php');
+    const second = page.waitForResponse('**/api/upload_carts.php');
     await line.click();
     // Once it has run, the dialog counts what it did.
     await expect(page.locator('app-progress-bar').getByTestId('upload-label')).toHaveText('Uploaded 1 of 1, 0 waiting');
-    const secondReply = await (await second).json();
+    const secondReply = (await (await second).json()).data[0];
     expect(secondReply.status).toBe('success');
     // The server recognised the client reference: the same transaction, not a second one.
-    expect(secondReply.owner[0].trans_ref).toBe(firstReply!.owner[0]!.trans_ref);
+    expect(secondReply.trans_ref).toBe(firstReply!.data[0]!.trans_ref);
     await expect(page.locator('app-progress-bar')).toHaveCount(0);
     await expect(line).toHaveCount(0);
     const db = new SQL.Database(new Uint8Array((await storedDatabase(page))!));

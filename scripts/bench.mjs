@@ -14,7 +14,9 @@ const files = readdirSync(dir)
 let failures = 0;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  if (run(process.execPath, [join(dir, file)]) !== 0) {
+  // A benchmark named on the command line knows it was asked for (the long ones run only then).
+  const env = only.length > 0 ? { ...process.env, BENCH_SELECTED: '1' } : process.env;
+  if (run(process.execPath, [join(dir, file)], { env }) !== 0) {
     failures += 1;
     console.error(`${file} did not finish`);
   }

@@ -1,7 +1,9 @@
 // The upload of carts taken offline: 500 carts queued in the browser's device database, uploaded
-// by the app in Chromium to the reference fee server on a temporary database (the upload screen,
-// one post at a time, each accepted cart deleted from the queue). Prints carts per second and the
-// time until the last cart was stored and the queue empty. A measurement; never fails on its figures.
+// by the app in Chromium to the reference fee server on a temporary database (the upload screen:
+// upload_carts.php, 50 carts a request, each accepted cart deleted from the queue). Prints carts
+// per second and the time until the last cart was stored and the queue empty, on the local link
+// and again over a phone's link emulated by Chromium (Network.emulateNetworkConditions: 300 ms
+// round trip, 400 kbit/s each way). A measurement; never fails on its figures.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -12,6 +14,9 @@ import { buildApp, WEB_ROOT } from '../setup.mjs';
 
 const CARTS = 500;
 const GOAL_PER_SECOND = 50;
+const PHONE_LINK = { latency: 300, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+const GOAL_PHONE_SECONDS = 15;
+const UPLOAD_ENDPOINTS = /\/api\/(createcart|upload_carts)\.php$/;
 
 if (!existsSync(join(WEB_ROOT, 'index.html'))) buildApp();
 const executablePath = findChromium();
@@ -19,7 +24,9 @@ if (!executablePath) throw new Error(NO_CHROMIUM_MESSAGE);
 
 const server = await startFeeServer(WEB_ROOT);
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-try {
+
+/** One upload of CARTS queued carts in a fresh browser context, over `link` (Chromium's emulation) or the local one. */
+async function uploadCase(name, tag, link) {
   const context = await browser.newContext();
   const page = await context.newPage();
   const api = `${server.url}/api`;
@@ -49,7 +56,7 @@ try {
       animal: [{ ...goat, fee, quantity: 1 }],
       client_ref: crypto.randomUUID(),
       captured_at: new Date(takenAt.getTime() + n * 1000).toISOString(),
-      offline_ref: `${user.id}-BNCH-${n}`,
+      offline_ref: `${user.id}-${tag}-${n}`,
       user_name: user.real_name,
       market: market.market_name,
     };
@@ -80,20 +87,35 @@ try {
 
   // The app starts an upload by itself; hold the server out of reach until it has given up, so
   // that the measured upload is the one of the upload screen, from its start.
-  await page.route('**/api/createcart.php', (route) => route.abort('internetdisconnected'));
+  await page.route(UPLOAD_ENDPOINTS, (route) => route.abort('internetdisconnected'));
   const launchDone = page.waitForEvent('console', (m) => m.text() === 'upload => done', { timeout: 60_000 });
   await page.goto(`${server.url}/`);
   await page.waitForURL(/\/home$/);
   await launchDone;
-  await page.unroute('**/api/createcart.php');
+  await page.unroute(UPLOAD_ENDPOINTS);
+  if (link) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link });
+  }
 
   let stored = 0;
   let lastStoredAt = 0;
+  let requests = 0;
+  let sentBytes = 0;
+  page.on('request', (request) => {
+    if (!UPLOAD_ENDPOINTS.test(request.url())) return;
+    requests += 1;
+    sentBytes += Buffer.byteLength(request.postData() ?? '');
+  });
   page.on('response', async (response) => {
-    if (!response.url().endsWith('/api/createcart.php')) return;
+    if (!UPLOAD_ENDPOINTS.test(response.url())) return;
     const reply = await response.json().catch(() => ({}));
-    if (reply.status === 'success') {
-      stored += 1;
+    const count = response.url().endsWith('/upload_carts.php')
+      ? (Array.isArray(reply.data) ? reply.data.filter((cart) => cart.status === 'success').length : 0)
+      : reply.status === 'success' ? 1 : 0;
+    if (count > 0) {
+      stored += count;
       lastStoredAt = performance.now();
     }
   });
@@ -117,9 +139,19 @@ try {
   );
   const remaining = new SQL.Database(new Uint8Array(left)).exec('SELECT COUNT(*) FROM transactionAnimalNew')[0].values[0][0];
   const seconds = (emptyAt - start) / 1000;
-  console.log(`carts queued: ${CARTS}, stored by the server: ${stored}, left in the queue: ${remaining}`);
-  console.log(`time to the last stored cart: ${((lastStoredAt - start) / 1000).toFixed(2)} s; to the queue empty: ${seconds.toFixed(2)} s`);
-  console.log(`carts per second: ${(CARTS / seconds).toFixed(1)} (goal at least ${GOAL_PER_SECOND})`);
+  console.log(`${name}: carts queued: ${CARTS}, stored by the server: ${stored}, left in the queue: ${remaining}, ` +
+    `${requests} requests carrying ${(sentBytes / 1024).toFixed(0)} KiB`);
+  console.log(`  time to the last stored cart: ${((lastStoredAt - start) / 1000).toFixed(2)} s; to the queue empty: ${seconds.toFixed(2)} s; ` +
+    `carts per second: ${(CARTS / seconds).toFixed(1)}`);
+  await context.close();
+  return seconds;
+}
+
+try {
+  const local = await uploadCase('local link', 'BNCH', null);
+  console.log(`  goal on the local link: at least ${GOAL_PER_SECOND} carts per second`);
+  const phone = await uploadCase('phone link (300 ms round trip, 400 kbit/s each way)', 'PHON', PHONE_LINK);
+  console.log(`  goal over the phone link: the queue empty within ${GOAL_PHONE_SECONDS} s (local ${local.toFixed(2)} s, phone ${phone.toFixed(2)} s)`);
 } finally {
   await browser.close();
   await server.stop();

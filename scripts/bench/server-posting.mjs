@@ -6,7 +6,10 @@
 // PostgreSQL is installed): one fee server instance at 64 connections and at twice as many; two
 // instances on the one database, 64 connections to each (what a second instance adds when
 // there are gates enough to keep both busy) and the 64 shared between them; and the floor of
-// bare fastify with one `pg` insert.
+// bare fastify with one `pg` insert. Then one instance with WORKERS=1, 2 and 4 processes at 128
+// connections, set against the bare single-process server at 128 in the same run
+// (BENCH_WORKERS=0 leaves these out, BENCH_WORKERS_ONLY=1 runs only these), the load from 4
+// threads of autocannon (BENCH_LOAD_THREADS).
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -14,6 +17,7 @@ import { ratio, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
 import { postgresBinDir, startCluster } from '../pg-cluster.mjs';
 
 const CONNECTIONS = 64;
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PASSWORD = 'bench-collector-pass';
 const MARKET = { id: 1, market_name: 'Central Cattle Market' };
@@ -59,7 +63,7 @@ async function signIn(url) {
  * several targets, `connections` (in all) are shared between them and the figures added up
  * (p50 and p99 are the worst of them).
  */
-async function load(targets, body, { clientRefs = false, connections: inAll = CONNECTIONS } = {}) {
+async function load(targets, body, { clientRefs = false, connections: inAll = CONNECTIONS, threads = 0 } = {}) {
   let n = 0;
   const withRef = () => JSON.stringify({ ...JSON.parse(body), client_ref: `bench-${process.pid}-${(n += 1)}` });
   for (const { url, headers } of targets) {
@@ -72,7 +76,7 @@ async function load(targets, body, { clientRefs = false, connections: inAll = CO
   const options = ({ url, headers }) =>
     clientRefs
       ? { url: `${url}/api/createcart.php`, connections, requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: withRef() }) }] }
-      : { url: `${url}/api/createcart.php`, method: 'POST', headers, body, connections };
+      : { url: `${url}/api/createcart.php`, method: 'POST', headers, body, connections, ...(threads > 0 ? { workers: threads } : {}) };
   await Promise.all(targets.map((target) => autocannon({ ...options(target), duration: 1 })));
   const results = await Promise.all(targets.map((target) => autocannon({ ...options(target), duration: SECONDS })));
   const sum = (f) => results.reduce((acc, r) => acc + f(r), 0);
@@ -143,10 +147,20 @@ async function postgresRuns() {
     console.log('PostgreSQL is not installed here: its figures are left out.');
     return;
   }
-  const cluster = await startCluster({ durable: true });
+  // BENCH_PG_DURABLE=0: a cluster that does not flush to disk, to see what the disk's flushes cost.
+  const cluster = await startCluster({ durable: process.env.BENCH_PG_DURABLE !== '0' });
   const servers = [];
   try {
-    console.log(`On PostgreSQL (a cluster of its own, flushing to disk):`);
+    console.log(`On PostgreSQL (a cluster of its own, ${process.env.BENCH_PG_DURABLE === '0' ? 'not flushing' : 'flushing'} to disk):`);
+    if (process.env.BENCH_WORKERS_ONLY === '1') {
+      const bareDb = await createDatabase(cluster.url, 'bench_bare');
+      servers.push(await startServer([join(ROOT, 'scripts', 'bench-bare-pg-server.mjs')], {
+        env: { DATABASE_URL: bareDb },
+        listening: /Bare server listening on (http:\/\/\S+)/,
+      }));
+      await workerRuns(cluster, servers, null, bareDb);
+      return;
+    }
     const one = await createDatabase(cluster.url, 'bench_one');
     servers.push(await startFee({ DATABASE_URL: one }));
     const single = await signedIn(servers[0].url);
@@ -182,14 +196,52 @@ async function postgresRuns() {
       `  ratio two instances / one ${ratio(twoResult.requests, oneMore.requests)}   goal >= 1.5` +
         ` (${2 * CONNECTIONS} connections to each side; ${CONNECTIONS} in all: ${ratio(twoShared.requests, oneResult.requests)})`,
     );
+    if (process.env.BENCH_WORKERS !== '0') await workerRuns(cluster, servers, body, bareDb);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     cluster.stop();
   }
 }
 
+/**
+ * One instance as 1, 2 and 4 worker processes (WORKERS) at 128 connections, each on a database
+ * of its own, beside the bare single-process server at 128 measured just before and after.
+ */
+async function workerRuns(cluster, servers, body, bareDb) {
+  const wide = 2 * CONNECTIONS;
+  // The load comes from several threads, so that the client is not what stops several processes.
+  const threads = LOAD_THREADS;
+  const bare = servers.at(-1);
+  const bareTarget = [{ url: bare.url, headers: { 'content-type': 'application/json' } }];
+  const figures = [];
+  let before = null;
+  for (const workers of [1, 2, 4]) {
+    const db = await createDatabase(cluster.url, `bench_workers_${workers}`);
+    const server = await startFee({ DATABASE_URL: db, WORKERS: String(workers) });
+    servers.push(server);
+    const { target, userId } = await signedIn(server.url);
+    body ??= JSON.stringify(cart(userId));
+    const result = await load([target], body, { connections: wide, threads });
+    console.log(line(`WORKERS=${workers}, ${wide} connections`, result));
+    figures.push([workers, result]);
+    await server.stop();
+    if (before === null) {
+      before = await load(bareTarget, body, { connections: wide, threads });
+      console.log(line(`bare fastify + pg, ${wide} conns`, before));
+    }
+  }
+  const after = await load(bareTarget, body, { connections: wide, threads });
+  console.log(line(`bare fastify + pg, ${wide} again`, after));
+  const floor = (before.requests + after.requests) / 2;
+  for (const [workers, result] of figures) {
+    console.log(`  ratio WORKERS=${workers} / bare single process at ${wide} connections ${ratio(result.requests, floor)}` +
+      (workers === 4 ? '   goal >= 2.5, and p99 <= 25 ms' : ''));
+  }
+  void bareDb;
+}
+
 async function main() {
-  await sqliteRuns();
+  if (process.env.BENCH_WORKERS_ONLY !== '1') await sqliteRuns();
   if (process.env.BENCH_SQLITE_ONLY !== '1') await postgresRuns();
 }
 

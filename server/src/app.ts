@@ -8,6 +8,7 @@ import { installSessionGuard, sessionUser } from './auth/guard.ts';
 import { fillMissingLoginKeys } from './auth/store.ts';
 import { makeContext, type AppContext } from './context.ts';
 import { startCheckpoints } from './db/checkpoints.ts';
+import { startFolding } from './reports/folding.ts';
 import { openDatabase, runMigrations } from './db/database.ts';
 import { postgresEngine, sqliteEngine, type Engine } from './db/engine.ts';
 import { openPool, runPostgresMigrations } from './db/postgres.ts';
@@ -35,6 +36,7 @@ import { registerFeeRoutes } from './routes/fees.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
 import { registerLiveRoutes } from './live/routes.ts';
 import { registerExportRoutes } from './export/routes.ts';
+import { registerUploadRoutes } from './routes/upload-carts.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerReferenceRoutes } from './routes/reference.ts';
 import { registerReportRoutes } from './routes/reports.ts';
@@ -127,7 +129,13 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   installMetrics(app, ctx, { sqliteFile, completed: logging.logController.completed });
   capConnectionsPerAddress(app.server, settings.trustProxy ? 0 : settings.maxConnectionsPerAddress);
   capConnections(app.server, settings.maxConnections);
+  // PostgreSQL: the totals of past days folded into one slot (src/reports/folding.ts).
+  let stopFolding: (() => unknown) | null = null;
+  app.addHook('onReady', async () => {
+    stopFolding = startFolding(engine, settings.timeZone, ctx.now);
+  });
   app.addHook('onClose', async () => {
+    await stopFolding?.();
     await mailSender(ctx)?.stop();
     await checkpoints?.stop();
     await engine.close();
@@ -216,6 +224,7 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
       );
       registerAttendanceRoutes(api, ctx);
       registerInquiryRoutes(api, ctx);
+      registerUploadRoutes(api, ctx);
       registerCatalogueRoutes(api, ctx);
       registerReportRoutes(api, ctx);
       registerProfileRoutes(api, ctx);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isTimeZone, machineTimeZone } from './time/calendar.ts';
@@ -17,6 +18,11 @@ export interface Settings {
   databaseUrl: string;
   /** Most PostgreSQL connections one server process opens. */
   databasePoolMax: number;
+  /**
+   * Server processes sharing the port (PostgreSQL only; SQLite keeps one): 1, a number, or from
+   * WORKERS=auto the cores less one, at most 8. Each takes its share of databasePoolMax.
+   */
+  workers: number;
   /** Folder of the built web app served at `/`. */
   webRoot: string;
   demoAdminPassword: string;
@@ -186,6 +192,12 @@ function databaseUrl(env: Env): string {
 /** A host name, IPv4 or bracketed IPv6 address, optionally with `:port`, as a Host header carries it. */
 const HOST_ENTRY = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
 
+/** WORKERS: a whole number from 1 to 64, or "auto": the cores less one, at least 1 and at most 8. */
+function workers(env: Env): number {
+  if ((env.WORKERS ?? '').trim().toLowerCase() === 'auto') return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+  return integer(env, 'WORKERS', 1, 1, 64);
+}
+
 function hosts(env: Env, name: string): string[] {
   const entries = list(env, name).map((entry) => entry.toLowerCase());
   for (const entry of entries) {
@@ -324,6 +336,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir,
     databaseUrl: databaseUrl(env),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 20, 1, 1000),
+    workers: workers(env),
     webRoot,
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'admin123'),
     demoCollectorPassword: text(env, 'DEMO_COLLECTOR_PASSWORD', 'collector123'),

@@ -8,6 +8,7 @@ import { NativeDeviceLock } from '../platform/device-lock/device-lock.native';
 import { SqliteDatabases } from '../platform/sqlite/sqlite';
 import { DatabaseService } from '../store/database.service';
 import { StorageService } from '../store/storage.service';
+import { BATCH_ENDPOINT } from './cart-batches';
 import { GlobalService } from './global.service';
 import { queuedBody, UploadOutcome, uploadedMessage, UploadProgress, UploadSession, waitingMessage } from './queued-upload';
 import { QueuedUploadService, UPLOADING_ELSEWHERE } from './queued-upload.service';
@@ -15,6 +16,7 @@ import { MemoryFiles, provideTestDatabase } from './testing-database';
 
 const OK = JSON.stringify({ status: 'success', owner: [{ trans_ref: '1' }] });
 const REFUSED = JSON.stringify({ status: 'error', data: 'Owner name is required' });
+const NOT_FOUND = JSON.stringify({ status: 'error', data: 'Not found' });
 
 const SESSION: UploadSession = { logged_in_user: 2, market_name: 1 };
 
@@ -42,6 +44,8 @@ function setUp(
         provide: ApiService,
         useValue: {
           postRequest: (endpoint: string, body: Record<string, unknown>) => {
+            // A server without the batch endpoint: the upload posts each cart on its own.
+            if (endpoint === BATCH_ENDPOINT) return Promise.reject({ status: 404, error: 'HTTP 404', data: NOT_FOUND, url: endpoint });
             posted.push({ endpoint, body });
             return answer(endpoint, body);
           },

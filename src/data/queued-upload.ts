@@ -1,6 +1,7 @@
 import { isSuccess, parseServerReply } from '../net/server-reply';
 import type { HttpFailure } from '../platform/http/http-transport';
 import type { QueuedTransactionRow } from '../store/database.service';
+import { postQueuedCarts } from './cart-batches';
 
 export type QueueKind = 'animal' | 'vehicle';
 
@@ -146,9 +147,9 @@ export function whyWaiting(cart: QueuedCart, session: UploadSession | undefined)
 }
 
 /** What a post came to. */
-type PostResult = { kind: 'stored' } | { kind: 'refused'; reason: string } | { kind: 'unreadable' } | { kind: 'no-reply' };
+export type PostResult = { kind: 'stored' } | { kind: 'refused'; reason: string } | { kind: 'unreadable' } | { kind: 'no-reply' };
 
-function readReply(text: string | undefined): PostResult {
+export function readReply(text: string | undefined): PostResult {
   let reply;
   try {
     reply = parseServerReply(text);
@@ -161,7 +162,7 @@ function readReply(text: string | undefined): PostResult {
   return { kind: 'refused', reason: reason || `the server answered "${String(reply.status)}"` };
 }
 
-function failureOf(error: unknown): PostResult {
+export function failureOf(error: unknown): PostResult {
   const failure = error as Partial<HttpFailure> | null;
   // No reply at all, or the session is over (the sign-out that follows is the request client's).
   if (typeof failure !== 'object' || failure === null || !failure.status || failure.status === 401) return { kind: 'no-reply' };
@@ -169,16 +170,8 @@ function failureOf(error: unknown): PostResult {
   return readReply(failure.data);
 }
 
-async function postRow(ports: UploadPorts, endpoint: string, body: object): Promise<PostResult> {
-  try {
-    return readReply(await ports.post(endpoint, body));
-  } catch (error) {
-    return failureOf(error);
-  }
-}
-
 /**
- * Runs the two passes for `session`, one post at a time, and deletes every row the server
+ * Runs the two passes for `session`, the carts of each in batches (`postQueuedCarts`), and deletes every row the server
  * accepted (the deletions run alongside the next posts; the outcome waits for them). A row that
  * the server refused stays, with the reason noted in it for the waiting list; a row that got a
  * reply that is not JSON, or whose `Info` cannot be read, stays; a row of another user or market
@@ -216,14 +209,9 @@ export async function runQueuedUpload(
     if (mine.length === 0) continue;
     const total = mine.length;
     show({ title: queue.title, TotalPostNumber: total, PostNumber: undefined, p_bar_value: 0 });
-    for (const [index, row] of mine.entries()) {
-      if (noConnection) {
-        kept++;
-        continue;
-      }
-      show({ PostNumber: index + 1 });
-      const body = queuedBody(row.Info, queue.linesKey);
-      const result: PostResult = body === null ? { kind: 'unreadable' } : await postRow(ports, queue.endpoint, body);
+    let handled = 0;
+    const settled = (index: number, result: PostResult) => {
+      const row = mine[index]!;
       switch (result.kind) {
         case 'stored':
           deletions.push(ports.deleteRow(queue.kind, row.ID).catch(() => false));
@@ -239,12 +227,18 @@ export async function runQueuedUpload(
           kept++;
           break;
         case 'unreadable':
-          console.log('upload => row', row.ID, body === null ? 'cannot be read' : 'got an unreadable reply');
+          console.log('upload => row', row.ID, bodies[index] === null ? 'cannot be read' : 'got an unreadable reply');
           kept++;
           break;
       }
-      show({ p_bar_value: (index + 1) / total });
-    }
+      show({ p_bar_value: ++handled / total });
+    };
+    const bodies = mine.map((row) => queuedBody(row.Info, queue.linesKey));
+    await postQueuedCarts(ports, queue, bodies, {
+      sending: (index) => show({ PostNumber: index + 1 }),
+      settled,
+      unsent: () => kept++,
+    });
   }
   const [deleted] = await Promise.all([Promise.all(deletions), Promise.all(notes)]);
   const notDeleted = deleted.filter((done) => !done).length;

@@ -48,10 +48,10 @@ export class ExportActions {
   }
 
   /** "Export" then "CSV" or "PDF". */
-  async exportOf(kind: ExportKind, what: 'transactions' | 'summary', filters: ExportFilters, pdf: () => PdfContent): Promise<void> {
+  async exportOf(kind: ExportKind, what: 'transactions' | 'summary', filters: ExportFilters, pdf: () => PdfContent | Promise<PdfContent>): Promise<void> {
     const choice = await this.choose(EXPORT_HEADER, [CSV_CHOICE, PDF_CHOICE]);
     if (choice === CSV_CHOICE) await this.csv(kind, what, filters);
-    else if (choice === PDF_CHOICE) await this.pdf(pdf(), exportFileName(kind, what, filters, 'pdf'), false);
+    else if (choice === PDF_CHOICE) await this.pdf(await pdf(), exportFileName(kind, what, filters, 'pdf'), false);
   }
 
   /** The server's CSV of the filters. */

@@ -33,9 +33,16 @@ import { RevisionHistoryComponent } from './revision-history/revision-history.co
 export const REFRESH_DELAY_MS = 2000;
 export const REVEAL_DELAY_MS = 500;
 export const SELECT_DATE_MESSAGE = 'Please Select Date';
+/** Rows the server gives a page of a list; the next page is fetched as the reveal comes near its end. */
+export const INQUIRY_PAGE_ROWS = 48;
+/** Rows a page of the rest of a list, fetched for the live search. */
+export const INQUIRY_REST_PAGE_ROWS = 1000;
 
-/** What a reply said: a list, another status, or nothing readable (or no reply at all). */
-type Fetched<T> = { outcome: 'list'; data: T[] } | { outcome: 'empty' } | { outcome: 'failed' };
+/**
+ * What a reply said: a list (with the `next` of a paged reply, when more rows follow), another
+ * status, or nothing readable (or no reply at all).
+ */
+type Fetched<T> = { outcome: 'list'; data: T[]; next?: string } | { outcome: 'empty' } | { outcome: 'failed' };
 
 /**
  * An inquiry list: the stored transactions of one kind with the live search, the reveal by eight
@@ -82,6 +89,10 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   selection: RowSelection<InquiryRow> = NO_SELECTION;
 
   private index: SearchIndex<InquiryRow> = buildSearchIndex([], []);
+  /** The request of the last load and where its next page starts; null once every row is loaded. */
+  private more: { body: object; next: string } | null = null;
+  /** The page being fetched, which a scroll step or a search that comes meanwhile waits for. */
+  private pageLoading: Promise<void> | null = null;
 
   get isAdmin(): boolean {
     return this.user_role === ADMIN;
@@ -113,12 +124,13 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   /** The unfiltered load: the default user id only. */
   async loadUnfiltered(): Promise<void> {
     void this.messages.showLoading();
-    const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, { user_id: this.user_id });
+    const body = { user_id: this.user_id, page_size: INQUIRY_PAGE_ROWS };
+    const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, body);
     await this.messages.hideLoading();
     if (fetched.outcome !== 'failed') this.loaded = true;
     if (fetched.outcome === 'list') {
       this.shownFilters = { user_id: this.user_id };
-      this.takeRows(fetched.data);
+      this.takeRows(fetched.data, body, fetched.next);
     } else {
       this.alert(fetched.outcome === 'empty' ? this.kind.messages.unfilteredEmpty : this.kind.messages.unfilteredNoInternet);
     }
@@ -127,15 +139,17 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   /** Every change of the search text. */
   search(text: string | null | undefined): void {
     this.text = text ?? '';
-    this.Inquiries = searchIndex(this.index, this.text);
-    this.noMatch = this.text !== '' && this.Inquiries.length === 0;
-    this.reveal();
+    this.applySearch();
+    // The search covers every row of the load: the pages not fetched yet come first.
+    if (this.text !== '' && this.more !== null) void this.loadRest().then(() => this.applySearch());
   }
 
   async loadData(event: { target: { complete(): void } }): Promise<void> {
     await this.refresh.wait(REVEAL_DELAY_MS);
     event.target.complete();
     this.end = nextEnd(this.end);
+    // The next page as the reveal comes within a step of the rows fetched.
+    if (this.more !== null && this.end + REVEAL_STEP > this.Inquiries_Search.length) await this.loadPage(INQUIRY_PAGE_ROWS);
     this.reveal();
   }
 
@@ -212,13 +226,14 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
     }
     this.filter = request.state;
     void this.messages.showLoading();
-    const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, request.body);
+    const body = { ...request.body, page_size: INQUIRY_PAGE_ROWS };
+    const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, body);
     await this.messages.hideLoading();
     if (fetched.outcome !== 'failed') this.loaded = true;
     if (fetched.outcome === 'list') {
       this.multipleSearch = false;
       this.shownFilters = { ...request.body };
-      this.takeRows(fetched.data);
+      this.takeRows(fetched.data, body, fetched.next);
     } else {
       this.alert(fetched.outcome === 'empty' ? this.kind.messages.filteredEmpty : this.kind.messages.filteredNoInternet);
     }
@@ -227,9 +242,11 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   /** "Export": the CSV (from the server) or the PDF of what the filters show. */
   async exportRows(): Promise<void> {
     const filters = this.shownFilters;
-    await this.exports.exportOf(this.kind.kind, 'transactions', filters, () =>
-      inquiryPdf(this.kind, this.Inquiries_Search, filters, { markets: this.Markets, users: this.Users, instant: (value) => instantText(value) }),
-    );
+    // The PDF holds every row of the load, also the pages the list has not fetched yet.
+    await this.exports.exportOf(this.kind.kind, 'transactions', filters, async () => {
+      await this.loadRest();
+      return inquiryPdf(this.kind, this.Inquiries_Search, filters, { markets: this.Markets, users: this.Users, instant: (value) => instantText(value) });
+    });
   }
 
   /** The "Corrected" mark: the corrections of the row, before and after, by whom. */
@@ -248,12 +265,53 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
   }
 
   /** The rows of a load; the search text stays in the box but is not applied to them. */
-  private takeRows(rows: InquiryRow[]): void {
+  private takeRows(rows: InquiryRow[], body: object, next: string | undefined): void {
     this.Inquiries_Search = rows;
     this.Inquiries = rows;
     this.noMatch = false;
     this.index = buildSearchIndex(rows, this.kind.searchFields);
+    this.more = next === undefined ? null : { body, next };
+    this.pageLoading = null;
     this.reveal();
+  }
+
+  private applySearch(): void {
+    this.Inquiries = searchIndex(this.index, this.text);
+    this.noMatch = this.text !== '' && this.Inquiries.length === 0;
+    this.reveal();
+  }
+
+  /**
+   * Fetches the next page of the last load and adds its rows after the others; one page at a
+   * time (a second caller waits for the page under way). A page that comes after another load
+   * replaced the list is dropped; a page that fails is asked for again at the next step.
+   */
+  private loadPage(rows: number): Promise<void> {
+    this.pageLoading ??= (async () => {
+      const more = this.more;
+      if (more === null) return;
+      const fetched = await this.fetch<InquiryRow>(this.kind.endpoint, { ...more.body, page_size: rows, after: more.next });
+      if (this.more !== more) return;
+      if (fetched.outcome === 'failed') {
+        this.alert(this.kind.messages.unfilteredNoInternet);
+        return;
+      }
+      const added = fetched.outcome === 'list' ? fetched.data : [];
+      this.Inquiries_Search = [...this.Inquiries_Search, ...added];
+      this.index = buildSearchIndex(this.Inquiries_Search, this.kind.searchFields);
+      this.more = fetched.outcome === 'list' && fetched.next !== undefined ? { body: more.body, next: fetched.next } : null;
+      this.Inquiries = searchIndex(this.index, this.text);
+      this.reveal();
+    })().finally(() => (this.pageLoading = null));
+    return this.pageLoading;
+  }
+
+  /** Every page left of the last load (what the live search needs to see them all). */
+  private async loadRest(): Promise<void> {
+    for (let more = this.more; more !== null && more === this.more; more = this.more) {
+      await this.loadPage(INQUIRY_REST_PAGE_ROWS);
+      if (this.more === more) return; // failed: the rows fetched so far are searched
+    }
   }
 
   private reveal(): void {
@@ -271,7 +329,9 @@ export abstract class InquiryListScreen extends BackToHomeScreen {
       if (!isSuccess(reply)) {
         return { outcome: 'empty' };
       }
-      return { outcome: 'list', data: Array.isArray(reply.data) ? reply.data : [] };
+      const data = Array.isArray(reply.data) ? reply.data : [];
+      const next = (reply as { next?: unknown }).next;
+      return typeof next === 'string' && next !== '' ? { outcome: 'list', data, next } : { outcome: 'list', data };
     } catch (error) {
       console.log('info =>', error);
       return { outcome: 'failed' };

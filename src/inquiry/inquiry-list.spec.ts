@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ShareDataService } from '../data/share-data.service';
 import { ListPage } from './inquiry-list/list.page';
+import { INQUIRY_PAGE_ROWS, INQUIRY_REST_PAGE_ROWS } from './inquiry-list.screen';
 import { ListInquiryVehiclePage } from './list-inquiry-vehicle/list-inquiry-vehicle.page';
 import { ANIMAL_INQUIRIES, InquiryRow, VEHICLE_INQUIRIES } from './inquiry-list-kind';
 import { REVEAL_STEP, isSelected, nextEnd, revealedRows, searchRows, selectRow } from './inquiry-search';
@@ -161,7 +162,7 @@ describe('an inquiry list', () => {
     reply(fakes, 'transaction_inquiry.php', ok(rows));
     const page = TestBed.runInInjectionContext(() => new ListPage());
     await page.ionViewWillEnter();
-    expect(fakes.posts).toEqual([{ endpoint: 'transaction_inquiry.php', body: { user_id: 0 } }]);
+    expect(fakes.posts).toEqual([{ endpoint: 'transaction_inquiry.php', body: { user_id: 0, page_size: INQUIRY_PAGE_ROWS } }]);
     expect(page.shown).toHaveLength(2);
 
     page.search('AN1-000009');
@@ -235,7 +236,7 @@ describe('an inquiry list', () => {
 
     page.setDate('to_date', '2026-12-23');
     await page.searchFiltered();
-    expect(fakes.posts[1]!.body).toEqual({ from_date: '2026-12-01', to_date: '2026-12-23', market_id: 2, user_id: 5 });
+    expect(fakes.posts[1]!.body).toEqual({ from_date: '2026-12-01', to_date: '2026-12-23', market_id: 2, user_id: 5, page_size: INQUIRY_PAGE_ROWS });
     expect(fakes.said[1]).toBe('alert: Error / Inquiries is Empty!');
     expect(page.multipleSearch).toBe(true);
     expect(page.shown).toHaveLength(2);
@@ -270,8 +271,8 @@ describe('the export of an inquiry list', () => {
     const exported: Array<{ kind: string; filters: unknown; pdf: { rows: readonly (readonly string[])[] } }> = [];
     TestBed.overrideProvider(ExportActions, {
       useValue: {
-        exportOf: async (kind: string, _what: string, filters: unknown, pdf: () => { rows: readonly (readonly string[])[] }) =>
-          void exported.push({ kind, filters, pdf: pdf() }),
+        exportOf: async (kind: string, _what: string, filters: unknown, pdf: () => Promise<{ rows: readonly (readonly string[])[] }>) =>
+          void exported.push({ kind, filters, pdf: await pdf() }),
       },
     });
     reply(fakes, 'transaction_inquiry.php', ok(animals), ok([animals[1]!]), JSON.stringify({ status: 'error', data: 'No Record Found' }));
@@ -300,5 +301,96 @@ describe('the export of an inquiry list', () => {
     expect(fakes.said).toContain('alert: Error / Inquiries is Empty!');
     await page.exportRows();
     expect(exported[2]!.filters).toEqual(exported[1]!.filters);
+  });
+});
+
+describe('an inquiry list in pages', () => {
+  const page = (data: unknown[], next?: string) => JSON.stringify({ status: 'success', data, ...(next === undefined ? {} : { next }) });
+  const made = (from: number, count: number) =>
+    Array.from({ length: count }, (_, at) => ({ ...rows[0]!, trans_no: String(1000 - from - at), trader_name: (from + at) % 10 === 7 ? `Omar ${from + at}` : `Ali ${from + at}` }));
+  const all = [...made(0, 48), ...made(48, 48), ...made(96, 10)];
+
+  async function step(list: ListPage): Promise<void> {
+    const done = list.loadData({ target: { complete: () => undefined } });
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+  }
+
+  it('reveals the rows of every page by eight, in order, fetching the next page as the reveal reaches the end', async () => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry.php', page(all.slice(0, 48), 'p2'), page(all.slice(48, 96), 'p3'), page(all.slice(96)));
+    const list = TestBed.runInInjectionContext(() => new ListPage());
+    await list.ionViewWillEnter();
+    vi.useFakeTimers();
+    try {
+      const seen: number[] = [list.shown.length];
+      for (let i = 0; i < 16; i++) {
+        await step(list);
+        seen.push(list.shown.length);
+      }
+      expect(seen).toEqual([8, 16, 24, 32, 40, 48, 56, 64, 72, 80, 88, 96, 104, 106, 106, 106, 106]);
+      expect(numbers(list.shown)).toEqual(numbers(all));
+      expect(fakes.posts.map((p) => p.body)).toEqual([
+        { user_id: 0, page_size: INQUIRY_PAGE_ROWS },
+        { user_id: 0, page_size: INQUIRY_PAGE_ROWS, after: 'p2' },
+        { user_id: 0, page_size: INQUIRY_PAGE_ROWS, after: 'p3' },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('searches every row of the load: the pages left are fetched first, and the search runs again over them', async () => {
+    const fakes = setUp(ADMIN_USER);
+    reply(fakes, 'transaction_inquiry.php', page(all.slice(0, 48), 'p2'), page(all.slice(48, 96), 'p3'), page(all.slice(96)));
+    const list = TestBed.runInInjectionContext(() => new ListPage());
+    await list.ionViewWillEnter();
+    list.search('omar');
+    // At once over the rows at hand, then over all of them.
+    expect(list.Inquiries).toHaveLength(5);
+    await vi.waitFor(() => expect(list.Inquiries).toHaveLength(10));
+    expect(numbers(list.Inquiries)).toEqual(numbers(all.filter((row) => row.trader_name.startsWith('Omar'))));
+    expect(fakes.posts.slice(1).map((p) => p.body)).toEqual([
+      { user_id: 0, page_size: INQUIRY_REST_PAGE_ROWS, after: 'p2' },
+      { user_id: 0, page_size: INQUIRY_REST_PAGE_ROWS, after: 'p3' },
+    ]);
+    list.search('');
+    expect(list.Inquiries).toHaveLength(106);
+  });
+
+  it('keeps the rows when a page fails and asks again at the next step; a page that comes after a reload is dropped', async () => {
+    const fakes = setUp(ADMIN_USER);
+    let release!: (text: string) => void;
+    reply(
+      fakes,
+      'transaction_inquiry.php',
+      page(all.slice(0, 48), 'p2'),
+      new Error('offline'),
+      page(all.slice(48, 96), 'p3'),
+      () => new Promise<string>((resolve) => (release = resolve)),
+      page(rows),
+    );
+    const list = TestBed.runInInjectionContext(() => new ListPage());
+    await list.ionViewWillEnter();
+    vi.useFakeTimers();
+    try {
+      for (let i = 0; i < 5; i++) await step(list);
+      expect(list.shown).toHaveLength(48);
+      expect(fakes.said).toEqual(['alert: No Internet / Check Your Internet Connection']);
+      await step(list);
+      expect(list.shown).toHaveLength(56);
+      expect(fakes.posts[2]!.body).toEqual({ user_id: 0, page_size: INQUIRY_PAGE_ROWS, after: 'p2' });
+      for (let i = 0; i < 4; i++) await step(list);
+      expect(list.shown).toHaveLength(88);
+      // The page after p3 is under way when a refresh loads the list again.
+      const pending = list.loadData({ target: { complete: () => undefined } });
+      await vi.advanceTimersByTimeAsync(500);
+      await list.loadUnfiltered();
+      release(page(all.slice(96)));
+      await pending;
+      expect(numbers(list.Inquiries_Search)).toEqual(numbers(rows));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

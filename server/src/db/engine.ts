@@ -21,6 +21,12 @@ export interface Query {
   readonly names: readonly string[] | null;
   /** Name of the prepared statement on PostgreSQL connections. */
   readonly id: string;
+  /**
+   * PostgreSQL: planned anew with each call's values instead of prepared once. For a query whose
+   * best plan depends on its values (a day against a year of rows), which a plan made once for
+   * any values misses.
+   */
+  readonly planEachTime: boolean;
 }
 
 let queries = 0;
@@ -63,10 +69,10 @@ export function numberPlaceholders(text: string): { text: string; names: string[
 }
 
 /** A query for both engines; `postgres` when PostgreSQL needs other SQL than SQLite. */
-export function sql(sqlite: string, postgres: string = sqlite): Query {
+export function sql(sqlite: string, postgres: string = sqlite, options: { planEachTime?: boolean } = {}): Query {
   const numbered = numberPlaceholders(postgres);
   queries += 1;
-  return Object.freeze({ sqlite, postgres: numbered.text, names: numbered.names, id: `q${queries}` });
+  return Object.freeze({ sqlite, postgres: numbered.text, names: numbered.names, id: `q${queries}`, planEachTime: options.planEachTime === true });
 }
 
 export interface RunResult {
@@ -218,7 +224,8 @@ type Client = pg.Pool | pg.PoolClient;
 
 function postgresRunner(client: Client): Runner {
   const query = (q: Query, params: Params | undefined, rowMode?: 'array') => {
-    const config: pg.QueryConfig & { rowMode?: 'array' } = { name: q.id, text: q.postgres, values: orderedValues(q, params) };
+    const config: pg.QueryConfig & { rowMode?: 'array' } = { text: q.postgres, values: orderedValues(q, params) };
+    if (!q.planEachTime) config.name = q.id;
     if (rowMode) config.rowMode = rowMode;
     return client.query(config);
   };

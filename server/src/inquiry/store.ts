@@ -80,6 +80,16 @@ const SHAPES = {
   },
 } as const;
 
+/** Where a page of an inquiry ends: the list's order of its last row, to continue below it. */
+export interface InquiryKey {
+  entryDate: string;
+  entryTime: string;
+  transNo: number;
+}
+
+/** A key above every stored transaction: the first page starts below it. */
+const TOP: InquiryKey = { entryDate: '9999-12-31', entryTime: '23:59:59', transNo: Number.MAX_SAFE_INTEGER };
+
 interface KindQueries {
   /** By filter: [all, market, user, market and user]. */
   list: [Query, Query, Query, Query];
@@ -92,11 +102,21 @@ interface KindQueries {
 
 function kindQueries(kind: FeeKind): KindQueries {
   const s = SHAPES[kind];
+  // Newest first, below the key of the previous page's last row (keyset paging: each page is a
+  // short walk of an index, never rows counted off from the start). The row's own key columns
+  // come last, after the listed columns.
   const list = (where: string) =>
     sql(
-      `SELECT ${s.listColumns}
+      `SELECT ${s.listColumns}, t.entry_date, t.entry_time
          FROM ${s.head} t JOIN markets m ON m.id = t.market_id JOIN users u ON u.id = t.user_id
         WHERE t.entry_date BETWEEN ? AND ? ${where}
+          AND (t.entry_date, t.entry_time, t.trans_no) < (?, ?, ?)
+        ORDER BY t.entry_date DESC, t.entry_time DESC, t.trans_no DESC
+        LIMIT ?`,
+      `SELECT ${s.listColumns}, t.entry_date, t.entry_time
+         FROM ${s.head} t JOIN markets m ON m.id = t.market_id JOIN users u ON u.id = t.user_id
+        WHERE t.entry_date BETWEEN ? AND ? ${where}
+          AND (t.entry_date, t.entry_time, t.trans_no) < (CAST(? AS date), CAST(? AS time), CAST(? AS bigint))
         ORDER BY t.entry_date DESC, t.entry_time DESC, t.trans_no DESC
         LIMIT ?`,
     );
@@ -191,8 +211,27 @@ const LOCK_HEAD: Record<FeeKind, Query> = {
   parking: sql('SELECT 1', 'SELECT 1 FROM parking_transactions WHERE trans_no = ? FOR UPDATE'),
 };
 
+/** The list query of a kind for a filter: [all, market, user, market and user] (to read its plan). */
+export function inquiryListQuery(kind: FeeKind, variant: 0 | 1 | 2 | 3): Query {
+  return QUERIES[kind].list[variant];
+}
+
 /** The stored transactions that match, newest first, at most `filter.limit` of them. */
-export function listInquiries(db: Runner, kind: FeeKind, filter: InquiryFilter): Promise<InquiryHead[]> {
+export async function listInquiries(db: Runner, kind: FeeKind, filter: InquiryFilter): Promise<InquiryHead[]> {
+  return (await listInquiryPage(db, kind, filter, null)).rows;
+}
+
+/**
+ * One page of the stored transactions that match, newest first: at most `filter.limit` rows
+ * below `after` (from the newest when null), the key of its last row to ask for the next, and
+ * whether any row follows it.
+ */
+export async function listInquiryPage(
+  db: Runner,
+  kind: FeeKind,
+  filter: InquiryFilter,
+  after: InquiryKey | null,
+): Promise<{ rows: InquiryHead[]; last: InquiryKey | null; more: boolean }> {
   const { list } = QUERIES[kind];
   const narrowing: number[] = [];
   let variant = 0;
@@ -204,7 +243,25 @@ export function listInquiries(db: Runner, kind: FeeKind, filter: InquiryFilter):
     variant += 2;
     narrowing.push(filter.userId);
   }
-  return db.rows<InquiryHead>(list[variant]!, [filter.fromDate, filter.toDate, ...narrowing, filter.limit]);
+  const from = after ?? TOP;
+  const rows = await db.rows<unknown[]>(list[variant]!, [
+    filter.fromDate,
+    filter.toDate,
+    ...narrowing,
+    from.entryDate,
+    from.entryTime,
+    from.transNo,
+    filter.limit + 1,
+  ]);
+  const more = rows.length > filter.limit;
+  if (more) rows.pop();
+  let last: InquiryKey | null = null;
+  for (const row of rows) {
+    const entryTime = row.pop() as string;
+    const entryDate = row.pop() as string;
+    last = { entryDate, entryTime, transNo: Number(row[0]) };
+  }
+  return { rows: rows as InquiryHead[], last, more };
 }
 
 /** The stored party and lines of one transaction, or null when there is none with that number. */

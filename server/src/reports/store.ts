@@ -47,7 +47,13 @@ function summarySql(kind: FeeKind): string {
      ORDER BY c.id`;
 }
 
-const SUMMARY: Record<FeeKind, Query> = { animal: sql(summarySql('animal')), parking: sql(summarySql('parking')) };
+// Planned with each call's dates and ids on PostgreSQL: a plan made once for any values takes a
+// year of rows for a few and walks them one by one (200-330 ms at ten million transactions,
+// against about 60 ms for the parallel scan planned for a year).
+const SUMMARY: Record<FeeKind, Query> = {
+  animal: sql(summarySql('animal'), summarySql('animal'), { planEachTime: true }),
+  parking: sql(summarySql('parking'), summarySql('parking'), { planEachTime: true }),
+};
 
 /** The figures per catalogue kind, in catalogue order; kinds without fees in the range are left out. */
 export function collectionSummary(db: Runner, kind: FeeKind, filter: SummaryFilter): Promise<SummaryRow[]> {

@@ -4,8 +4,8 @@ import type { AppContext } from '../context.ts';
 import type { FeeKind } from '../fees/carts.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, success } from '../http/replies.ts';
-import { DateText, Type, WholeNumberValue, type Static } from '../http/schema.ts';
-import { type InquiryHead, invoiceForEdit, listInquiries, revisionsOf } from '../inquiry/store.ts';
+import { DateText, ERROR_MESSAGE_KEYWORD, isCalendarDay, Type, WholeNumberValue, type Static } from '../http/schema.ts';
+import { type InquiryHead, type InquiryKey, invoiceForEdit, listInquiryPage, revisionsOf } from '../inquiry/store.ts';
 import { addDays, storedInstant, zonedDay } from '../time/calendar.ts';
 import { imageUrl } from './reference.ts';
 
@@ -17,6 +17,14 @@ const InquiryBody = Type.Object({
   from_date: Type.Optional(DateText()),
   to_date: Type.Optional(DateText()),
   market_id: Type.Optional(WholeNumberValue()),
+  // Paged: at most page_size rows a reply, continued after the `next` of the previous reply.
+  page_size: Type.Optional(WholeNumberValue({ minimum: 1, maximum: 1000 })),
+  after: Type.Optional(
+    Type.String({
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2} [0-9]{1,15} [0-9]{1,9}$',
+      [ERROR_MESSAGE_KEYWORD]: 'must be the next of an earlier reply',
+    }),
+  ),
 });
 type InquiryBody = Static<typeof InquiryBody>;
 
@@ -62,6 +70,23 @@ function inquiryRow(kind: FeeKind, head: InquiryHead, zone: string): Record<stri
   return row;
 }
 
+/**
+ * A page's `next`: the key of its last row and how many rows the inquiry has given so far, as
+ * "yyyy-MM-dd HH:mm:ss trans_no given".
+ */
+function nextText(last: InquiryKey, given: number): string {
+  return `${last.entryDate} ${last.entryTime} ${last.transNo} ${given}`;
+}
+
+/** An `after` sent back (its form checked by the schema), or null when it names no real position. */
+function readAfter(text: string): { key: InquiryKey; given: number } | null {
+  const [entryDate, entryTime, transNo, given] = text.split(' ') as [string, string, string, string];
+  const [h, m, sec] = entryTime.split(':').map(Number) as [number, number, number];
+  if (!isCalendarDay(entryDate) || h > 23 || m > 59 || sec > 59) return null;
+  const n = Number(transNo);
+  return Number.isSafeInteger(n) ? { key: { entryDate, entryTime, transNo: n }, given: Number(given) } : null;
+}
+
 /** The fee for one animal or vehicle of a stored line. */
 function feeForOne(line: { fee: number; quantity: number; basic_price: number }): number {
   return line.quantity > 0 && line.fee % line.quantity === 0 ? line.fee / line.quantity : line.basic_price;
@@ -99,9 +124,20 @@ export function registerInquiryRoutes(api: FastifyInstance, ctx: AppContext): vo
         const asked = wholeNumber(body.market_id);
         marketId = asked === null || asked === 0 ? null : asked;
       }
-      const rows = await listInquiries(db, kind, { fromDate, toDate, marketId, userId, limit: settings.inquiryMaxRows });
+      // Every answer holds the newest INQUIRY_MAX_ROWS at most, whole or in pages.
+      const paged = body.page_size !== undefined;
+      const after = body.after === undefined ? null : readAfter(body.after);
+      if (body.after !== undefined && (after === null || !paged)) return failure('after must be the next of an earlier reply, with page_size');
+      const given = after?.given ?? 0;
+      const limit = Math.min(paged ? wholeNumber(body.page_size!)! : settings.inquiryMaxRows, settings.inquiryMaxRows - given);
+      if (limit <= 0) return failure(NO_RECORD_FOUND);
+      const page = await listInquiryPage(db, kind, { fromDate, toDate, marketId, userId, limit }, after?.key ?? null);
+      const { rows } = page;
       if (rows.length === 0) return failure(NO_RECORD_FOUND);
-      return success(rows.map((row) => inquiryRow(kind, row, settings.timeZone)));
+      const data = rows.map((row) => inquiryRow(kind, row, settings.timeZone));
+      if (!paged) return success(data);
+      const more = page.more && given + rows.length < settings.inquiryMaxRows;
+      return { ...success(data), next: more ? nextText(page.last!, given + rows.length) : null };
     });
   };
   inquiry('/transaction_inquiry.php', 'animal');

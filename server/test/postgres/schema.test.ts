@@ -235,3 +235,20 @@ describe('PostgreSQL schema', () => {
     await expect(pool.query(`UPDATE animal_transactions SET total = -1 WHERE trans_no = 20`)).rejects.toMatchObject({ code: '23514' });
   });
 });
+
+describe('PostgreSQL statements', () => {
+  it('prepares a query once per connection, except one planned anew with each call\'s values', async () => {
+    if ((process.env.DATABASE_URL ?? '') === '') return;
+    const { postgresEngine } = await import('../../src/db/engine.ts');
+    const { sql } = await import('../../src/db/engine.ts');
+    const engine = postgresEngine(trackPool(openPool(await freshDatabaseUrl(), { max: 1 })));
+    const once = sql('SELECT 1 + CAST(? AS int) AS prepared_once');
+    const each = sql('SELECT 2 + CAST(? AS int) AS planned_each_time', undefined, { planEachTime: true });
+    expect(await engine.value(once, [1])).toBe(2);
+    expect(await engine.value(each, [1])).toBe(3);
+    const prepared = await engine.rows<[string]>(sql('SELECT statement FROM pg_prepared_statements'));
+    const texts = prepared.map(([text]) => text).join('\n');
+    expect(texts).toContain('prepared_once');
+    expect(texts).not.toContain('planned_each_time');
+  });
+});
