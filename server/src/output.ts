@@ -41,7 +41,12 @@ export function writeOutput(text: string): void {
     writeError(text);
     return;
   }
-  process.stdout.write(text);
+  // A write that fails (the reader went away while it was under way) goes to standard error.
+  process.stdout.write(text, (error) => {
+    if (error === null || error === undefined) return;
+    outputGone();
+    writeError(text);
+  });
 }
 
 /** The request log's destination (pino's stream): standard output while it lasts. */

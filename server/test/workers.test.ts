@@ -99,7 +99,9 @@ describe('WORKERS', () => {
       });
       for (let i = 0; i < 6; i++) expect(await markets(url)).toBe('success');
       expect(server.output().split('\n').filter((line) => line.startsWith('Fee server listening on'))).toHaveLength(1);
-      expect(server.output().match(/demo sign-in \(admin\)/g)).toHaveLength(1);
+      // The start lines once for all workers (no demo sign-in on PostgreSQL).
+      expect(server.output().match(/^ {2}mail: /gm)).toHaveLength(1);
+      expect(server.output()).not.toContain('demo sign-in');
 
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
