@@ -206,7 +206,7 @@ async function main() {
   const cluster = await startCluster({ durable: true });
   let server;
   try {
-    server = await startFee({ DATABASE_URL: await createDatabase(cluster.url, 'bench_live') });
+    server = await startFee({ DATABASE_URL: await createDatabase(cluster.url, 'bench_live'), DEMO_DATA: 'true' });
     await runs('PostgreSQL, one instance (a cluster of its own, flushing to disk)', server.url, server.pid);
   } finally {
     await server?.stop();
