@@ -1,6 +1,7 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { OwnerInfo, emptyOwner } from '../fee-records';
 import { FIELD_LIMITS, textRules } from '../field-limits';
+import { PartyField } from './party-field';
 
 export type OwnerForm = FormGroup<{
   type: FormControl<string>;
@@ -33,3 +34,10 @@ export function ownerValue(form: OwnerForm): OwnerInfo {
   const value = form.getRawValue();
   return { ...value, name: value.name.trim() };
 }
+
+/** The owner form's text fields, after the trader type. */
+export const OWNER_FIELDS: readonly PartyField[] = [
+  { control: 'name', label: 'Name', autocapitalize: 'words', maxlength: FIELD_LIMITS.name, testId: 'owner-name' },
+  { control: 'cnic', label: 'CNIC', placeholder: 'xxxxx-xxxxxxx-x', telephone: true, maxlength: FIELD_LIMITS.cnic, testId: 'owner-cnic' },
+  { control: 'contact', label: 'Contact', placeholder: '03xxxxxxxxx', telephone: true, maxlength: FIELD_LIMITS.contact, testId: 'owner-contact' },
+];

@@ -1,5 +1,5 @@
-import { AnimalItem } from '../../data/reference-items';
-import { splitByGender } from './animal-tiles.component';
+import { AnimalItem } from '../data/reference-items';
+import { splitByGender } from './catalogue-choice';
 
 const row = (id: number, gender: unknown): AnimalItem =>
   ({ id, animal_name: `A${id}`, fee: '100', basic_price: '100', gender, animal_image: '' }) as AnimalItem;

@@ -1,6 +1,7 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { DriverInfo, emptyDriver } from '../fee-records';
 import { FIELD_LIMITS, textRules } from '../field-limits';
+import { PartyField } from './party-field';
 
 export type DriverForm = FormGroup<{
   vehicle_registration_owner: FormControl<string>;
@@ -39,3 +40,18 @@ export function driverValue(form: DriverForm): DriverInfo {
     driver_name: value.driver_name.trim(),
   };
 }
+
+/** The driver form's fields in screen order: Name, CNIC, Contact, Reg No. */
+export const DRIVER_FIELDS: readonly PartyField[] = [
+  { control: 'driver_name', label: 'Name', autocapitalize: 'words', maxlength: FIELD_LIMITS.name, testId: 'driver-name' },
+  { control: 'cnic', label: 'CNIC', placeholder: 'xxxxx-xxxxxxx-x', telephone: true, maxlength: FIELD_LIMITS.cnic, testId: 'driver-cnic' },
+  { control: 'contact', label: 'Contact', placeholder: '03xxxxxxxxx', telephone: true, maxlength: FIELD_LIMITS.contact, testId: 'driver-contact' },
+  {
+    control: 'vehicle_registration_owner',
+    label: 'Reg No.',
+    autocapitalize: 'characters',
+    capitals: true,
+    maxlength: FIELD_LIMITS.registration,
+    testId: 'driver-reg',
+  },
+];
