@@ -7,23 +7,84 @@ import { BackButton } from '../../platform/back-button/back-button';
 import { StorageService } from '../../store/storage.service';
 import { MessageService } from '../../ui/message.service';
 import { EditOwnerInfoPage } from '../edit-owner-info/edit-owner-info.page';
+import { EditVehicleInfoPage } from '../edit-vehicle-info/edit-vehicle-info.page';
+import { EntryFeeVehiclePage } from '../entry-fee-vehicle/entry-fee-vehicle.page';
+import { EntryFeePage } from '../entry-fee/entry-fee.page';
 import { FeePostingService } from '../fee-posting.service';
-import { AnimalLine } from '../fee-records';
+import { AnimalLine, VehicleLine } from '../fee-records';
 import { OwnerInfoPage } from '../owner-info/owner-info.page';
 import { ReceiptPrintingService } from '../receipt-printing.service';
 import { SelectAnimalPage } from '../select-animal/select-animal.page';
-import { EntryFeePage } from './entry-fee.page';
+import { SelectVehiclePage } from '../select-vehicle/select-vehicle.page';
+import { VehicleInfoPage } from '../vehicle-info/vehicle-info.page';
 
 const goat: AnimalLine = { id: 3, animal_name: 'Goat', basic_price: '300', gender: '0', fee: 300, quantity: 1 };
 const owner = { type: '0', name: 'Asad', cnic: '', contact: '' };
+const truck: VehicleLine = { id: 1, vehicle_name: 'Truck', basic_price: '1000', fee: 1000, quantity: 1 };
+const driver = { vehicle_registration_owner: 'LES-1', driver_name: 'Bilal', cnic: '', contact: '' };
 
-describe('the entry fee form with a stored transaction', () => {
+/** What the two forms' tests need of each: its page, its dialogs and answers, and its own names. */
+interface FormCase {
+  name: string;
+  create(): EntryFeePage | EntryFeeVehiclePage;
+  partyDialog: unknown;
+  lineDialog: unknown;
+  editDialog: unknown;
+  firstAnswer: object;
+  chosenLine: object;
+  edited: object;
+  line: AnimalLine | VehicleLine;
+  leaveHeader: string;
+  lines(page: EntryFeePage | EntryFeeVehiclePage): unknown[];
+  hasParty(page: EntryFeePage | EntryFeeVehiclePage): boolean;
+  /** The plain save under the form's own name. */
+  save(page: EntryFeePage | EntryFeeVehiclePage): Promise<void>;
+  /** Takes the cart's lines out as the form allows (the parking form has no line controls). */
+  emptyCart(page: EntryFeePage | EntryFeeVehiclePage): void;
+}
+
+const FORMS: FormCase[] = [
+  {
+    name: 'the entry fee form',
+    create: () => new EntryFeePage(),
+    partyDialog: OwnerInfoPage,
+    lineDialog: SelectAnimalPage,
+    editDialog: EditOwnerInfoPage,
+    firstAnswer: { owner, animal: goat },
+    chosenLine: { ...goat, id: 9, animal_name: 'Cow' },
+    edited: { ...owner, name: 'Changed' },
+    line: goat,
+    leaveHeader: 'Owner Info',
+    lines: (page) => (page as EntryFeePage).Animalinfo,
+    hasParty: (page) => (page as EntryFeePage).hasOwner,
+    save: (page) => (page as EntryFeePage).SaveInvoice(),
+    emptyCart: (page) => page.deleteItem(0),
+  },
+  {
+    name: 'the parking fee form',
+    create: () => new EntryFeeVehiclePage(),
+    partyDialog: VehicleInfoPage,
+    lineDialog: SelectVehiclePage,
+    editDialog: EditVehicleInfoPage,
+    firstAnswer: { driver, vehicle: truck },
+    chosenLine: { ...truck, id: 2, vehicle_name: 'Pickup' },
+    edited: { ...driver, driver_name: 'Changed' },
+    line: truck,
+    leaveHeader: 'Driver Info',
+    lines: (page) => (page as EntryFeeVehiclePage).Vehicleinfo,
+    hasParty: (page) => (page as EntryFeeVehiclePage).hasDriver,
+    save: (page) => (page as EntryFeeVehiclePage).Saveinvoice(),
+    emptyCart: (page) => ((page as EntryFeeVehiclePage).Vehicleinfo = []),
+  },
+];
+
+describe.each(FORMS)('$name with a stored transaction', (form) => {
   let opened: unknown[];
   let answers: Map<unknown, { data?: unknown; role?: string }>;
   let posts: number;
   let prints: boolean[];
   let wentTo: string[];
-  let page: EntryFeePage;
+  let page: EntryFeePage | EntryFeeVehiclePage;
   let asked: Array<{ header: string; buttons: Array<{ text: string; handler?: () => void }> }>;
 
   beforeEach(async () => {
@@ -33,9 +94,9 @@ describe('the entry fee form with a stored transaction', () => {
     wentTo = [];
     asked = [];
     answers = new Map<unknown, { data?: unknown; role?: string }>([
-      [OwnerInfoPage, { data: { owner, animal: goat }, role: 'search' }],
-      [SelectAnimalPage, { data: { ...goat, id: 9, animal_name: 'Cow' }, role: 'search' }],
-      [EditOwnerInfoPage, { data: { ...owner, name: 'Changed' }, role: 'search' }],
+      [form.partyDialog, { data: form.firstAnswer, role: 'search' }],
+      [form.lineDialog, { data: form.chosenLine, role: 'search' }],
+      [form.editDialog, { data: form.edited, role: 'search' }],
     ]);
     const modals = {
       create: async ({ component }: { component: unknown }) => {
@@ -71,7 +132,7 @@ describe('the entry fee form with a stored transaction', () => {
         },
       ],
     });
-    page = TestBed.runInInjectionContext(() => new EntryFeePage());
+    page = TestBed.runInInjectionContext(() => form.create());
     await page.ionViewWillEnter();
     await page.ownerInfo();
     prints.push(false);
@@ -86,30 +147,30 @@ describe('the entry fee form with a stored transaction', () => {
     page.inputChange(0, '5');
     page.deleteItem(0);
     await page.selectAnimal();
-    expect(page.Animalinfo).toEqual([goat]);
-    expect(page.total).toBe(300);
-    expect(opened).toEqual([OwnerInfoPage]);
+    expect(form.lines(page)).toEqual([form.line]);
+    expect(page.total).toBe(form.line.fee);
+    expect(opened).toEqual([form.partyDialog]);
   });
 
-  it('"Save & Print" prints again without posting, then clears and asks for the next owner', async () => {
+  it('"Save & Print" prints again without posting, then clears and asks for the next party', async () => {
     await page.SaveAndPrint();
     expect(posts).toBe(1);
     expect(page.stored).toBe(false);
-    expect(opened).toEqual([OwnerInfoPage, OwnerInfoPage]);
+    expect(opened).toEqual([form.partyDialog, form.partyDialog]);
   });
 
-  it('"Save" ends the stored transaction without posting and asks for the next owner', async () => {
-    await page.SaveInvoice();
+  it('"Save" ends the stored transaction without posting and asks for the next party', async () => {
+    await form.save(page);
     expect(posts).toBe(1);
     expect(page.stored).toBe(false);
-    expect(opened).toEqual([OwnerInfoPage, OwnerInfoPage]);
+    expect(opened).toEqual([form.partyDialog, form.partyDialog]);
   });
 
-  it('a back press asks before leaving, offers no owner edit for it, and leads home only on "Yes"', async () => {
+  it('a back press asks before leaving, offers no party edit for it, and leads home only on "Yes"', async () => {
     page.editInfo();
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(asked.map((alert) => alert.header)).toEqual(['Receipt Not Printed']);
-    expect(opened).toEqual([OwnerInfoPage]);
+    expect(opened).toEqual([form.partyDialog]);
     expect(wentTo).toEqual([]);
     asked[0].buttons.find((button) => button.text === 'Yes')!.handler!();
     expect(wentTo).toEqual(['/home']);
@@ -117,19 +178,19 @@ describe('the entry fee form with a stored transaction', () => {
 
   it('leaving the form forgets it, so that the next cart is posted as new', async () => {
     page.ionViewWillLeave();
-    expect(page.hasOwner).toBe(false);
+    expect(form.hasParty(page)).toBe(false);
     await page.ownerInfo();
-    await page.SaveInvoice();
+    await form.save(page);
     expect(posts).toBe(2);
   });
 });
 
-describe('leaving the entry fee form by another road than its back handling', () => {
+describe.each(FORMS)('leaving $name by another road than its back handling', (form) => {
   let questions: string[];
   let answerYes: boolean;
   let signedIn: boolean;
 
-  async function formWithALine(): Promise<EntryFeePage> {
+  async function formWithALine(): Promise<EntryFeePage | EntryFeeVehiclePage> {
     questions = [];
     const alerts = {
       create: async ({ header, buttons }: { header: string; buttons: Array<{ text: string; handler?: () => void }> }) => {
@@ -146,7 +207,7 @@ describe('leaving the entry fee form by another road than its back handling', ()
     const modals = {
       create: async () => ({
         present: async () => undefined,
-        onDidDismiss: async () => ({ data: { owner, animal: goat }, role: 'search' }),
+        onDidDismiss: async () => ({ data: form.firstAnswer, role: 'search' }),
         dismiss: async () => true,
       }),
     };
@@ -165,7 +226,7 @@ describe('leaving the entry fee form by another road than its back handling', ()
         { provide: ReceiptPrintingService, useValue: {} },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new EntryFeePage());
+    const page = TestBed.runInInjectionContext(() => form.create());
     await page.ionViewWillEnter();
     await page.ownerInfo();
     return page;
@@ -174,12 +235,12 @@ describe('leaving the entry fee form by another road than its back handling', ()
   it.each([
     ['"Yes" lets it go', true, true],
     ['"No" keeps it', false, false],
-  ])('a cart with lines gets the "Owner Info" question: %s', async (_, yes, leaves) => {
+  ])(`a cart with lines gets the "${form.leaveHeader}" question: %s`, async (_, yes, leaves) => {
     signedIn = true;
     answerYes = yes;
     const page = await formWithALine();
     expect(await page.confirmLeave()).toBe(leaves);
-    expect(questions).toEqual(['Owner Info']);
+    expect(questions).toEqual([form.leaveHeader]);
   });
 
   it('asks nothing once the user has been signed out (an ended session), nor for a cart without lines', async () => {
@@ -187,7 +248,7 @@ describe('leaving the entry fee form by another road than its back handling', ()
     const page = await formWithALine();
     expect(await page.confirmLeave()).toBe(true);
     signedIn = true;
-    page.deleteItem(0);
+    form.emptyCart(page);
     expect(await page.confirmLeave()).toBe(true);
     expect(questions).toEqual([]);
   });
