@@ -1,23 +1,12 @@
 import { Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
+import { FAKE_CAMERA_LAUNCH } from './support/launch';
 import { chooseServer, DEMO_USERS, fillLogin, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 // Chromium's fake camera answers the photo factor's capture; the rest of the file does not mind it.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_CAMERA_LAUNCH,
 });
 
 const HOME_TILES_LOCAL = ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Attendance Inquiries', 'Setup'];
