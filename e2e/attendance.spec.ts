@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { expect, test } from './support/fixtures';
+import { FAKE_CAMERA_LAUNCH } from './support/launch';
 import { openApp, signIn, signInAt, waitForScreenSettled } from './support/session';
 
 // Chromium's fake camera answers the photo; the position is fixed (Lahore) unless a test takes the permission away.
@@ -11,18 +11,7 @@ const LAHORE_ADDRESS = 'Lahore, Pakistan';
 test.use({
   geolocation: LAHORE,
   permissions: ['geolocation'],
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_CAMERA_LAUNCH,
 });
 
 function attendancePosts(page: Page): Request[] {

@@ -3,6 +3,7 @@ import { expectAccessible } from './support/axe';
 import { FakeKind, FakePrinterSetup, installFakePrinters, printedText, writeSizes } from './support/fake-printers';
 import { expect, test } from './support/fixtures';
 import {
+  animalReceipt,
   CENTRE,
   Company,
   companyDetails,
@@ -70,16 +71,16 @@ async function saveAndPrintBull(page: Page): Promise<string> {
 function bullReceipt(printed: string, seller: { company: Company; collector: string; market: string; transRef: string }) {
   const date = printed.split('\n')[6]?.replace(NORMAL + LEFT, '') ?? '';
   expect(date).toMatch(RECEIPT_DATE_PATTERN);
-  return (
-    INIT + DOUBLE_HEIGHT + CENTRE + lines(seller.company.name) +
-    NORMAL + lines(seller.company.address) +
-    NORMAL + lines(seller.company.phone, seller.collector, '') +
-    NORMAL + CENTRE + lines('Animal Receipt') +
-    NORMAL + LEFT + lines(date, `Transaction ID : ${seller.transRef}`, DASHES) +
-    NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
-    NORMAL + LEFT + lines('Bull           1    1200', DASHES, 'Total          1    Rs.1200', '') +
-    NORMAL + CENTRE + lines('Owner Information', 'Asad Ali', '35202-1234567-1', '03001234567', seller.market, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, '')
-  );
+  return animalReceipt({
+    company: seller.company,
+    collector: seller.collector,
+    date,
+    ref: seller.transRef,
+    rows: ['Bull           1    1200'],
+    total: 'Total          1    Rs.1200',
+    owner: { name: 'Asad Ali', cnic: '35202-1234567-1', contact: '03001234567' },
+    market: seller.market,
+  });
 }
 
 /** Today's animal report of one Bull, as the layout gives it, headed with the company's details as the receipt is. */

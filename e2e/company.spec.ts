@@ -1,20 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import {
-  CENTRE,
-  choosePreviewPrinter,
-  companyDetails,
-  DASHES,
-  DOUBLE_HEIGHT,
-  INIT,
-  LEFT,
-  lines,
-  NORMAL,
-  previewLog,
-  RECEIPT_DATE_PATTERN,
-  RECEIPT_WEB_ADDRESS,
-  STARS,
-} from './support/printouts';
+import { animalReceipt, choosePreviewPrinter, companyDetails, previewLog, RECEIPT_DATE_PATTERN, RECEIPT_WEB_ADDRESS } from './support/printouts';
 import { enterOwner, tile, toast } from './support/screens';
 import { openApp, signIn, waitForScreenSettled } from './support/session';
 
@@ -37,16 +23,17 @@ function bullReceipt(company: { name: string; address: string; phone: string; we
   const date = /Animal Receipt\n\x1b!\x00\x1ba\x00(.*)\n/.exec(receipt)?.[1] ?? '';
   const ref = /Transaction ID : (.*)\n/.exec(receipt)?.[1] ?? '';
   expect(date).toMatch(RECEIPT_DATE_PATTERN);
-  return (
-    INIT + DOUBLE_HEIGHT + CENTRE + lines(company.name) +
-    NORMAL + lines(company.address) +
-    NORMAL + lines(company.phone, 'Sadia Karim', '') +
-    NORMAL + CENTRE + lines('Animal Receipt') +
-    NORMAL + LEFT + lines(date, `Transaction ID : ${ref}`, DASHES) +
-    NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
-    NORMAL + LEFT + lines('Bull           1    1200', DASHES, 'Total          1    Rs.1200', '') +
-    NORMAL + CENTRE + lines('Owner Information', owner, '', '', 'Central Cattle Market', company.web, 'Thank You !', '', STARS, '')
-  );
+  return animalReceipt({
+    company,
+    collector: 'Sadia Karim',
+    date,
+    ref,
+    rows: ['Bull           1    1200'],
+    total: 'Total          1    Rs.1200',
+    owner: { name: owner },
+    market: 'Central Cattle Market',
+    web: company.web,
+  });
 }
 
 test('an administrator edits the company details, and the next receipt prints them, also after the next start', async ({ page, server }) => {

@@ -3,6 +3,7 @@ import { FeeServer } from './support/fee-server';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
 import {
+  animalReceipt,
   CENTRE,
   choosePreviewPrinter,
   companyDetails,
@@ -15,8 +16,6 @@ import {
   NORMAL,
   previewLog,
   RECEIPT_DATE_PATTERN,
-  RECEIPT_WEB_ADDRESS,
-  STARS,
 } from './support/printouts';
 import { enterOwner, toast } from './support/screens';
 import { navigateInApp, openApp, pressBack, signIn, signInThroughScreens, waitForScreenSettled } from './support/session';
@@ -127,15 +126,16 @@ test.describe('the entry fee form', () => {
     const printedDate = receipt.split('\n')[6].replace(NORMAL + LEFT, '');
     expect(printedDate).toMatch(RECEIPT_DATE_PATTERN);
     expect(receipt).toBe(
-      INIT + DOUBLE_HEIGHT + CENTRE + lines(company.name) +
-        NORMAL + lines(company.address) +
-        NORMAL + lines(company.phone, 'Bilal Ahmed', '') +
-        NORMAL + CENTRE + lines('Animal Receipt') +
-        NORMAL + LEFT + lines(printedDate, `Transaction ID : ${transRef}`, DASHES) +
-        NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
-        NORMAL + LEFT + lines('Bull           2    2400', 'Cow            1    800', DASHES, 'Total          3    Rs.3200', '') +
-        NORMAL + CENTRE +
-        lines('Owner Information', 'Asad Ali', '35202-1234567-1', '03001234567', 'Central Cattle Market', RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, ''),
+      animalReceipt({
+        company,
+        collector: 'Bilal Ahmed',
+        date: printedDate,
+        ref: transRef,
+        rows: ['Bull           2    2400', 'Cow            1    800'],
+        total: 'Total          3    Rs.3200',
+        owner: { name: 'Asad Ali', cnic: '35202-1234567-1', contact: '03001234567' },
+        market: 'Central Cattle Market',
+      }),
     );
 
     // The next owner: a plain save that names the previous transaction.

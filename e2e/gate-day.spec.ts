@@ -4,7 +4,7 @@ import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { choosePreviewPrinter, previewLog } from './support/printouts';
 import { enterOwner, toast } from './support/screens';
-import { DEMO_USERS, openApp, signIn } from './support/session';
+import { DEMO_USERS, fillLogin, openApp, signIn } from './support/session';
 
 /** The catalogue rows the server lists now. */
 async function catalogue(page: Page, server: FeeServer, kind: 'animal' | 'vehicle'): Promise<Array<Record<string, unknown>>> {
@@ -217,11 +217,7 @@ test.describe('the server choice', () => {
     await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
     await expect(page.locator('app-login ion-toolbar ion-title')).toHaveText('Demo');
     await expect(login.getByTestId('server-unreachable')).toHaveCount(0);
-    await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
-    await login.locator('input[placeholder="Password"]').fill(DEMO_USERS.collector.password);
-    await login.locator('ion-select').click();
-    await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await fillLogin(page, DEMO_USERS.collector.user_id, DEMO_USERS.collector.password);
     await login.locator('ion-button', { hasText: 'Sign In' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });

@@ -7,7 +7,7 @@ import { FeeServer } from './support/fee-server';
 import { expect, test } from './support/fixtures';
 import { choosePreviewPrinter, previewLog } from './support/printouts';
 import { enterOwner, tile, toast } from './support/screens';
-import { DEMO_USERS, navigateInApp, openApp, pressBack, signIn, signInThroughScreens, waitForScreenSettled } from './support/session';
+import { DEMO_USERS, fillLogin, navigateInApp, openApp, pressBack, signIn, signInThroughScreens, waitForScreenSettled } from './support/session';
 
 const waitingLine = (page: Page) => page.locator('app-home').getByTestId('waiting-upload');
 const alert = (page: Page) => page.locator('ion-alert');
@@ -38,13 +38,9 @@ async function connection(page: Page, context: BrowserContext, on: boolean) {
 }
 
 async function signInAtLogin(page: Page, secret: string) {
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
-  await login.locator('ion-input[formcontrolname="password"] input').fill(secret);
-  await login.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await login.locator('ion-button', { hasText: 'Sign In' }).click();
+  // Offline the field reads "PIN": it is found by its control.
+  await fillLogin(page, DEMO_USERS.collector.user_id, secret, { secretField: 'ion-input[formcontrolname="password"] input' });
+  await page.locator('app-login ion-button', { hasText: 'Sign In' }).click();
 }
 
 test('an offline shift: the header mark, a cart kept offline, its waiting list, the sign-out that names it, an offline sign-in to the fee forms only, and the upload at the next online sign-in', async ({

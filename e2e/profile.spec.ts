@@ -3,7 +3,7 @@ import initSqlJs from 'sql.js';
 import { putDatabase, storedDatabase } from './support/device-database';
 import { expect, test } from './support/fixtures';
 import { toast } from './support/screens';
-import { DEMO_USERS, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
+import { DEMO_USERS, fillLogin, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 const profileScreen = (page: Page) => page.locator('app-profile');
 const loginScreen = (page: Page) => page.locator('app-login');
@@ -18,15 +18,6 @@ async function openProfile(page: Page) {
   await page.locator('app-home app-header [aria-label="Profile"]').click();
   await expect(page).toHaveURL(/\/profile$/);
   await waitForScreenSettled(page);
-}
-
-async function fillLogin(page: Page, userId: string, password: string) {
-  const screen = loginScreen(page);
-  await screen.locator('input[placeholder="User ID"]').fill(userId);
-  await screen.locator('input[placeholder="Password"]').fill(password);
-  await screen.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 /** Every field of the section holds a value, and each one's label is on screen above it. */

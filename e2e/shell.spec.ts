@@ -1,23 +1,12 @@
 import { Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
 import { expectAccessible } from './support/axe';
 import { expect, test } from './support/fixtures';
-import { chooseServer, DEMO_USERS, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
+import { FAKE_CAMERA_LAUNCH } from './support/launch';
+import { chooseServer, DEMO_USERS, fillLogin, openApp, pressBack, signIn, waitForScreenSettled } from './support/session';
 
 // Chromium's fake camera answers the photo factor's capture; the rest of the file does not mind it.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_CAMERA_LAUNCH,
 });
 
 const HOME_TILES_LOCAL = ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee', 'Attendance Inquiries', 'Setup'];
@@ -25,15 +14,6 @@ const HOME_TILES_LOCAL = ['Dashboard', 'Attendance', 'Entry Fee', 'Parking Fee',
 const loginScreen = (page: Page) => page.locator('app-login');
 const headerTitle = (page: Page, screen: string) => page.locator(`${screen} app-header ion-title`);
 const tileTitles = (page: Page, screen: string) => page.locator(`${screen} app-grid-view .menu-tile-title`);
-
-async function fillLogin(page: Page, userId: string, password: string, market = 'Central Cattle Market') {
-  const screen = loginScreen(page);
-  await screen.locator('input[placeholder="User ID"]').fill(userId);
-  await screen.locator('input[placeholder="Password"]').fill(password);
-  await screen.locator('ion-select').click();
-  await page.locator('ion-popover').getByText(market, { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 /** Moves the running app to a path as a typed address would, without waiting to arrive there. */
 async function typePath(page: Page, path: string) {
@@ -73,7 +53,7 @@ test.describe('first run and sign-in', () => {
 
     await waitForScreenSettled(page);
     await expectAccessible(page, 'the login screen');
-    await fillLogin(page, DEMO_USERS.collector.user_id, DEMO_USERS.collector.password, 'Riverside Cattle Market');
+    await fillLogin(page, DEMO_USERS.collector.user_id, DEMO_USERS.collector.password, { market: 'Riverside Cattle Market' });
     await signInButton(page).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-toast')).toHaveText('Login Successfully');

@@ -3,7 +3,7 @@ import { FeeServer } from './support/fee-server';
 import { expect, test as base } from './support/fixtures';
 import { Mailbox, startMailbox } from './support/mailbox';
 import { enterOwner, tile, toast } from './support/screens';
-import { chooseServer, openApp, signIn, waitForScreenSettled } from './support/session';
+import { chooseServer, fillLogin, openApp, signIn, waitForScreenSettled } from './support/session';
 import { settleStateChecks, StateFinding, watchContext } from './support/state-checks';
 
 // The fee server sends its mail to a real SMTP server on a loopback port, read here as the
@@ -55,13 +55,8 @@ async function openUsers(admin: Page, server: FeeServer) {
 }
 
 async function signInAtLogin(page: Page, userId: string, password: string) {
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="User ID"]').fill(userId);
-  await login.locator('input[placeholder="Password"]').fill(password);
-  await login.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await login.locator('ion-button', { hasText: 'Sign In' }).click();
+  await fillLogin(page, userId, password);
+  await page.locator('app-login ion-button', { hasText: 'Sign In' }).click();
 }
 
 test('an administrator adds a collector, who sets a password from the mail, signs in and posts a cart; made inactive, the collector is signed out', async ({

@@ -54,18 +54,46 @@ export function receiptStamp(receipt: string): { date: string; ref: string } {
   };
 }
 
-/** The offline receipt of one owner's one Goat, as the layout gives it. */
-export function offlineGoatReceipt(sale: { company: Company; collector: string; owner: string; market: string; fee: string; date: string; ref: string }): string {
+/** The parts of an animal receipt a test names; its rows and total line are spelled out as printed. */
+export interface AnimalReceipt {
+  company: Company;
+  collector: string;
+  date: string;
+  ref: string;
+  rows: string[];
+  total: string;
+  owner: { name: string; cnic?: string; contact?: string };
+  market: string;
+  /** The foot line's web address; the deployment's by default. */
+  web?: string;
+  /** Kept on the phone: "OFFLINE - NOT YET UPLOADED" under the title. */
+  offline?: boolean;
+}
+
+/** An animal receipt, as the layout gives it. */
+export function animalReceipt(sale: AnimalReceipt): string {
   return (
     INIT + DOUBLE_HEIGHT + CENTRE + lines(sale.company.name) +
     NORMAL + lines(sale.company.address) +
     NORMAL + lines(sale.company.phone, sale.collector, '') +
-    NORMAL + CENTRE + lines('Animal Receipt', 'OFFLINE - NOT YET UPLOADED') +
+    NORMAL + CENTRE + lines('Animal Receipt', ...(sale.offline ? ['OFFLINE - NOT YET UPLOADED'] : [])) +
     NORMAL + LEFT + lines(sale.date, `Transaction ID : ${sale.ref}`, DASHES) +
     NORMAL + LEFT + lines('Item           Qty  Cash', DASHES) +
-    NORMAL + LEFT + lines(`Goat           1    ${sale.fee}`, DASHES, `Total          1    Rs.${sale.fee}`, '') +
-    NORMAL + CENTRE + lines('Owner Information', sale.owner, '', '', sale.market, RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, '')
+    NORMAL + LEFT + lines(...sale.rows, DASHES, sale.total, '') +
+    NORMAL + CENTRE +
+    lines('Owner Information', sale.owner.name, sale.owner.cnic ?? '', sale.owner.contact ?? '', sale.market, sale.web ?? RECEIPT_WEB_ADDRESS, 'Thank You !', '', STARS, '')
   );
+}
+
+/** The offline receipt of one owner's one Goat, as the layout gives it. */
+export function offlineGoatReceipt(sale: { company: Company; collector: string; owner: string; market: string; fee: string; date: string; ref: string }): string {
+  return animalReceipt({
+    ...sale,
+    rows: [`Goat           1    ${sale.fee}`],
+    total: `Total          1    Rs.${sale.fee}`,
+    owner: { name: sale.owner },
+    offline: true,
+  });
 }
 
 /**

@@ -28,6 +28,24 @@ export async function chooseServer(page: Page, server: FeeServer, extra: Record<
 }
 
 /**
+ * Fills the login screen: the user id, the password (in `secretField`, the password field as it
+ * reads while online by default) and the market chosen from its list. Does not press "Sign In".
+ */
+export async function fillLogin(
+  page: Page,
+  userId: string,
+  secret: string,
+  { market = 'Central Cattle Market', secretField = 'input[placeholder="Password"]' }: { market?: string; secretField?: string } = {},
+) {
+  const login = page.locator('app-login');
+  await login.locator('input[placeholder="User ID"]').fill(userId);
+  await login.locator(secretField).fill(secret);
+  await login.locator('ion-select').click();
+  await page.locator('ion-popover').getByText(market, { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+/**
  * A first run through the screens: past the intro, the demo server chosen, the collector signed
  * in at the Central Cattle Market, and the home menu settled.
  */
@@ -35,13 +53,8 @@ export async function signInThroughScreens(page: Page, server: FeeServer) {
   await page.goto(`${server.url}/`);
   await page.locator('app-intro ion-button', { hasText: 'Skip' }).click();
   await page.locator('app-domain ion-item', { hasText: 'Demo' }).click();
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="User ID"]').fill(DEMO_USERS.collector.user_id);
-  await login.locator('input[placeholder="Password"]').fill(DEMO_USERS.collector.password);
-  await login.locator('ion-select').click();
-  await page.locator('ion-popover').getByText('Central Cattle Market', { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-  await login.locator('ion-button', { hasText: 'Sign In' }).click();
+  await fillLogin(page, DEMO_USERS.collector.user_id, DEMO_USERS.collector.password);
+  await page.locator('app-login ion-button', { hasText: 'Sign In' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await waitForScreenSettled(page);
 }

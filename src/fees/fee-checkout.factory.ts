@@ -4,11 +4,9 @@ import { CatalogueRefresh } from '../data/catalogue-refresh.service';
 import { OfflineRefService } from '../data/offline-ref.service';
 import { QueuedUploadService } from '../data/queued-upload.service';
 import { MessageService } from '../ui/message.service';
-import { composeAnimalReceipt } from './animal-receipt';
-import { AnimalLine, DriverInfo, OwnerInfo, VehicleLine } from './fee-records';
-import { CheckoutServices, FeeCheckout } from './fee-checkout';
-import { ANIMAL_CART_ENDPOINT, FeePostingService, PARKING_CART_ENDPOINT } from './fee-posting.service';
-import { composeParkingReceipt } from './parking-receipt';
+import { PricedLine } from './catalogue-prices';
+import { CheckoutServices, FeeCheckout, FeeFormCheckout } from './fee-checkout';
+import { FeePostingService } from './fee-posting.service';
 import { ReceiptPrintingService } from './receipt-printing.service';
 
 /** Makes the save-and-print logic of each fee form, one per form instance. */
@@ -35,32 +33,10 @@ export class FeeCheckoutFactory {
     },
   };
 
-  animalCheckout(): FeeCheckout<OwnerInfo, AnimalLine> {
+  /** The save-and-print logic of one form of a kind, with the deployment's receipt web address and offline capture. */
+  checkoutFor<P extends object, L extends PricedLine>(setup: FeeFormCheckout<P, L>): FeeCheckout<P, L> {
     return new FeeCheckout(
-      {
-        target: ANIMAL_CART_ENDPOINT,
-        linesKey: 'animal',
-        lineName: (line) => String(line.animal_name),
-        composeReceipt: composeAnimalReceipt,
-        webAddress: this.settings.receiptWebAddress,
-        queue: 'animal',
-        offlineCapture: this.settings.offlineCapture,
-      },
-      this.services,
-    );
-  }
-
-  parkingCheckout(): FeeCheckout<DriverInfo, VehicleLine> {
-    return new FeeCheckout(
-      {
-        target: PARKING_CART_ENDPOINT,
-        linesKey: 'vehicle',
-        lineName: (line) => String(line.vehicle_name),
-        composeReceipt: composeParkingReceipt,
-        webAddress: this.settings.receiptWebAddress,
-        queue: 'vehicle',
-        offlineCapture: this.settings.offlineCapture,
-      },
+      { ...setup, webAddress: this.settings.receiptWebAddress, offlineCapture: this.settings.offlineCapture },
       this.services,
     );
   }

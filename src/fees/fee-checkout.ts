@@ -73,6 +73,9 @@ export interface CheckoutSetup<P, L> {
   offlineCapture: boolean;
 }
 
+/** What a fee form's kind gives of its checkout; the deployment's settings are added by the checkout factory. */
+export type FeeFormCheckout<P, L> = Omit<CheckoutSetup<P, L>, 'webAddress' | 'offlineCapture'>;
+
 export const KEPT_OFFLINE_MESSAGE = 'Saved Offline';
 export const PRICES_CHANGED_HEADER = 'Prices Changed';
 export const SAVED_EARLIER_HEADER = 'Saved Earlier';

@@ -59,6 +59,12 @@ export interface VehicleLine {
   [field: string]: unknown;
 }
 
+/** What choosing a line in a selection dialog did to a cart: its lines after it and the toasts that say so. */
+export interface LineChoice<L> {
+  lines: L[];
+  toasts: string[];
+}
+
 /** Body of "createcart.php". */
 export interface AnimalCart {
   owner: StampedOwner;

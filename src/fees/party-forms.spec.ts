@@ -1,6 +1,6 @@
-import { driverForm, driverValue } from './driver-fields/driver-form';
+import { driverForm, driverValue } from './party-fields/driver-form';
 import { emptyDriver, emptyOwner } from './fee-records';
-import { ownerForm, ownerValue } from './owner-fields/owner-form';
+import { ownerForm, ownerValue } from './party-fields/owner-form';
 
 describe('what "Next" asks of the party forms', () => {
   it.each<[string, { type: string; name: string; cnic?: string; contact?: string }, boolean]>([

@@ -4,6 +4,7 @@ import { LiveSignal, LiveStream } from '../platform/live-stream/live-stream';
 import { SseReader } from '../platform/live-stream/sse-reader';
 import { Board, BoardTransaction, RECENT_COUNT, withTransaction } from './board';
 import { LiveConnection, REFRESH_EVERY_MS, Timers } from './live-connection';
+import { liveTables } from './live-tables';
 import { retryDelay } from './reconnect';
 
 const row = (trans_no: number, at: string, extra: Partial<BoardTransaction> = {}): BoardTransaction => ({
@@ -51,6 +52,34 @@ describe('the board list with a transaction taken in', () => {
     expect(more.recent).toHaveLength(RECENT_COUNT);
     expect(more.recent[0]!.trans_no).toBe(99);
     expect(more.recent.some((r) => r.trans_no === 1)).toBe(false);
+  });
+});
+
+describe('the tables of the board', () => {
+  it('writes each table row by its columns: the figures under their heading, the last transactions with the Offline mark', () => {
+    const shown = {
+      ...board([row(7, '2025-03-10T09:05:00+05:00', { name: 'Asad', user: 'Sadia', total: 12500, offline_ref: '2-KQMT-4' }), row(6, '2025-03-10T09:00:00+05:00')]),
+      markets: [{ market_id: 1, market: 'Central', transactions: 1200, animals: 3, vehicles: 0, total: 45000 }],
+      collectors: [{ user_id: 2, user: 'Sadia', transactions: 2, animals: 3, vehicles: 1, total: 13700 }],
+    };
+    const tables = liveTables(shown, (at) => `at ${at.slice(11, 16)}`);
+    expect(tables.map((table) => [table.id, table.rowId, table.headings[0], table.rowHeadings])).toEqual([
+      ['live-markets', 'live-figures-row', 'Market', true],
+      ['live-collectors', 'live-figures-row', 'Collector', true],
+      ['live-recent', 'live-recent-row', 'Time', false],
+    ]);
+    const texts = (at: number) => tables[at]!.rows.map((line) => line.cells.map((cell) => cell.text));
+    expect(texts(0)).toEqual([['Central', '1,200', '3', '0', '45,000']]);
+    expect(texts(1)).toEqual([['Sadia', '2', '3', '1', '13,700']]);
+    expect(texts(2)).toEqual([
+      ['at 09:05', 'Central', 'Sadia', 'Asad', '12,500'],
+      ['at 09:00', 'Central', 'Bilal', 'Owner 6', '1,200'],
+    ]);
+    expect(tables[2]!.rows.map((line) => line.cells.map((cell) => cell.offline === true))).toEqual([
+      [false, false, false, true, false],
+      [false, false, false, false, false],
+    ]);
+    expect(tables[2]!.rows.map((line) => line.key)).toEqual(['AN1-000007', 'AN1-000006']);
   });
 });
 

@@ -1,41 +1,21 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { Component } from '@angular/core';
 import { AnimalItem } from '../../data/reference-items';
-import { makeAnimalLine } from '../animal-cart';
-import { AnimalTilesComponent } from '../animal-tiles/animal-tiles.component';
-import { DIALOG_DISMISS, DIALOG_SEARCH } from '../dialog-roles';
+import { ANIMAL_CHOICE } from '../catalogue-choice';
+import { FEE_DIALOG_IMPORTS, SelectLineDialogScreen } from '../fee-dialogs/fee-dialogs';
+import { AnimalLine } from '../fee-records';
 
 /** One more animal from the catalogue; answers the new line with the role "search". */
 @Component({
   selector: 'app-select-animal',
-  templateUrl: './select-animal.page.html',
-  styleUrls: ['./select-animal.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, AnimalTilesComponent],
+  templateUrl: '../fee-dialogs/select-line-dialog.page.html',
+  styleUrls: ['../fee-dialogs/fee-dialog.scss'],
+  imports: FEE_DIALOG_IMPORTS,
 })
-export class SelectAnimalPage {
+export class SelectAnimalPage extends SelectLineDialogScreen<AnimalItem, AnimalLine> {
   /** What a screen reader announces for the dialog. */
   static readonly dialogName = 'Select Animal';
 
-  private readonly modals = inject(ModalController);
-
   constructor() {
-    addIcons({ close });
-  }
-
-  choose(row: AnimalItem): void {
-    void this.modals.dismiss(makeAnimalLine(row), DIALOG_SEARCH).catch(() => undefined);
-  }
-
-  close(): void {
-    void this.modals.dismiss({}, DIALOG_DISMISS).catch(() => undefined);
+    super(ANIMAL_CHOICE);
   }
 }

@@ -15,13 +15,11 @@ import { addCircleOutline } from 'ionicons/icons';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { DIALOG_SEARCH } from '../../fees/dialog-roles';
 import { DriverInfo, VehicleLine, emptyDriver } from '../../fees/fee-records';
-import { addVehicleLine } from '../../fees/parking-cart';
+import { SAME_VEHICLE_MESSAGE, addVehicleLine } from '../../fees/parking-cart';
 import { LIST_PLACEHOLDER, showPlaceholder } from '../../ui/picture-fallback';
 import { SelectVehiclePage } from '../../fees/select-vehicle/select-vehicle.page';
 import { InvoiceEditKind, InvoiceEditScreen } from '../invoice-edit.screen';
 import { LoadedInvoice, readParkingInvoice } from '../invoice-loading';
-
-export const SAME_VEHICLE_MESSAGE = 'Same Vehicle Selected';
 
 export const PARKING_INVOICE_EDIT: InvoiceEditKind<DriverInfo, VehicleLine> = {
   loadEndpoint: 'edit_invoice_parking.php',

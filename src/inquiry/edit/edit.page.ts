@@ -25,8 +25,6 @@ import { SelectAnimalPage } from '../../fees/select-animal/select-animal.page';
 import { InvoiceEditKind, InvoiceEditScreen } from '../invoice-edit.screen';
 import { LoadedInvoice, hasTraderType, readAnimalInvoice } from '../invoice-loading';
 
-export const QUANTITY_ADDED_MESSAGE = 'Quantity Added';
-
 export const ANIMAL_INVOICE_EDIT: InvoiceEditKind<OwnerInfo, AnimalLine> = {
   loadEndpoint: 'edit_invoice.php',
   updateEndpoint: 'createcart.php',
@@ -138,11 +136,11 @@ export class EditPage extends InvoiceEditScreen<OwnerInfo, AnimalLine> {
   async selectAnimal(): Promise<void> {
     const answer = await this.overlays.open<AnimalLine>(SelectAnimalPage);
     if (answer.role === DIALOG_SEARCH && answer.data && 'id' in answer.data) {
-      const added = cart.addAnimalLine(this.invoiceDataAnimal, answer.data);
-      for (let shown = 0; shown < added.raised; shown++) {
-        void this.messages.toastShow(added.capped ? cart.QUANTITY_TOO_LARGE_MESSAGE : QUANTITY_ADDED_MESSAGE);
+      const choice = cart.chooseAnimal(this.invoiceDataAnimal, answer.data);
+      for (const toast of choice.toasts) {
+        void this.messages.toastShow(toast);
       }
-      this.invoiceDataAnimal = added.lines;
+      this.invoiceDataAnimal = choice.lines;
       this.Total();
     }
   }

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, computed, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,6 +17,7 @@ import { BackToHomeScreen } from '../../ui/back-to-home';
 import { instantText, mediumDay } from '../../ui/date-field/day-text';
 import { HeaderComponent } from '../../ui/header/header.component';
 import { LiveConnection, STATUS_TEXT } from '../live-connection';
+import { liveTables } from '../live-tables';
 
 /** "Today at the Gates": the day's figures per market and collector, the last transactions and who has clocked in, kept up to date. */
 @Component({
@@ -32,6 +33,11 @@ export class LiveBoardPage extends BackToHomeScreen implements OnDestroy {
   readonly statusText = STATUS_TEXT;
   readonly figure = groupedFigure;
   readonly day = mediumDay;
+  /** The figures per market and per collector and the last transactions, as tables. */
+  readonly tables = computed(() => {
+    const board = this.board();
+    return board ? liveTables(board, (at) => this.time(at)) : [];
+  });
 
   time(at: string): string {
     return instantText(at, 'hh:mm a');
