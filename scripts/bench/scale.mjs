@@ -248,17 +248,20 @@ function seedSettings(extra) {
     webRoot: join(tmpdir(), 'scale-no-web'), ...extra };
 }
 
+/** What both engines' fills start from: the company and its catalogue (added through `q`), the days and the carts of each. */
+async function fillPlan(q) {
+  const at = new Date(Date.now() - DAYS * 86_400_000).toISOString();
+  const company = await addCompany(q, at);
+  return { at, company, catalogue: await catalogueOf(q), days: calendar(), counts: dayCounts() };
+}
+
 async function fillSqlite(file) {
   const app = buildServer({ dbPath: file, settings: seedSettings({}) });
   await app.ready();
   const engine = app.ctx.engine;
   const db = engine.sqliteDb;
   const q = async (text, params = []) => (db.prepare(text).reader ? db.prepare(text).all(...params) : (db.prepare(text).run(...params), []));
-  const at = new Date(Date.now() - DAYS * 86_400_000).toISOString();
-  const company = await addCompany(q, at);
-  const catalogue = await catalogueOf(q);
-  const days = calendar();
-  const counts = dayCounts();
+  const { at, company, catalogue, days, counts } = await fillPlan(q);
   const started = performance.now();
   let done = 0;
   const refs = new Map();
@@ -346,11 +349,7 @@ async function fillPostgres(url) {
     let n = 0;
     return (await pool.query(text.replace(/\?/g, () => `$${(n += 1)}`), params)).rows;
   };
-  const at = new Date(Date.now() - DAYS * 86_400_000).toISOString();
-  const company = await addCompany(q, at);
-  const catalogue = await catalogueOf(q);
-  const days = calendar();
-  const counts = dayCounts();
+  const { at, company, catalogue, days, counts } = await fillPlan(q);
   // Numbers as the server gives them, in the order the carts arrive: each kind its own sequence.
   const started = performance.now();
   let done = 0;
