@@ -37,7 +37,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
+import { createDatabase, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
 import { postgresBinDir, startCluster } from '../pg-cluster.mjs';
 
 if (process.env.BENCH_SELECTED !== '1' && process.env.SCALE_TRANSACTIONS === undefined) {
@@ -662,6 +662,17 @@ async function serverOn(env) {
   });
 }
 
+/** The reads of the screens and the upload, on a fee server started on the database of `env`. */
+async function measureOn(engine, env) {
+  const server = await serverOn(env);
+  try {
+    await measureReads(engine, server.url);
+    await measureUpload(engine, server.url);
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The posting rate on an empty database and on the full one, alternating, in one run. */
 async function comparePosting(engine, fullEnv, emptyEnv) {
   const figures = { empty: [], full: [] };
@@ -696,13 +707,7 @@ async function runSqlite(root) {
     await fillSqlite(file);
   }
   if (process.env.SCALE_POSTING_ONLY !== '1') {
-    const server = await serverOn({ DATA_DIR: dir });
-    try {
-      await measureReads('sqlite', server.url);
-      await measureUpload('sqlite', server.url);
-    } finally {
-      await server.stop();
-    }
+    await measureOn('sqlite', { DATA_DIR: dir });
   }
   const emptyDir = mkdtempSync(join(tmpdir(), 'scale-empty-'));
   try {
@@ -734,22 +739,11 @@ async function runPostgres(root) {
   checkDisk(root, 'postgres');
   const cluster = await startCluster({ durable: true });
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE scale');
-    await admin.query('CREATE DATABASE scale_empty');
-    await admin.end();
-    const url = cluster.url.replace(/\/postgres$/, '/scale');
-    const emptyUrl = cluster.url.replace(/\/postgres$/, '/scale_empty');
+    const url = await createDatabase(cluster.url, 'scale');
+    const emptyUrl = await createDatabase(cluster.url, 'scale_empty');
     console.log(`PostgreSQL, ${TOTAL.toLocaleString('en-US')} transactions (cluster in ${cluster.dir})`);
     await fillPostgres(url);
-    const server = await serverOn({ DATABASE_URL: url });
-    try {
-      await measureReads('postgres', server.url);
-      await measureUpload('postgres', server.url);
-    } finally {
-      await server.stop();
-    }
+    await measureOn('postgres', { DATABASE_URL: url });
     await comparePosting('postgres', { DATABASE_URL: url }, { DATABASE_URL: emptyUrl });
     const sizes = new pg.Client({ connectionString: url });
     await sizes.connect();
