@@ -744,7 +744,8 @@ async function runPostgres(root) {
     console.log(`PostgreSQL, ${TOTAL.toLocaleString('en-US')} transactions (cluster in ${cluster.dir})`);
     await fillPostgres(url);
     await measureOn('postgres', { DATABASE_URL: url });
-    await comparePosting('postgres', { DATABASE_URL: url }, { DATABASE_URL: emptyUrl });
+    // On PostgreSQL the demo users are seeded only when asked for; the full database has them from its fill.
+    await comparePosting('postgres', { DATABASE_URL: url }, { DATABASE_URL: emptyUrl, DEMO_DATA: 'true' });
     const sizes = new pg.Client({ connectionString: url });
     await sizes.connect();
     const bytes = Number((await sizes.query('SELECT pg_database_size(current_database()) AS b')).rows[0].b);

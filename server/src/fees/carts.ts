@@ -15,7 +15,6 @@ import { postedLines, RULES, text, whole } from './posted-cart.ts';
 /** Which of the two fee flows a cart belongs to (declared with the checked cart). */
 export type { FeeKind } from './cart-types.ts';
 
-
 /**
  * A refusal of a cart; `catalogueLine` (from 1) names the first line that the catalogue as it
  * stands no longer holds as posted (a fee changed, the row removed), so that the phone can
