@@ -2,6 +2,7 @@
 // databases and stopped again, and medians.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, SERVER_DIR } from './setup.mjs';
@@ -63,6 +64,18 @@ export function startFeeServer(webRoot) {
     env: webRoot ? { WEB_ROOT: webRoot } : {},
     listening: /Fee server listening on (http:\/\/\S+)/,
   });
+}
+
+/** Creates the database `name` on the PostgreSQL cluster of `clusterUrl`; gives its address. */
+export async function createDatabase(clusterUrl, name) {
+  const pg = createRequire(join(SERVER_DIR, 'package.json'))('pg');
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 export function median(values) {

@@ -37,7 +37,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
+import { createDatabase, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
 import { postgresBinDir, startCluster } from '../pg-cluster.mjs';
 
 if (process.env.BENCH_SELECTED !== '1' && process.env.SCALE_TRANSACTIONS === undefined) {
@@ -62,7 +62,8 @@ const BYTES_PER_TRANSACTION = { sqlite: 2 * 1.3e3, postgres: 2e3 };
 const { tsImport } = await import(pathToFileURL(join(SERVER_DIR, 'node_modules', 'tsx', 'dist', 'esm', 'api', 'index.mjs')).href);
 const load = (file) => tsImport(pathToFileURL(join(SERVER_DIR, 'src', file)).href, import.meta.url);
 const { buildServer } = await load('app.ts');
-const { storeCartSoon, transRef } = await load('fees/store.ts');
+const { storeCartSoon } = await load('fees/store.ts');
+const { transRef } = await load('fees/cart-rows.ts');
 const { zonedStamp, addDays, zonedDay } = await load('time/calendar.ts');
 const require = createRequire(join(SERVER_DIR, 'package.json'));
 const pg = require('pg');
@@ -247,17 +248,20 @@ function seedSettings(extra) {
     webRoot: join(tmpdir(), 'scale-no-web'), ...extra };
 }
 
+/** What both engines' fills start from: the company and its catalogue (added through `q`), the days and the carts of each. */
+async function fillPlan(q) {
+  const at = new Date(Date.now() - DAYS * 86_400_000).toISOString();
+  const company = await addCompany(q, at);
+  return { at, company, catalogue: await catalogueOf(q), days: calendar(), counts: dayCounts() };
+}
+
 async function fillSqlite(file) {
   const app = buildServer({ dbPath: file, settings: seedSettings({}) });
   await app.ready();
   const engine = app.ctx.engine;
   const db = engine.sqliteDb;
   const q = async (text, params = []) => (db.prepare(text).reader ? db.prepare(text).all(...params) : (db.prepare(text).run(...params), []));
-  const at = new Date(Date.now() - DAYS * 86_400_000).toISOString();
-  const company = await addCompany(q, at);
-  const catalogue = await catalogueOf(q);
-  const days = calendar();
-  const counts = dayCounts();
+  const { at, company, catalogue, days, counts } = await fillPlan(q);
   const started = performance.now();
   let done = 0;
   const refs = new Map();
@@ -345,11 +349,7 @@ async function fillPostgres(url) {
     let n = 0;
     return (await pool.query(text.replace(/\?/g, () => `$${(n += 1)}`), params)).rows;
   };
-  const at = new Date(Date.now() - DAYS * 86_400_000).toISOString();
-  const company = await addCompany(q, at);
-  const catalogue = await catalogueOf(q);
-  const days = calendar();
-  const counts = dayCounts();
+  const { at, company, catalogue, days, counts } = await fillPlan(q);
   // Numbers as the server gives them, in the order the carts arrive: each kind its own sequence.
   const started = performance.now();
   let done = 0;
@@ -662,6 +662,17 @@ async function serverOn(env) {
   });
 }
 
+/** The reads of the screens and the upload, on a fee server started on the database of `env`. */
+async function measureOn(engine, env) {
+  const server = await serverOn(env);
+  try {
+    await measureReads(engine, server.url);
+    await measureUpload(engine, server.url);
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The posting rate on an empty database and on the full one, alternating, in one run. */
 async function comparePosting(engine, fullEnv, emptyEnv) {
   const figures = { empty: [], full: [] };
@@ -696,13 +707,7 @@ async function runSqlite(root) {
     await fillSqlite(file);
   }
   if (process.env.SCALE_POSTING_ONLY !== '1') {
-    const server = await serverOn({ DATA_DIR: dir });
-    try {
-      await measureReads('sqlite', server.url);
-      await measureUpload('sqlite', server.url);
-    } finally {
-      await server.stop();
-    }
+    await measureOn('sqlite', { DATA_DIR: dir });
   }
   const emptyDir = mkdtempSync(join(tmpdir(), 'scale-empty-'));
   try {
@@ -734,23 +739,13 @@ async function runPostgres(root) {
   checkDisk(root, 'postgres');
   const cluster = await startCluster({ durable: true });
   try {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('CREATE DATABASE scale');
-    await admin.query('CREATE DATABASE scale_empty');
-    await admin.end();
-    const url = cluster.url.replace(/\/postgres$/, '/scale');
-    const emptyUrl = cluster.url.replace(/\/postgres$/, '/scale_empty');
+    const url = await createDatabase(cluster.url, 'scale');
+    const emptyUrl = await createDatabase(cluster.url, 'scale_empty');
     console.log(`PostgreSQL, ${TOTAL.toLocaleString('en-US')} transactions (cluster in ${cluster.dir})`);
     await fillPostgres(url);
-    const server = await serverOn({ DATABASE_URL: url });
-    try {
-      await measureReads('postgres', server.url);
-      await measureUpload('postgres', server.url);
-    } finally {
-      await server.stop();
-    }
-    await comparePosting('postgres', { DATABASE_URL: url }, { DATABASE_URL: emptyUrl });
+    await measureOn('postgres', { DATABASE_URL: url });
+    // On PostgreSQL the demo users are seeded only when asked for; the full database has them from its fill.
+    await comparePosting('postgres', { DATABASE_URL: url }, { DATABASE_URL: emptyUrl, DEMO_DATA: 'true' });
     const sizes = new pg.Client({ connectionString: url });
     await sizes.connect();
     const bytes = Number((await sizes.query('SELECT pg_database_size(current_database()) AS b')).rows[0].b);

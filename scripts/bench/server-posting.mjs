@@ -10,10 +10,9 @@
 // connections, set against the bare single-process server at 128 in the same run
 // (BENCH_WORKERS=0 leaves these out, BENCH_WORKERS_ONLY=1 runs only these), the load from 4
 // threads of autocannon (BENCH_LOAD_THREADS).
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { ratio, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
+import { createDatabase, ratio, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
 import { postgresBinDir, startCluster } from '../pg-cluster.mjs';
 
 const CONNECTIONS = 64;
@@ -128,18 +127,6 @@ async function sqliteRuns() {
   } finally {
     await Promise.all([fee.stop(), bare.stop()]);
   }
-}
-
-async function createDatabase(clusterUrl, name) {
-  const require = createRequire(join(SERVER_DIR, 'package.json'));
-  const pg = require('pg');
-  const client = new pg.Client({ connectionString: clusterUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 async function postgresRuns() {

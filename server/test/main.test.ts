@@ -5,39 +5,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { tempDir } from './helpers.ts';
+import { startServerProcess } from './processes.ts';
 
 const TSX = path.join(SERVER_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-/**
- * Starts the server from its sources. `direct` runs it in the spawned process itself (tsx as an
- * import hook) rather than under tsx's command line, which runs it in a child process of its
- * own and would leave it running when killed outright.
- */
+/** Starts the server from its sources, under tsx's command line unless `direct` (see startServerProcess). */
 function start(env: Record<string, string>, { direct = false } = {}) {
-  const args = direct ? ['--import', 'tsx', 'src/main.ts'] : [TSX, 'src/main.ts'];
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const url = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 20_000);
-    child.stdout.on('data', () => {
-      const match = /^Fee server listening on (http:\/\/\S+)$/m.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    void exited.then((code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-  // Tests that expect the server to fail never await the address.
-  url.catch(() => undefined);
-  return { child, url, exited, output: () => output };
+  return startServerProcess(env, { direct, waitMs: 20_000 });
 }
 
 describe('main', () => {

@@ -3,7 +3,7 @@
 // reference and the retries of an upload. Runs on both engines.
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { cartFingerprint } from '../src/fees/carts.ts';
+import { cartFingerprint } from '../src/fees/client-refs.ts';
 import type { Settings } from '../src/settings.ts';
 import { ADMIN, count, dbExec, dbRow, dbRows, json, post, signIn, testServer } from './helpers.ts';
 

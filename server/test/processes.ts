@@ -1,17 +1,27 @@
 // The server and its commands run as the operator runs them: separate processes from the sources.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { SERVER_ROOT } from '../src/settings.ts';
 
+const TSX = path.join(SERVER_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
 export interface ServerProcess {
-  child: ChildProcess;
+  child: ChildProcessByStdio<null, Readable, Readable>;
   url: Promise<string>;
   exited: Promise<number | null>;
   output(): string;
 }
 
-/** Starts `src/main.ts` (tsx as an import hook, in the spawned process itself) on a free port. */
-export function startServerProcess(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * Starts `src/main.ts` on a free port. By default it runs in the spawned process itself (tsx as
+ * an import hook); with `direct: false` under tsx's command line, which runs it in a child
+ * process of its own (as `npm start` does) and would leave it running when killed outright.
+ * The address line is awaited for `waitMs`.
+ */
+export function startServerProcess(env: Record<string, string>, { direct = true, waitMs = 30_000 } = {}): ServerProcess {
+  const args = direct ? ['--import', 'tsx', 'src/main.ts'] : [TSX, 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -21,7 +31,7 @@ export function startServerProcess(env: Record<string, string>): ServerProcess {
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const url = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`no address line:\n${output}`)), waitMs);
     child.stdout!.on('data', () => {
       const match = /^Fee server listening on (http:\/\/\S+)$/m.exec(output);
       if (match?.[1]) {
@@ -31,6 +41,7 @@ export function startServerProcess(env: Record<string, string>): ServerProcess {
     });
     void exited.then((code) => reject(new Error(`exited with ${code}:\n${output}`)));
   });
+  // Tests that expect the server to fail never await the address.
   url.catch(() => undefined);
   return { child, url, exited, output: () => output };
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { loadMigrations } from './database.ts';
+import { keptFolders } from './files.ts';
 import { openPool, runPostgresMigrations } from './postgres.ts';
 
 /** The tables in an order that puts every row after the rows it refers to. */
@@ -37,16 +38,6 @@ export const COPIED_TABLES = [
 
 /** Tables the copy leaves out on purpose: the migrations' own record and what triggers rebuild. */
 const NOT_COPIED = new Set(['schema_migrations', 'sqlite_sequence', 'animal_daily_totals', 'parking_daily_totals', 'live_events']);
-
-/** The folders under DATA_DIR whose files the server keeps: every one, as a folder of stored_files. */
-function keptFolders(dataDir: string): string[] {
-  if (!fs.existsSync(dataDir)) return [];
-  return fs
-    .readdirSync(dataDir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name)
-    .sort();
-}
 
 /**
  * Tables that the target's triggers fill as the catalogue rows go in: emptied before their own

@@ -23,11 +23,11 @@ export function openDatabase(file: string): Db {
   // Every commit flushes the log to disk before it is acknowledged, so a power cut or an OS
   // crash loses no acknowledged cart. Set explicitly: the driver is built with NORMAL as the
   // default for a database that is already in WAL mode, i.e. at every start but the first.
-  // Carts posted together share one commit (fees/store.ts), which keeps the flushes few.
+  // Carts posted together share one commit (fees/sqlite-store.ts), which keeps the flushes few.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Savepoints (one per cart of a batch, see fees/store.ts) keep the pages they change in a
+  // Savepoints (one per cart of a batch, see fees/sqlite-store.ts) keep the pages they change in a
   // sub-journal. On disk that is a temporary file opened, written and removed per savepoint;
   // in memory it is a copy. It only serves to roll a savepoint back while the connection lives
   // and plays no part in recovery after a crash, so memory loses nothing.

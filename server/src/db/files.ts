@@ -6,6 +6,19 @@ import path from 'node:path';
 import type { AppContext } from '../context.ts';
 import { sql, type Engine } from './engine.ts';
 
+/**
+ * The folders under DATA_DIR that hold kept files (pictures, photos), in name order: every one,
+ * as a folder of stored_files on PostgreSQL.
+ */
+export function keptFolders(dataDir: string): string[] {
+  if (!fs.existsSync(dataDir)) return [];
+  return fs
+    .readdirSync(dataDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+}
+
 export interface FileStore {
   /** Stores a new file; a name that exists already is refused. */
   save(name: string, bytes: Buffer): Promise<void>;

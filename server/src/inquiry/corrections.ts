@@ -1,6 +1,8 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
-import { checkCart, type CartBody, type FeeKind } from '../fees/carts.ts';
+import type { CartBody } from '../fees/cart-schemas.ts';
+import type { FeeKind } from '../fees/cart-types.ts';
+import { checkCart } from '../fees/carts.ts';
 import { wholeNumber } from '../fees/numbers.ts';
 import { failure, type ServerReply } from '../http/replies.ts';
 import { replaceTransaction, storedLineFigures, transactionExists } from './store.ts';

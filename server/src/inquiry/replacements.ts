@@ -1,7 +1,10 @@
 import type { SessionUser } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
-import { cartFingerprint, checkCart, refusalReply, type CartBody, type FeeKind } from '../fees/carts.ts';
-import { readTransaction } from '../fees/store.ts';
+import type { CartBody } from '../fees/cart-schemas.ts';
+import type { FeeKind } from '../fees/cart-types.ts';
+import { checkCart, refusalReply } from '../fees/carts.ts';
+import { cartFingerprint } from '../fees/client-refs.ts';
+import { readTransaction } from '../fees/transactions.ts';
 import { failure } from '../http/replies.ts';
 import { clientRefHolder, OFFLINE_REF_TAKEN, replaceTransaction, type ClientRefHolder } from './store.ts';
 

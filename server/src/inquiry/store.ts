@@ -1,6 +1,7 @@
 import { sql, type Engine, type Query, type Runner } from '../db/engine.ts';
-import type { CheckedCart, FeeKind, StoredLineFigures } from '../fees/carts.ts';
-import { insertTransactionLine, readTransaction, type StoredTransaction } from '../fees/store.ts';
+import type { StoredLineFigures } from '../fees/cart-figures.ts';
+import type { CheckedCart, FeeKind, StoredTransaction } from '../fees/cart-types.ts';
+import { insertTransactionLine, readTransaction } from '../fees/transactions.ts';
 
 /** What an inquiry asks for; a null market or user means all of them. Dates are inclusive. */
 export interface InquiryFilter {

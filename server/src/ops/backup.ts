@@ -15,6 +15,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { keptFolders } from '../db/files.ts';
 import { openPool } from '../db/postgres.ts';
 import { DATABASE_FILE_NAME } from '../settings.ts';
 
@@ -34,16 +35,6 @@ export interface BackupReport {
 /** The folder of kept files that goes with a backup `file`. */
 export function filesDirOf(file: string): string {
   return `${file}.files`;
-}
-
-/** Folders under DATA_DIR that hold kept files (pictures, photos). */
-function keptFolders(dataDir: string): string[] {
-  if (!fs.existsSync(dataDir)) return [];
-  return fs
-    .readdirSync(dataDir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name)
-    .sort();
 }
 
 /** Copies every file of the kept folders of `from` into `to` that is not there yet; gives how many there are. */

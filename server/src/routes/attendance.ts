@@ -5,7 +5,7 @@ import { attendanceStore, type AttendanceType } from '../attendance/store.ts';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { fileStore } from '../db/files.ts';
-import { entryStamp } from '../fees/store.ts';
+import { entryStamp } from '../fees/cart-rows.ts';
 import { storedInstant } from '../time/calendar.ts';
 import { bodyRecord, failure, success } from '../http/replies.ts';
 import { DateText, Text, Type, WholeNumberValue, type Static } from '../http/schema.ts';

@@ -2,17 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { confirmedSessionUser, sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import type { SessionUser } from '../auth/sessions.ts';
-import {
-  animalCartSchema,
-  cartFingerprint,
-  checkCart,
-  parkingCartSchema,
-  refusalReply,
-  type CartBody,
-  type CheckResult,
-  type FeeKind,
-} from '../fees/carts.ts';
-import { MEMORY_STALE, CLIENT_REF_REUSED, OFFLINE_REF_REUSED, storeCartSoon, storedByClientRef, type StoreOutcome } from '../fees/store.ts';
+import { animalCartSchema, parkingCartSchema, type CartBody } from '../fees/cart-schemas.ts';
+import { MEMORY_STALE, CLIENT_REF_REUSED, OFFLINE_REF_REUSED, type FeeKind, type StoreOutcome } from '../fees/cart-types.ts';
+import { checkCart, refusalReply, type CheckResult } from '../fees/carts.ts';
+import { cartFingerprint, storedByClientRef } from '../fees/client-refs.ts';
+import { storeCartSoon } from '../fees/store.ts';
 import { failure } from '../http/replies.ts';
 import { clientRefHolder } from '../inquiry/store.ts';
 

@@ -1,84 +1,17 @@
 // Two server processes on one PostgreSQL database, as behind a load balancer: what one instance
 // does counts on the other at once, and a cart retried on the other after one dies (kill -9)
 // is stored once.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import pg from 'pg';
-import { afterEach, describe, expect, it } from 'vitest';
-import { freshPostgresUrl, tempDir } from '../helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { freshPostgresUrl } from '../helpers.ts';
+import { call, MARKET, signIn, startInstance as startWith } from './instances.ts';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..', '..');
 const ADMIN = { user_id: 'admin', password: 'admin-instances-pass' };
 const COLLECTOR = { user_id: 'collector', password: 'collector-instances-pass' };
-const MARKET = { id: 1, market_name: 'Central Cattle Market' };
 const BULL = { id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity: 1, fee: 1200 };
 const SHEEP = { id: 6, animal_name: 'Sheep', basic_price: 250, gender: '1', quantity: 2, fee: 500 };
 
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-const running: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-/** Starts `npm start`'s program (one process, no wrapper) on the database. */
-function startInstance(databaseUrl: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      DATA_DIR: tempDir(),
-      DEMO_ADMIN_PASSWORD: ADMIN.password,
-      DEMO_COLLECTOR_PASSWORD: COLLECTOR.password,
-      DEMO_DATA: 'true',
-      RATE_LIMIT_PUBLIC_PER_MINUTE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Fee server listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: match[1]!, child });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-async function call(instance: Instance, url: string, body: unknown, cookie?: string): Promise<{ code: number; body: any; cookie?: string }> {
-  const reply = await fetch(`${instance.url}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
-    body: JSON.stringify(body),
-  });
-  const setCookie = reply.headers.get('set-cookie');
-  return { code: reply.status, body: await reply.json(), ...(setCookie ? { cookie: setCookie.split(';')[0] } : {}) };
-}
-
-async function signIn(instance: Instance, who: { user_id: string; password: string }) {
-  const reply = await call(instance, 'login.php', { ...who, market_id: MARKET });
-  expect(reply.body.status).toBe('success');
-  return { cookie: reply.cookie!, id: reply.body.data[0].id as number };
-}
+const startInstance = (databaseUrl: string) => startWith(databaseUrl, { admin: ADMIN.password, collector: COLLECTOR.password });
 
 function cart(userId: number, clientRef: string, lines = [BULL, SHEEP]) {
   const sum = lines.reduce((a, l) => a + l.fee, 0);

@@ -1,72 +1,15 @@
 // Two server processes on one PostgreSQL database: a board open on one instance sees what is
 // stored through the other, and is closed when its session ends on the other.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { freshPostgresUrl, tempDir } from '../helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { freshPostgresUrl } from '../helpers.ts';
 import { openBoard } from '../live-client.ts';
+import { call, signIn, startInstance as startWith } from './instances.ts';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..', '..');
 const ADMIN = { user_id: 'admin', password: 'admin-live-pass' };
 const COLLECTOR = { user_id: 'collector', password: 'collector-live-pass' };
-const MARKET = { id: 1, market_name: 'Central Cattle Market' };
 const BULL = { id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity: 1, fee: 1200 };
 
-const running: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-function startInstance(databaseUrl: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DEMO_DATA: 'true',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      LOG_LEVEL: 'silent',
-      DATA_DIR: tempDir(),
-      DEMO_ADMIN_PASSWORD: ADMIN.password,
-      DEMO_COLLECTOR_PASSWORD: COLLECTOR.password,
-      RATE_LIMIT_PUBLIC_PER_MINUTE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Fee server listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-}
-
-async function call(base: string, url: string, body: unknown, cookie?: string) {
-  const reply = await fetch(`${base}/api/${url}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(cookie === undefined ? {} : { cookie }) },
-    body: JSON.stringify(body),
-  });
-  const setCookie = reply.headers.get('set-cookie');
-  return { body: await reply.json(), cookie: setCookie?.split(';')[0] };
-}
-
-async function signIn(base: string, who: { user_id: string; password: string }) {
-  const reply = await call(base, 'login.php', { ...who, market_id: MARKET });
-  expect(reply.body.status).toBe('success');
-  return { cookie: reply.cookie!, id: reply.body.data[0].id as number };
-}
+const startInstance = (databaseUrl: string) => startWith(databaseUrl, { admin: ADMIN.password, collector: COLLECTOR.password });
 
 describe('the live board across two instances', () => {
   it('shows on instance A the carts stored through instance B, and closes when the session ends on B', async () => {
@@ -74,7 +17,7 @@ describe('the live board across two instances', () => {
     const [a, b] = await Promise.all([startInstance(url), startInstance(url)]);
     const admin = await signIn(a, ADMIN);
     const collector = await signIn(b, COLLECTOR);
-    const board = await openBoard(a, admin.cookie);
+    const board = await openBoard(a.url, admin.cookie);
     expect(board.status).toBe(200);
     await board.next('board');
 

@@ -1,9 +1,8 @@
 // Two instances on one PostgreSQL database: what an administrator changes of a user or of the
 // company on one counts on the other at once, also for a session the other remembers for posting.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, COLLECTOR, count, freshPostgresUrl, json, post, signIn, tempDir, testServer } from '../helpers.ts';
+import { startServerProcess } from '../processes.ts';
 
 const COLLECTOR_ROW = { user_id: 'collector', real_name: 'Bilal Ahmed', email: 'collector@orvalen.example', employee_id: 'EMP-0002', role: 'local', active: '1' };
 const CART = (userId: number, name: string) => ({
@@ -50,28 +49,18 @@ describe('user changes on two instances', () => {
 
 describe('start-up on PostgreSQL', () => {
   it('prints no demo sign-in, even on a database seeded with the demo data', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..', '..'),
-      env: {
-        ...process.env,
-        DATABASE_URL: freshPostgresUrl(),
-        DEMO_DATA: 'true',
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATA_DIR: tempDir(),
-        LOG_LEVEL: 'silent',
-        DEMO_ADMIN_PASSWORD: ADMIN.password,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const { child, output } = startServerProcess({
+      DATABASE_URL: freshPostgresUrl(),
+      DEMO_DATA: 'true',
+      DATA_DIR: tempDir(),
+      LOG_LEVEL: 'silent',
+      DEMO_ADMIN_PASSWORD: ADMIN.password,
     });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     try {
-      await expect.poll(() => output, { timeout: 30_000 }).toMatch(/mail: SMTP_URL is not set/);
-      expect(output).toMatch(/Fee server listening on/);
-      expect(output).not.toMatch(/demo sign-in/);
-      expect(output).not.toContain(ADMIN.password);
+      await expect.poll(output, { timeout: 30_000 }).toMatch(/mail: SMTP_URL is not set/);
+      expect(output()).toMatch(/Fee server listening on/);
+      expect(output()).not.toMatch(/demo sign-in/);
+      expect(output()).not.toContain(ADMIN.password);
     } finally {
       child.kill('SIGKILL');
     }
