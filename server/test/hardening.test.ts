@@ -184,8 +184,11 @@ describe('client references', () => {
     const body = { client_ref: REF, owner: { type: '0', name: 'Same', subtotal: 1200, total: 1200, item: 1, logged_in_user: user.id, market_name: 1 }, animal: [{ ...BULL, quantity: 1 }] };
     const replies = await Promise.all(Array.from({ length: 20 }, () => post(app, '/api/createcart.php', body, cookie)));
     const refs = new Set(replies.map((res) => json(res).owner[0].trans_ref));
-    expect(refs).toEqual(new Set(['AN1-000001']));
+    // Every reply names the one stored transaction. (On PostgreSQL two batches may race for the
+    // reference; the one that loses has taken a number from the sequence, so the number may not be 1.)
+    expect(refs.size).toBe(1);
     expect(await count(app, 'animal_transactions')).toBe(1);
+    expect(await dbValue(app, 'SELECT trans_ref FROM animal_transactions')).toBe([...refs][0]);
   });
 
   it('keeps references apart per user and per kind, and refuses a malformed one', async () => {
