@@ -32,8 +32,8 @@ export function poolShare(poolMax: number, workers: number): number {
 const QUICK_DEATH_MS = 2_000;
 
 /**
- * The primary: starts `workers` processes of this same program, prints the lines of the first
- * that listens (the address line once), starts a worker again when one dies, and on SIGINT or
+ * The primary: starts `workers` processes of this same program, prints the start lines once all
+ * of them listen (the address line once), starts a worker again when one dies, and on SIGINT or
  * SIGTERM lets every worker finish its requests and stop, then exits 0. Exits 1 when the workers
  * keep dying before any of them has listened (a setting or the database is wrong).
  */
@@ -43,6 +43,8 @@ export function runPrimary(workers: number): void {
   let failuresBeforeListening = 0;
   let pause = 0;
   const startedAt = new Map<Worker, number>();
+  /** The workers that listen now. */
+  const listening = new Set<Worker>();
 
   const fork = () => {
     const worker = cluster.fork();
@@ -50,7 +52,10 @@ export function runPrimary(workers: number): void {
     worker.on('message', (message: ListeningMessage) => {
       if (message?.kind !== 'listening') return;
       pause = 0;
-      if (printed) return;
+      listening.add(worker);
+      // The address line (what scripts wait for) once every worker takes requests: until then
+      // the port is served by fewer processes, and by none if the only one listening dies.
+      if (printed || listening.size < workers) return;
       printed = true;
       for (const line of message.lines) writeOutput(`${line}\n`);
     });
@@ -59,6 +64,7 @@ export function runPrimary(workers: number): void {
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
+    listening.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
