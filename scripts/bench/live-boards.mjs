@@ -2,6 +2,7 @@
 // board open and with 50 boards (GET /api/live, read in a process of their own), in turns, four
 // pairs, on SQLite and, where PostgreSQL is installed, on one PostgreSQL instance. Prints each
 // run's requests/s and p99, the ratio of each pair, and whether every board received every cart.
+// BENCH_PG_ONLY=1 leaves SQLite out, BENCH_SQLITE_ONLY=1 PostgreSQL.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -192,11 +193,13 @@ async function createDatabase(clusterUrl, name) {
 }
 
 async function main() {
-  const fee = await startFee();
-  try {
-    await runs('SQLite', fee.url, fee.pid);
-  } finally {
-    await fee.stop();
+  if (process.env.BENCH_PG_ONLY !== '1') {
+    const fee = await startFee();
+    try {
+      await runs('SQLite', fee.url, fee.pid);
+    } finally {
+      await fee.stop();
+    }
   }
   if (process.env.BENCH_SQLITE_ONLY === '1') return;
   if (postgresBinDir() === null) {
