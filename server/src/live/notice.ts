@@ -5,7 +5,7 @@
 // transaction made every storing transaction of every connection and instance wait for the one
 // before it. One notice covers everything the process stored in the interval before it, so the
 // lock is taken a few times a second per process however many carts it stores.
-import type pg from 'pg';
+import pg from 'pg';
 
 /** At most one notice per this interval and process. */
 export const NOTICE_EVERY_MS = 100;
@@ -43,15 +43,47 @@ export function throttle(send: () => Promise<void>, everyMs: number, now: () => 
   };
 }
 
-/** The stored-something notice of this process on `channel`, through the pool. */
-export function storedNotice(pool: pg.Pool, channel: string, log: (message: string, error: unknown) => void): Throttled {
-  return throttle(
+/**
+ * The stored-something notice of this process on `channel`, sent on a connection of its own
+ * (opened when first needed, and again after it failed), so that it never takes a connection
+ * from the pool the requests use nor waits behind their statements.
+ */
+export function storedNotice(databaseUrl: string, channel: string, log: (message: string, error: unknown) => void): Throttled {
+  let client: Promise<pg.Client> | null = null;
+  const connection = (): Promise<pg.Client> => {
+    if (client !== null) return client;
+    const opening = new pg.Client({ connectionString: databaseUrl });
+    const lost = () => {
+      if (client === made) client = null;
+      void opening.end().catch(() => undefined);
+    };
+    opening.on('error', lost);
+    opening.on('end', lost);
+    const made = opening.connect().then(() => opening);
+    client = made;
+    return made;
+  };
+  const notice = throttle(
     () =>
-      pool.query('SELECT pg_notify($1, $2)', [channel, '']).then(
-        () => undefined,
-        // The other instances' boards then find it by looking a little later.
-        (error: unknown) => log('live board: the notice of a stored record failed', error),
-      ),
+      connection()
+        .then((c) => c.query('SELECT pg_notify($1, $2)', [channel, '']))
+        .then(
+          () => undefined,
+          (error: unknown) => {
+            client = null;
+            // The other instances' boards then find it by looking a little later.
+            log('live board: the notice of a stored record failed', error);
+          },
+        ),
     NOTICE_EVERY_MS,
   );
+  return {
+    touch: () => notice.touch(),
+    async flush() {
+      await notice.flush();
+      const open = client;
+      client = null;
+      if (open !== null) await open.then((c) => c.end()).catch(() => undefined);
+    },
+  };
 }

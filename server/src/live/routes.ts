@@ -27,9 +27,8 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: AppContext): LiveH
     done();
   });
   // PostgreSQL: every instance's readers are told on the channel (see notice.ts).
-  const { pool } = ctx.engine;
-  if (pool !== null) {
-    const notice = storedNotice(pool, LIVE_CHANNEL, (message, error) => api.log.warn({ err: error }, message));
+  if (ctx.engine.pool !== null) {
+    const notice = storedNotice(ctx.settings.databaseUrl, LIVE_CHANNEL, (message, error) => api.log.warn({ err: error }, message));
     api.addHook('onResponse', (request, reply, done) => {
       if (request.method === 'POST' && reply.statusCode < 400) notice.touch();
       done();
