@@ -2,12 +2,12 @@
 // board open and with 50 boards (GET /api/live, read in a process of their own), in turns, four
 // pairs, on SQLite and, where PostgreSQL is installed, on one PostgreSQL instance. Prints each
 // run's requests/s and p99, the ratio of each pair, and whether every board received every cart.
+// BENCH_PG_ONLY=1 leaves SQLite out, BENCH_SQLITE_ONLY=1 PostgreSQL.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { median, ratio, ROOT, SERVER_DIR, spread, startServer } from '../bench-support.mjs';
+import { createDatabase, median, ratio, ROOT, SERVER_DIR, spread, startServer } from '../bench-support.mjs';
 import { postgresBinDir, startCluster } from '../pg-cluster.mjs';
 
 const CONNECTIONS = 64;
@@ -179,24 +179,14 @@ async function runs(label, url, pid) {
   console.log(`  server processor time per cart, without / with boards: median ${median(cpu).toFixed(2)} (${spread(cpu, 2)})`);
 }
 
-async function createDatabase(clusterUrl, name) {
-  const require = createRequire(join(SERVER_DIR, 'package.json'));
-  const pg = require('pg');
-  const client = new pg.Client({ connectionString: clusterUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 async function main() {
-  const fee = await startFee();
-  try {
-    await runs('SQLite', fee.url, fee.pid);
-  } finally {
-    await fee.stop();
+  if (process.env.BENCH_PG_ONLY !== '1') {
+    const fee = await startFee();
+    try {
+      await runs('SQLite', fee.url, fee.pid);
+    } finally {
+      await fee.stop();
+    }
   }
   if (process.env.BENCH_SQLITE_ONLY === '1') return;
   if (postgresBinDir() === null) {

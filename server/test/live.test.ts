@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { ADMIN, COLLECTOR, ENGINE, dbColumn, dbExec, failAnimalLineInserts, freshPostgresUrl, json, post, signIn, tempDir, testServer } from './helpers.ts';
 import { listening, openBoard } from './live-client.ts';
+import { cartEvent } from '../src/live/hub.ts';
+import type { TransactionFacts } from '../src/live/store.ts';
 
 // Seeded catalogue: animals 1 Bull 1200 (M), 6 Sheep 250 (F); vehicles 1 Truck 1000.
 const bull = (quantity = 1) => ({ id: 1, animal_name: 'Bull', basic_price: 1200, gender: '0', quantity, fee: 1200 * quantity });
@@ -80,6 +82,36 @@ describe('GET /api/live', () => {
     const fresh = await board.next('board', undefined, 3000);
     expect(fresh.data.totals).toEqual({ transactions: 2, animals: 3, vehicles: 0, total: 3600 });
     expect(fresh.data.recent.map((r: { name: string }) => r.name)).toEqual(['Zafar Iqbal', 'Ali Raza']);
+    board.close();
+  });
+
+  it('writes each cart event with the fields of the board rows: the capture time of a cart taken offline, quotes and Urdu', async () => {
+    const { app, base, admin, collector } = await world();
+    const board = await openBoard(base, admin.cookie);
+    await board.next('board');
+    const name = 'Ali "Bhai" علی\\';
+    const offline = { client_ref: 'live-offline-1', captured_at: '2025-03-10T11:30:00+05:00', offline_ref: '17-KQMT-42' };
+    const taken = json(await post(app, '/api/createcart.php', { ...animalCart(collector.user.id, name), ...offline }, collector.cookie));
+    expect(taken.status).toBe('success');
+    const parked = json(await post(app, '/api/parking_fee_cart.php', parkingCart(collector.user.id, 'LEA-2'), collector.cookie));
+    expect(parked.status).toBe('success');
+    const carts = [await board.next('cart'), await board.next('cart')];
+    expect(carts[0]!.data).toEqual({
+      kind: 'animal',
+      trans_ref: taken.owner[0].trans_ref,
+      at: '2025-03-10T06:30:00.000Z',
+      day: '2025-03-10',
+      market: 'Central Cattle Market',
+      user: expect.any(String),
+      name,
+      total: 1200,
+      offline_ref: '17-KQMT-42',
+    });
+    const recent = json(await app.inject({ method: 'GET', url: '/api/live/board', headers: { cookie: admin.cookie } })).data.recent as TransactionFacts[];
+    for (const cart of carts) {
+      expect(cart.data).toEqual(cartEvent(recent.find((r) => r.trans_ref === cart.data.trans_ref)!));
+    }
+    expect(carts[1]!.data).toMatchObject({ kind: 'parking', name: 'Imran', offline_ref: null, at: '2025-03-10T08:00:00.000Z' });
     board.close();
   });
 

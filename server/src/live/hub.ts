@@ -1,6 +1,7 @@
 // The live boards open on this server process, and the one reader that feeds them all: it reads
-// the events the database has committed since the last read (woken by PostgreSQL's NOTIFY, or on
-// SQLite by a change of the events table in this process), writes each event once as text, and
+// the events the database has committed since the last read (woken after a request of this
+// process stored something, and on PostgreSQL by the notice any instance sends after it stored
+// something, see notice.ts), writes each event once as text, and
 // sends that text to every board. A board that cannot take its events as fast as they come is
 // closed, and resumes from its last event when it reconnects. Whenever events came, a fresh
 // board (the day's totals, last transactions and attendance) follows within a second.
@@ -42,6 +43,11 @@ const READ_GAP_MS = 200;
  */
 const BOARD_EVERY_MS = 1000;
 const BOARD_SHARE = 20;
+/**
+ * PostgreSQL: while a board is open, the reader also looks this often without being told, for
+ * what was stored by other means (a command, another program) or whose notice was lost.
+ */
+const LOOK_EVERY_MS = 1000;
 /** Events committed but waiting for an older transaction are looked for again after this. */
 const WAITING_RETRY_MS = 50;
 /**
@@ -100,7 +106,10 @@ export class LiveHub {
   /** The last event sent to the boards; null until the first board came. */
   private cursor: Cursor | null = null;
   private running = false;
+  /** Woken while a read was under way: another read follows, after the gap. */
   private again = false;
+  /** The last read took as many events as one read takes: the next follows at once. */
+  private more = false;
   private timer: NodeJS.Timeout | null = null;
   private lastStepAt = 0;
   private boardDue = false;
@@ -110,6 +119,7 @@ export class LiveHub {
   private pruner: NodeJS.Timeout | null = null;
   private sessionsDue = false;
   private heartbeat: NodeJS.Timeout | null = null;
+  private looker: NodeJS.Timeout | null = null;
   private listener: pg.Client | null = null;
   private listenRetry: NodeJS.Timeout | null = null;
   private started = false;
@@ -167,6 +177,7 @@ export class LiveHub {
     this.stopped = true;
     if (this.timer !== null) clearTimeout(this.timer);
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    if (this.looker !== null) clearInterval(this.looker);
     if (this.listenRetry !== null) clearTimeout(this.listenRetry);
     if (this.pruner !== null) clearInterval(this.pruner);
     for (const board of [...this.boards, ...this.joining.map((j) => j.board)]) board.res.end();
@@ -203,6 +214,10 @@ export class LiveHub {
       // the routes wake the reader then (see routes.ts). Sessions end in this process too.
       watchTables(db, ['sessions', 'users'], () => this.sessionsChanged());
     } else {
+      // Told on the channel by every server process that stored something, this one included
+      // (see notice.ts); what came by other means is found by looking.
+      this.looker = setInterval(() => this.wake(), LOOK_EVERY_MS);
+      this.looker.unref();
       void this.listen(1000);
     }
   }
@@ -254,9 +269,9 @@ export class LiveHub {
     this.running = true;
     try {
       do {
-        this.again = false;
+        this.more = false;
         await this.step();
-      } while (this.again && !this.stopped);
+      } while (this.more && !this.stopped);
     } catch (error) {
       this.log('live board: reading the events failed', error);
       setTimeout(() => this.wake(), 1000).unref();
@@ -264,6 +279,12 @@ export class LiveHub {
       this.running = false;
       this.lastStepAt = Date.now();
       if (this.idle()) this.cursor = null;
+      // Wake-ups that came during the read (one per answered post of this process, thousands a
+      // second on a busy server) are answered by one read after the gap, not by one read each.
+      if (this.again) {
+        this.again = false;
+        this.wake();
+      }
     }
   }
 
@@ -286,7 +307,7 @@ export class LiveHub {
       this.broadcast(framed);
       this.cursor = framed.length > 0 ? framed[framed.length - 1]!.cursor : this.cursor;
       this.boardDue = true;
-      if (events.length === READ_MOST) this.again = true;
+      if (events.length === READ_MOST) this.more = true;
     } else if (await eventsWaiting(engine, this.cursor)) {
       setTimeout(() => this.wake(), WAITING_RETRY_MS).unref();
     }
@@ -343,10 +364,8 @@ export class LiveHub {
     const { engine } = this.ctx;
     const ids = (kind: EventRow['kind']) => events.filter((e) => e.kind === kind).map((e) => e.ref_id);
     const corrections = await correctionsById(engine, ids('correction'));
-    const numbers = (kind: FeeKind) => [
-      ...ids(kind),
-      ...[...corrections.values()].filter((c) => c.kind === kind).map((c) => c.trans_no),
-    ];
+    // A cart's own event comes written by the database (EventRow.cart); a correction's is made here.
+    const numbers = (kind: FeeKind) => [...corrections.values()].filter((c) => c.kind === kind).map((c) => c.trans_no);
     const [animals, vehicles, attendance] = await Promise.all([
       transactionsByNumber(engine, 'animal', numbers('animal')),
       transactionsByNumber(engine, 'parking', numbers('parking')),
@@ -359,8 +378,7 @@ export class LiveHub {
       const id = cursorText(cursor);
       let text: string | null = null;
       if (event.kind === 'animal' || event.kind === 'parking') {
-        const facts = transactions[event.kind].get(event.ref_id);
-        if (facts !== undefined) text = frame('cart', cartEvent(facts), id);
+        if (event.cart !== null) text = `id: ${id}\nevent: cart\ndata: ${event.cart}\n\n`;
       } else if (event.kind === 'correction') {
         const correction = corrections.get(event.ref_id);
         const facts = correction === undefined ? undefined : transactions[correction.kind].get(correction.trans_no);

@@ -3,7 +3,8 @@ import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { success } from '../http/replies.ts';
 import { zonedDay } from '../time/calendar.ts';
-import { LiveHub } from './hub.ts';
+import { LIVE_CHANNEL, LiveHub } from './hub.ts';
+import { storedNotice } from './notice.ts';
 import { boardOfDay, parseCursor } from './store.ts';
 
 /**
@@ -19,14 +20,20 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: AppContext): LiveH
   const hub = new LiveHub(ctx, (message, error) => api.log.warn({ err: error }, message));
   api.addHook('onReady', async () => hub.startPruning());
   api.addHook('preClose', async () => hub.stop());
-  // SQLite: a request that stored something (a cart, a correction, an attendance record) has
-  // committed it by the time it is answered; the reader looks for its events then. (PostgreSQL
-  // instances are told by the database itself, whichever instance stored it.)
-  if (ctx.engine.sqliteDb !== null) {
-    api.addHook('onResponse', (request, _reply, done) => {
-      if (request.method === 'POST' && hub.size > 0) hub.wake();
+  // A request that stored something (a cart, a correction, an attendance record) has committed
+  // it by the time it is answered; this process's reader looks for its events then.
+  api.addHook('onResponse', (request, _reply, done) => {
+    if (request.method === 'POST' && hub.size > 0) hub.wake();
+    done();
+  });
+  // PostgreSQL: every instance's readers are told on the channel (see notice.ts).
+  if (ctx.engine.pool !== null) {
+    const notice = storedNotice(ctx.settings.databaseUrl, LIVE_CHANNEL, (message, error) => api.log.warn({ err: error }, message));
+    api.addHook('onResponse', (request, reply, done) => {
+      if (request.method === 'POST' && reply.statusCode < 400) notice.touch();
       done();
     });
+    api.addHook('preClose', async () => notice.flush());
   }
 
   api.get('/live', { config: { admin: true } }, async (request, reply) => {

@@ -22,6 +22,12 @@ export interface EventRow {
   xid: string;
   kind: EventKind;
   ref_id: number;
+  /**
+   * A stored cart's event (kind animal or parking) as the board receives it, the JSON text of
+   * cartEvent's fields, written by the database as it reads the event; null when its
+   * transaction is gone, and for the other kinds.
+   */
+  cart: string | null;
 }
 
 /** The text form of a cursor, as a board sends it back in Last-Event-ID. */
@@ -48,11 +54,39 @@ export function compareCursors(a: Cursor, b: Cursor): number {
 
 export const START: Cursor = Object.freeze({ xid: '0', id: 0 });
 
+const HEADS = {
+  animal: { head: 'animal_transactions', lines: 'animal_transaction_lines', name: 'owner_name' },
+  parking: { head: 'parking_transactions', lines: 'parking_transaction_lines', name: 'driver_name' },
+} as const;
+
 // Only the events of transactions that have all ended are read on PostgreSQL (see the migration).
 const FINAL = 'e.xid < pg_snapshot_xmin(pg_current_snapshot())';
+
+/**
+ * The JSON text of a stored cart's event (cartEvent's fields, in its order), made by the
+ * database for the event row `e`: a busy server's boards take thousands of events a second, and
+ * one text column per event costs the server process a fraction of reading the transaction's
+ * columns and writing them out again. The instant is the ISO text that toISOString gives.
+ */
+function cartJson(engine: 'sqlite' | 'postgres', kind: FeeKind): string {
+  const h = HEADS[kind];
+  const from = `FROM ${h.head} t JOIN markets m ON m.id = t.market_id JOIN users u ON u.id = t.user_id WHERE t.trans_no = e.ref_id`;
+  if (engine === 'sqlite') {
+    return `(SELECT json_object('kind', '${kind}', 'trans_ref', t.trans_ref, 'at', COALESCE(t.captured_at, t.created_at),
+                                'day', t.entry_date, 'market', m.market_name, 'user', u.real_name,
+                                'name', COALESCE(t.${h.name}, ''), 'total', t.total, 'offline_ref', t.offline_ref) ${from})`;
+  }
+  return `(SELECT row_to_json(c)::text FROM (
+             SELECT '${kind}' AS kind, t.trans_ref,
+                    to_char(COALESCE(t.captured_at, t.created_at) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS at,
+                    to_char(t.entry_date, 'YYYY-MM-DD') AS day, m.market_name AS market, u.real_name AS "user",
+                    COALESCE(t.${h.name}, '') AS name, t.total, t.offline_ref ${from}) c)`;
+}
+const cartColumn = (engine: 'sqlite' | 'postgres') =>
+  `CASE e.kind WHEN 'animal' THEN ${cartJson(engine, 'animal')} WHEN 'parking' THEN ${cartJson(engine, 'parking')} END AS cart`;
 const AFTER = sql(
-  'SELECT e.id, \'0\' AS xid, e.kind, e.ref_id FROM live_events e WHERE e.id > @id ORDER BY e.id LIMIT @limit',
-  `SELECT e.id, e.xid::text AS xid, e.kind, e.ref_id FROM live_events e
+  `SELECT e.id, '0' AS xid, e.kind, e.ref_id, ${cartColumn('sqlite')} FROM live_events e WHERE e.id > @id ORDER BY e.id LIMIT @limit`,
+  `SELECT e.id, e.xid::text AS xid, e.kind, e.ref_id, ${cartColumn('postgres')} FROM live_events e
     WHERE (e.xid, e.id) > (CAST(@xid AS xid8), CAST(@id AS bigint)) AND ${FINAL}
     ORDER BY e.xid, e.id LIMIT @limit`,
 );
@@ -79,7 +113,7 @@ function toCursor(row: { id: number; xid: string } | undefined): Cursor | null {
 /** The events after `after`, in order, at most `limit` of them. */
 export async function eventsAfter(db: Runner, after: Cursor, limit: number): Promise<EventRow[]> {
   const rows = await db.all<EventRow>(AFTER, { xid: after.xid, id: after.id, limit });
-  return rows.map((row) => ({ id: Number(row.id), xid: String(row.xid), kind: row.kind, ref_id: Number(row.ref_id) }));
+  return rows.map((row) => ({ id: Number(row.id), xid: String(row.xid), kind: row.kind, ref_id: Number(row.ref_id), cart: row.cart ?? null }));
 }
 
 /** Whether events after `after` are stored but cannot be read yet (an older transaction still runs). */
@@ -114,10 +148,6 @@ function both(make: (ids: string) => string) {
   return (column: string) => sql(make(IDS(column).sqlite), make(IDS(column).postgres));
 }
 
-const HEADS = {
-  animal: { head: 'animal_transactions', lines: 'animal_transaction_lines', name: 'owner_name' },
-  parking: { head: 'parking_transactions', lines: 'parking_transaction_lines', name: 'driver_name' },
-} as const;
 
 /** A stored transaction as the board shows it. */
 export interface TransactionFacts {
