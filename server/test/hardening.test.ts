@@ -162,11 +162,15 @@ describe('client references', () => {
       owner: { vehicle_registration_owner: registration, subtotal: 1000, total: 1000, item: 1, logged_in_user: user.id, market_name: 1 },
       vehicle: [{ id: 1, vehicle_name: 'Truck', fee: 1000, basic_price: 1000, quantity: 1 }],
     });
-    const replies = await Promise.all(['LES-1', 'LES-2'].map((reg) => post(app, '/api/parking_fee_cart.php', parking(reg), cookie)));
-    expect(replies.map((res) => res.statusCode)).toEqual([200, 409]);
-    expect((await dbColumn(app, 'SELECT vehicle_registration_owner FROM parking_transactions'))).toEqual(['LES-1']);
+    const registrations = ['LES-1', 'LES-2'];
+    const replies = await Promise.all(registrations.map((reg) => post(app, '/api/parking_fee_cart.php', parking(reg), cookie)));
+    // Either may come first to the database: one is stored, the other refused.
+    const codes = replies.map((res) => res.statusCode);
+    expect([...codes].sort()).toEqual([200, 409]);
+    const winner = codes.indexOf(200);
+    expect((await dbColumn(app, 'SELECT vehicle_registration_owner FROM parking_transactions'))).toEqual([registrations[winner]]);
     // The exact retry of the stored one is still answered with it.
-    expect(json(await post(app, '/api/parking_fee_cart.php', parking('LES-1'), cookie))).toEqual(json(replies[0]!));
+    expect(json(await post(app, '/api/parking_fee_cart.php', parking(registrations[winner]!), cookie))).toEqual(json(replies[winner]!));
   });
 
   it('answers a reference stored before carts had fingerprints as a retry, as it was', async () => {
