@@ -211,6 +211,25 @@ describe('GET /api/live', () => {
     board.close();
   });
 
+  it('reads the day once for boards that open together', async () => {
+    const { app, base, admin, postCart } = await world();
+    await postCart('Ali Raza');
+    // Counts the readings of the day's transaction counts (the board's first query).
+    const engine = app.ctx.engine;
+    const all = engine.all.bind(engine);
+    let readings = 0;
+    engine.all = ((query: { sqlite: string }, ...rest: unknown[]) => {
+      if (query.sqlite.startsWith('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions')) readings += 1;
+      return (all as (...args: unknown[]) => unknown)(query, ...rest);
+    }) as typeof engine.all;
+    const boards = await Promise.all(Array.from({ length: 10 }, () => openBoard(base, admin.cookie)));
+    for (const board of boards) expect((await board.next('board')).data.totals.transactions).toBe(1);
+    // One reading for the boards that came together (two if they fell either side of a read).
+    expect(readings).toBeGreaterThanOrEqual(1);
+    expect(readings).toBeLessThanOrEqual(2);
+    for (const board of boards) board.close();
+  });
+
   it('is closed with an end event when its session ends, and keeps itself alive meanwhile', async () => {
     const { app, base, admin } = await world({ liveHeartbeatSeconds: 1 });
     const board = await openBoard(base, admin.cookie);

@@ -299,7 +299,10 @@ export class LiveHub {
       this.sessionsDue = false;
       await this.checkSessions();
     }
-    for (const joining of this.joining.splice(0)) await this.admit(joining);
+    // Boards that came together get one reading of the day's board (a busy day's counts take a
+    // while, and fifty boards may open at once after a restart of the office's screens).
+    let snapshot: ReturnType<LiveHub['board']> | null = null;
+    for (const joining of this.joining.splice(0)) await this.admit(joining, () => (snapshot ??= this.board()));
 
     const events = await eventsAfter(engine, this.cursor, READ_MOST);
     if (events.length > 0) {
@@ -328,7 +331,7 @@ export class LiveHub {
   }
 
   /** A new board: what it missed, then the board as it stands. */
-  private async admit({ board, resumeFrom }: Joining): Promise<void> {
+  private async admit({ board, resumeFrom }: Joining, dayBoard: () => ReturnType<LiveHub['board']>): Promise<void> {
     const { engine } = this.ctx;
     const until = this.cursor!;
     if (resumeFrom !== null) {
@@ -350,7 +353,7 @@ export class LiveHub {
       }
     }
     if (board.res.destroyed) return;
-    this.send(board, frame('board', await this.board(), cursorText(board.after ?? until)));
+    this.send(board, frame('board', await dayBoard(), cursorText(board.after ?? until)));
     this.boards.add(board);
   }
 
