@@ -727,7 +727,7 @@ async function runSqlite(root) {
   const backupSeconds = (performance.now() - start) / 1000;
   db.close();
   console.log(`scale sqlite database size: ${gb(bytes)}, ${(bytes / transactions / 1e3).toFixed(2)} kB per transaction with its lines (goal <= 1.5 kB); ` +
-    `backup (VACUUM INTO, no backup command on this build) ${gb(sizeOf(backup))} in ${backupSeconds.toFixed(0)} s`);
+    `backup (VACUUM INTO, as the backup command writes it) ${gb(sizeOf(backup))} in ${backupSeconds.toFixed(0)} s`);
   rmSync(backup, { force: true });
 }
 
@@ -756,7 +756,7 @@ async function runPostgres(root) {
     execFileSync(join(postgresBinDir(), 'pg_dump'), ['-Fc', '-f', dump, url]);
     const dumpSeconds = (performance.now() - start) / 1000;
     console.log(`scale postgres database size: ${gb(bytes)}, ${(bytes / transactions / 1e3).toFixed(2)} kB per transaction with its lines; ` +
-      `backup (pg_dump -Fc, no backup command on this build) ${gb(sizeOf(dump))} in ${dumpSeconds.toFixed(0)} s`);
+      `backup (pg_dump -Fc, as the backup command writes it) ${gb(sizeOf(dump))} in ${dumpSeconds.toFixed(0)} s`);
     rmSync(dump, { force: true });
   } finally {
     if (KEEP) console.log(`  PostgreSQL cluster is not kept (it lives in ${cluster.dir}); keep SQLite files only`);
