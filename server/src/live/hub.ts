@@ -74,7 +74,12 @@ interface Joining {
 
 /** One server-sent event as text. */
 export function frame(name: string, data: unknown, id?: string): string {
-  return `${id === undefined ? '' : `id: ${id}\n`}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+  return frameJson(name, JSON.stringify(data), id);
+}
+
+/** The same, for data that is JSON text already (a cart's event as the database wrote it). */
+function frameJson(name: string, json: string, id?: string): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${name}\ndata: ${json}\n\n`;
 }
 
 /**
@@ -381,7 +386,7 @@ export class LiveHub {
       const id = cursorText(cursor);
       let text: string | null = null;
       if (event.kind === 'animal' || event.kind === 'parking') {
-        if (event.cart !== null) text = `id: ${id}\nevent: cart\ndata: ${event.cart}\n\n`;
+        if (event.cart !== null) text = frameJson('cart', event.cart, id);
       } else if (event.kind === 'correction') {
         const correction = corrections.get(event.ref_id);
         const facts = correction === undefined ? undefined : transactions[correction.kind].get(correction.trans_no);

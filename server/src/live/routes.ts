@@ -20,21 +20,19 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: AppContext): LiveH
   const hub = new LiveHub(ctx, (message, error) => api.log.warn({ err: error }, message));
   api.addHook('onReady', async () => hub.startPruning());
   api.addHook('preClose', async () => hub.stop());
+  // PostgreSQL: every instance's readers are told on the channel (see notice.ts).
+  const notice =
+    ctx.engine.pool === null ? null : storedNotice(ctx.settings.databaseUrl, LIVE_CHANNEL, (message, error) => api.log.warn({ err: error }, message));
+  if (notice !== null) api.addHook('preClose', async () => notice.flush());
   // A request that stored something (a cart, a correction, an attendance record) has committed
   // it by the time it is answered; this process's reader looks for its events then.
-  api.addHook('onResponse', (request, _reply, done) => {
-    if (request.method === 'POST' && hub.size > 0) hub.wake();
+  api.addHook('onResponse', (request, reply, done) => {
+    if (request.method === 'POST') {
+      if (hub.size > 0) hub.wake();
+      if (notice !== null && reply.statusCode < 400) notice.touch();
+    }
     done();
   });
-  // PostgreSQL: every instance's readers are told on the channel (see notice.ts).
-  if (ctx.engine.pool !== null) {
-    const notice = storedNotice(ctx.settings.databaseUrl, LIVE_CHANNEL, (message, error) => api.log.warn({ err: error }, message));
-    api.addHook('onResponse', (request, reply, done) => {
-      if (request.method === 'POST' && reply.statusCode < 400) notice.touch();
-      done();
-    });
-    api.addHook('preClose', async () => notice.flush());
-  }
 
   api.get('/live', { config: { admin: true } }, async (request, reply) => {
     const session = sessionUser(request);
