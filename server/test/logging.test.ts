@@ -1,7 +1,7 @@
 // The JSON log: one line per request with its id, request ids taken from a trusted proxy only,
 // and no password, reset code, photo or session cookie in any line, even at debug (where the
 // request bodies are logged).
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { requestIdGenerator } from '../src/ops/logging.ts';
 import { COLLECTOR, dbValue, describeSqliteOnly, json, post, signIn, testServer } from './helpers.ts';
 import { JPEG, PNG } from './pictures.ts';
