@@ -214,12 +214,16 @@ describe('GET /api/live', () => {
   it('reads the day once for boards that open together', async () => {
     const { app, base, admin, postCart } = await world();
     await postCart('Ali Raza');
-    // Counts the readings of the day's transaction counts (the board's first query).
+    // Counts the readings of the day's transaction counts (the board's first query), each made
+    // slow as on a busy day, so that the boards that come while one is read wait for the next.
     const engine = app.ctx.engine;
     const all = engine.all.bind(engine);
     let readings = 0;
-    engine.all = ((query: { sqlite: string }, ...rest: unknown[]) => {
-      if (query.sqlite.startsWith('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions')) readings += 1;
+    engine.all = (async (query: { sqlite: string }, ...rest: unknown[]) => {
+      if (query.sqlite.startsWith('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions')) {
+        readings += 1;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
       return (all as (...args: unknown[]) => unknown)(query, ...rest);
     }) as typeof engine.all;
     const boards = await Promise.all(Array.from({ length: 10 }, () => openBoard(base, admin.cookie)));
