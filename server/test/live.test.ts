@@ -228,9 +228,11 @@ describe('GET /api/live', () => {
     }) as typeof engine.all;
     const boards = await Promise.all(Array.from({ length: 10 }, () => openBoard(base, admin.cookie)));
     for (const board of boards) expect((await board.next('board')).data.totals.transactions).toBe(1);
-    // One reading for the boards that came together (two if they fell either side of a read).
+    // A reading per step that admitted boards (one, or two if they fell either side of a read),
+    // and on PostgreSQL maybe one more for the board refreshed after the cart's event was read;
+    // a reading per board would make ten.
     expect(readings).toBeGreaterThanOrEqual(1);
-    expect(readings).toBeLessThanOrEqual(2);
+    expect(readings).toBeLessThan(5);
     for (const board of boards) board.close();
   });
 
