@@ -7,9 +7,10 @@
 // instances on the one database, 64 connections to each (what a second instance adds when
 // there are gates enough to keep both busy) and the 64 shared between them; and the floor of
 // bare fastify with one `pg` insert. Then one instance with WORKERS=1, 2 and 4 processes at 128
-// connections, set against the bare single-process server at 128 in the same run
-// (BENCH_WORKERS=0 leaves these out, BENCH_WORKERS_ONLY=1 runs only these), the load from 4
-// threads of autocannon (BENCH_LOAD_THREADS).
+// connections, set against the bare single-process server at 128 in the same run and against
+// the bare server run as 4 processes the same way (BENCH_WORKERS=0 leaves these out,
+// BENCH_WORKERS_ONLY=1 runs only these), the load from 4 threads of autocannon
+// (BENCH_LOAD_THREADS).
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createDatabase, ratio, ROOT, SERVER_DIR, startServer } from '../bench-support.mjs';
@@ -145,7 +146,7 @@ async function postgresRuns() {
         env: { DATABASE_URL: bareDb },
         listening: /Bare server listening on (http:\/\/\S+)/,
       }));
-      await workerRuns(cluster, servers, null, bareDb);
+      await workerRuns(cluster, servers, null);
       return;
     }
     const one = await createDatabase(cluster.url, 'bench_one');
@@ -183,7 +184,7 @@ async function postgresRuns() {
       `  ratio two instances / one ${ratio(twoResult.requests, oneMore.requests)}   goal >= 1.5` +
         ` (${2 * CONNECTIONS} connections to each side; ${CONNECTIONS} in all: ${ratio(twoShared.requests, oneResult.requests)})`,
     );
-    if (process.env.BENCH_WORKERS !== '0') await workerRuns(cluster, servers, body, bareDb);
+    if (process.env.BENCH_WORKERS !== '0') await workerRuns(cluster, servers, body);
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
     cluster.stop();
@@ -194,7 +195,7 @@ async function postgresRuns() {
  * One instance as 1, 2 and 4 worker processes (WORKERS) at 128 connections, each on a database
  * of its own, beside the bare single-process server at 128 measured just before and after.
  */
-async function workerRuns(cluster, servers, body, bareDb) {
+async function workerRuns(cluster, servers, body) {
   const wide = 2 * CONNECTIONS;
   // The load comes from several threads, so that the client is not what stops several processes.
   const threads = LOAD_THREADS;
@@ -219,12 +220,26 @@ async function workerRuns(cluster, servers, body, bareDb) {
   }
   const after = await load(bareTarget, body, { connections: wide, threads });
   console.log(line(`bare fastify + pg, ${wide} again`, after));
+  // The simplest server in the fee server's arrangement: the bare one as four processes
+  // sharing the port and the pool. What it gains over one process is what this machine and
+  // its database give four processes at all.
+  const bareFourDb = await createDatabase(cluster.url, 'bench_bare_four');
+  const bareFour = await startServer([join(ROOT, 'scripts', 'bench-bare-pg-server.mjs')], {
+    env: { DATABASE_URL: bareFourDb, BARE_WORKERS: '4' },
+    listening: /Bare server listening on (http:\/\/\S+)/,
+  });
+  servers.push(bareFour);
+  const four = await load([{ url: bareFour.url, headers: { 'content-type': 'application/json' } }], body, { connections: wide, threads });
+  console.log(line(`bare as 4 processes, ${wide} conns`, four));
+  await bareFour.stop();
   const floor = (before.requests + after.requests) / 2;
   for (const [workers, result] of figures) {
     console.log(`  ratio WORKERS=${workers} / bare single process at ${wide} connections ${ratio(result.requests, floor)}` +
       (workers === 4 ? '   goal >= 2.5, and p99 <= 25 ms' : ''));
   }
-  void bareDb;
+  const [, fourWorkers] = figures.find(([workers]) => workers === 4);
+  console.log(`  ratio bare as 4 processes / bare single process ${ratio(four.requests, floor)}` +
+    `   WORKERS=4 / bare as 4 processes ${ratio(fourWorkers.requests, four.requests)}`);
 }
 
 async function main() {

@@ -33,6 +33,7 @@ import { registerAttendanceRoutes } from './routes/attendance.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCatalogueRoutes } from './routes/catalogue.ts';
 import { registerFeeRoutes } from './routes/fees.ts';
+import { shareBatches } from './fees/postgres-store.ts';
 import { registerInquiryRoutes } from './routes/inquiry.ts';
 import { registerLiveRoutes } from './live/routes.ts';
 import { registerExportRoutes } from './export/routes.ts';
@@ -87,7 +88,10 @@ export function buildServer(options: BuildOptions = {}): FastifyInstance {
   let checkpoints: ReturnType<typeof startCheckpoints> | null = null;
   let sqliteFile: string | null = null;
   if (settings.databaseUrl !== '') {
-    engine = postgresEngine(openPool(settings.databaseUrl, { max: settings.databasePoolMax }));
+    const pool = openPool(settings.databaseUrl, { max: settings.databasePoolMax });
+    // One process of WORKERS: its share of the instance's batch statements at once.
+    shareBatches(pool, settings.workers);
+    engine = postgresEngine(pool);
   } else {
     const dbPath = options.dbPath ?? path.join(settings.dataDir, DATABASE_FILE_NAME);
     const db = openDatabase(dbPath);

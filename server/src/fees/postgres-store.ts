@@ -20,14 +20,31 @@ interface PostgresJob extends BatchCart {
 }
 
 /**
- * Most carts one statement stores, and most such statements of one kind under way at once from
- * this process. Measured at 64 connections posting carts on one and on two instances: smaller
- * batches cost the database more per cart, larger ones keep the carts waiting longer; one
- * statement at a time leaves the server idle while it runs, eight make them wait for one
- * another in the database.
+ * Most carts one statement stores. Measured at 64 connections posting carts on one and on two
+ * instances: smaller batches cost the database more per cart, larger ones keep the carts waiting
+ * longer.
  */
 const BATCH_MOST = 16;
-const BATCHES_AT_ONCE = 4;
+
+/**
+ * Most statements of one kind under way at once from one process of an instance run as
+ * `workers` processes (WORKERS): about eight in the whole instance, four to two per process.
+ * Measured at 128 connections: one process does best with four (one at a time leaves it idle
+ * while the statement runs, eight make them wait for one another in the database), two
+ * processes with four each; four processes with two each, 13% more carts a second than with
+ * four each, whose smaller batches cost the database more per cart.
+ */
+export function batchesAtOnce(workers: number): number {
+  return Math.max(2, Math.min(4, Math.floor(8 / Math.max(1, workers))));
+}
+
+/** The statements at once of each pool's process, as set by shareBatches (else one process's). */
+const batchLimits = new WeakMap<pg.Pool, number>();
+
+/** Sets the statements at once of the process that stores carts on `pool`, one of `workers`. */
+export function shareBatches(pool: pg.Pool, workers: number): void {
+  batchLimits.set(pool, batchesAtOnce(workers));
+}
 
 /** The carts of one kind waiting to be stored, and the statements storing others. */
 interface CartQueue {
@@ -35,6 +52,8 @@ interface CartQueue {
   /** A turn of the event loop is to send the waiting carts. */
   scheduled: boolean;
   running: number;
+  /** Most statements under way at once (batchesAtOnce). */
+  most: number;
 }
 
 const postgresQueues = new WeakMap<pg.Pool, Record<FeeKind, CartQueue>>();
@@ -43,9 +62,9 @@ const postgresQueues = new WeakMap<pg.Pool, Record<FeeKind, CartQueue>>();
  * PostgreSQL: a new cart checked against remembered rows goes with the other such carts of its
  * kind in one statement (one round trip and one commit for all of them); any other cart is
  * stored alone at once. The carts that come in during one turn of the event loop go together;
- * while BATCHES_AT_ONCE statements are under way, more carts gather, and go when one of them
- * ends. So a quiet server sends each cart at once, and a busy one sends fewer, larger batches
- * instead of queueing statements for the pool.
+ * while the most statements (batchesAtOnce) are under way, more carts gather, and go when one
+ * of them ends. So a quiet server sends each cart at once, and a busy one sends fewer, larger
+ * batches instead of queueing statements for the pool.
  */
 export function storeCartPostgres(
   engine: Engine,
@@ -58,13 +77,14 @@ export function storeCartPostgres(
   if (pool === null || session === undefined || cart.remembered === undefined) return storeOnePostgres(engine, cart, at, zone, session);
   let kinds = postgresQueues.get(pool);
   if (kinds === undefined) {
-    kinds = { animal: { waiting: [], scheduled: false, running: 0 }, parking: { waiting: [], scheduled: false, running: 0 } };
+    const most = batchLimits.get(pool) ?? batchesAtOnce(1);
+    kinds = { animal: { waiting: [], scheduled: false, running: 0, most }, parking: { waiting: [], scheduled: false, running: 0, most } };
     postgresQueues.set(pool, kinds);
   }
   const queue = kinds[cart.kind];
   return new Promise((resolve, reject) => {
     queue.waiting.push({ cart, at, zone, stamp: entryStamp(cart.party.capturedAt ?? at, zone), session, resolve, reject });
-    if (!queue.scheduled && queue.running < BATCHES_AT_ONCE) {
+    if (!queue.scheduled && queue.running < queue.most) {
       queue.scheduled = true;
       setImmediate(() => {
         queue.scheduled = false;
@@ -74,9 +94,9 @@ export function storeCartPostgres(
   });
 }
 
-/** Sends waiting carts, a batch at a time, while fewer than BATCHES_AT_ONCE statements run. */
+/** Sends waiting carts, a batch at a time, while fewer than `queue.most` statements run. */
 function sendWaiting(engine: Engine, kind: FeeKind, queue: CartQueue): void {
-  while (queue.waiting.length > 0 && queue.running < BATCHES_AT_ONCE) {
+  while (queue.waiting.length > 0 && queue.running < queue.most) {
     const batch = queue.waiting.splice(0, BATCH_MOST);
     noteBatch(engine.pool ?? engine, batch.length);
     queue.running += 1;

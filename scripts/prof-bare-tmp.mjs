@@ -1,0 +1,13 @@
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { createDatabase, ROOT, startServer } from './bench-support.mjs';
+import { startCluster } from './pg-cluster.mjs';
+const cluster = await startCluster({ durable: true });
+const db = await createDatabase(cluster.url, 'bare');
+const server = await startServer([join(ROOT, 'scripts', process.env.NULLS ? 'null-tmp.mjs' : process.env.BW ? 'bare-cluster-tmp.mjs' : 'bench-bare-pg-server.mjs')], { env: { DATABASE_URL: db, PORT: '0' }, listening: /Bare server listening on (http:\/\/\S+)/ });
+const body = JSON.stringify({ owner: { name: 'Rashid', total: 1700 } });
+const opts = { url: `${server.url}/api/createcart.php`, method: 'POST', headers: { 'content-type': 'application/json' }, body, connections: 128, workers: 4 };
+await autocannon({ ...opts, duration: 1 });
+const r = await autocannon({ ...opts, duration: 8 });
+console.log('bare', process.env.BW ?? 'single', 'rate', r.requests.average, 'p50', r.latency.p50, 'p99', r.latency.p99);
+await server.stop(); cluster.stop();
