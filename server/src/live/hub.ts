@@ -11,6 +11,7 @@ import type { AppContext } from '../context.ts';
 import { watchTables } from '../db/database.ts';
 import type { FeeKind } from '../fees/carts.ts';
 import { zonedDay } from '../time/calendar.ts';
+import { DayCounts } from './day-counts.ts';
 import {
   attendanceById,
   boardOfDay,
@@ -129,11 +130,15 @@ export class LiveHub {
   private listenRetry: NodeJS.Timeout | null = null;
   private started = false;
   private stopped = false;
+  /** The day's transactions per market and collector, counted on from the last board's count. */
+  private readonly counts: DayCounts;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly log: (message: string, error?: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.counts = new DayCounts(ctx.engine, ctx.now);
+  }
 
   /** How many boards are open. */
   get size(): number {
@@ -306,8 +311,8 @@ export class LiveHub {
     }
     // Boards that came together get one reading of the day's board (a busy day's counts take a
     // while, and fifty boards may open at once after a restart of the office's screens).
-    let snapshot: ReturnType<LiveHub['board']> | null = null;
-    for (const joining of this.joining.splice(0)) await this.admit(joining, () => (snapshot ??= this.board()));
+    let snapshot: ReturnType<LiveHub['dayBoard']> | null = null;
+    for (const joining of this.joining.splice(0)) await this.admit(joining, () => (snapshot ??= this.dayBoard()));
 
     const events = await eventsAfter(engine, this.cursor, READ_MOST);
     if (events.length > 0) {
@@ -325,7 +330,7 @@ export class LiveHub {
       if (wait <= 0) {
         this.boardDue = false;
         this.lastBoardAt = Date.now();
-        const made = await this.board();
+        const made = await this.dayBoard();
         this.boardTookMs = Date.now() - this.lastBoardAt;
         const text = Buffer.from(frame('board', made, cursorText(this.cursor)));
         for (const board of this.boards) this.send(board, text);
@@ -336,7 +341,7 @@ export class LiveHub {
   }
 
   /** A new board: what it missed, then the board as it stands. */
-  private async admit({ board, resumeFrom }: Joining, dayBoard: () => ReturnType<LiveHub['board']>): Promise<void> {
+  private async admit({ board, resumeFrom }: Joining, dayBoard: () => ReturnType<LiveHub['dayBoard']>): Promise<void> {
     const { engine } = this.ctx;
     const until = this.cursor!;
     if (resumeFrom !== null) {
@@ -362,9 +367,11 @@ export class LiveHub {
     this.boards.add(board);
   }
 
-  private board() {
+  /** The board of the server's calendar day as it stands. */
+  dayBoard() {
     const { ctx } = this;
-    return boardOfDay(ctx.engine, zonedDay(new Date(ctx.now()), ctx.settings.timeZone));
+    const day = zonedDay(new Date(ctx.now()), ctx.settings.timeZone);
+    return boardOfDay(ctx.engine, day, (kind) => this.counts.heads(kind, day));
   }
 
   /** The events as text, in their order (an event whose record is gone is left out). */

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sessionUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { success } from '../http/replies.ts';
-import { zonedDay } from '../time/calendar.ts';
 import { LIVE_CHANNEL, LiveHub } from './hub.ts';
 import { storedNotice } from './notice.ts';
-import { boardOfDay, parseCursor } from './store.ts';
+import { parseCursor } from './store.ts';
 
 /**
  * The supervisors' live board, administrators only:
@@ -56,8 +55,6 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: AppContext): LiveH
     hub.join(res, session.sessionId, resumeFrom);
   });
 
-  api.get('/live/board', { config: { admin: true } }, async () =>
-    success(await boardOfDay(ctx.engine, zonedDay(new Date(ctx.now()), ctx.settings.timeZone))),
-  );
+  api.get('/live/board', { config: { admin: true } }, async () => success(await hub.dayBoard()));
   return hub;
 }

@@ -339,6 +339,55 @@ const HEAD_FIGURES: Record<FeeKind, ReturnType<typeof sql>> = {
   animal: sql('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE entry_date = ? GROUP BY market_id, user_id'),
   parking: sql('SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE entry_date = ? GROUP BY market_id, user_id'),
 };
+// SQLite: the day's transactions up to a number; and those between two numbers, read along the
+// numbers (the table's own order) rather than through the day's index (`+` keeps the day's
+// term out of the index choice): a few rows, however many the day holds.
+const HEADS_UP_TO: Record<FeeKind, ReturnType<typeof sql>> = {
+  animal: sql('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE entry_date = ? AND trans_no <= ? GROUP BY market_id, user_id'),
+  parking: sql('SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE entry_date = ? AND trans_no <= ? GROUP BY market_id, user_id'),
+};
+export const HEADS_BETWEEN: Record<FeeKind, ReturnType<typeof sql>> = {
+  animal: sql(
+    'SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE trans_no > ? AND trans_no <= ? AND +entry_date = ? GROUP BY market_id, user_id',
+    'SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE trans_no > ? AND trans_no <= ? AND entry_date = ? GROUP BY market_id, user_id',
+  ),
+  parking: sql(
+    'SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE trans_no > ? AND trans_no <= ? AND +entry_date = ? GROUP BY market_id, user_id',
+    'SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE trans_no > ? AND trans_no <= ? AND entry_date = ? GROUP BY market_id, user_id',
+  ),
+};
+const LAST_NUMBER: Record<FeeKind, ReturnType<typeof sql>> = {
+  animal: sql('SELECT coalesce(MAX(trans_no), 0) FROM animal_transactions'),
+  parking: sql('SELECT coalesce(MAX(trans_no), 0) FROM parking_transactions'),
+};
+
+/** How many transactions of a kind one collector stored in one market on the day. */
+export interface HeadCount {
+  market_id: number;
+  user_id: number;
+  n: number;
+}
+
+async function headRows(db: Runner, query: ReturnType<typeof sql>, params: unknown[]): Promise<HeadCount[]> {
+  const rows = await db.all<Record<string, unknown>>(query, params);
+  return rows.map((row) => ({ market_id: Number(row['market_id']), user_id: Number(row['user_id']), n: Number(row['n']) }));
+}
+
+/** The day's transactions of `kind` per market and collector (up to number `upTo`, SQLite). */
+export function headCounts(db: Runner, kind: FeeKind, day: string, upTo?: number): Promise<HeadCount[]> {
+  return upTo === undefined ? headRows(db, HEAD_FIGURES[kind], [day]) : headRows(db, HEADS_UP_TO[kind], [day, upTo]);
+}
+
+/** SQLite: the day's transactions of `kind` numbered above `after`, up to `upTo`. */
+export function headCountsBetween(db: Runner, kind: FeeKind, day: string, after: number, upTo: number): Promise<HeadCount[]> {
+  return headRows(db, HEADS_BETWEEN[kind], [after, upTo, day]);
+}
+
+/** The highest transaction number of `kind` stored, 0 for none. */
+export async function lastNumber(db: Runner, kind: FeeKind): Promise<number> {
+  return Number((await db.value(LAST_NUMBER[kind])) ?? 0);
+}
+
 // The quantities and the rupees from the per-day totals that the database's triggers keep in
 // step with the stored lines (migration 004): a transaction's total is the sum of its lines.
 const QUANTITIES: Record<FeeKind, ReturnType<typeof sql>> = {
@@ -352,11 +401,18 @@ function emptyFigures(): Figures {
   return { transactions: 0, animals: 0, vehicles: 0, total: 0 };
 }
 
-/** The board of the calendar day `day` ("yyyy-MM-dd"). */
-export async function boardOfDay(db: Runner, day: string): Promise<Board> {
+/**
+ * The board of the calendar day `day` ("yyyy-MM-dd"); the transactions per market and collector
+ * from `heads` (the day counted afresh unless told).
+ */
+export async function boardOfDay(
+  db: Runner,
+  day: string,
+  heads: (kind: FeeKind) => Promise<HeadCount[]> = (kind) => headCounts(db, kind, day),
+): Promise<Board> {
   const [animalHeads, parkingHeads, animalQ, parkingQ, markets, users, recentAnimal, recentParking, attendance] = await Promise.all([
-    db.all(HEAD_FIGURES.animal, [day]),
-    db.all(HEAD_FIGURES.parking, [day]),
+    heads('animal'),
+    heads('parking'),
     db.all(QUANTITIES.animal, [day]),
     db.all(QUANTITIES.parking, [day]),
     db.all<{ id: number; market_name: string }>(MARKET_NAMES),
@@ -380,7 +436,7 @@ export async function boardOfDay(db: Runner, day: string): Promise<Board> {
     change(totals);
   };
   for (const row of [...animalHeads, ...parkingHeads]) {
-    add(Number(row['market_id']), Number(row['user_id']), (f) => (f.transactions += Number(row['n'])));
+    add(row.market_id, row.user_id, (f) => (f.transactions += row.n));
   }
   for (const row of animalQ) {
     add(Number(row['market_id']), Number(row['user_id']), (f) => {
