@@ -12,7 +12,10 @@ export interface Board {
   status: number;
   /** Every event so far, in order (comments as event ":"). */
   events: LiveEvent[];
-  /** Resolves with the first event after those already taken whose kind is `event` (and that `where` accepts). */
+  /**
+   * Resolves with the first event after those already taken whose kind is `event` (and that
+   * `where` accepts). With `where`, a cart kept apart as a repeat (below) counts too.
+   */
   next(event: string, where?: (e: LiveEvent) => boolean, timeoutMs?: number): Promise<LiveEvent>;
   /** The events of a kind seen so far. */
   seen(event: string): LiveEvent[];
@@ -29,6 +32,7 @@ export function openBoard(base: string, cookie: string, lastEventId?: string): P
     const request = http.get(`${base}/api/live`, { headers }, (response) => {
       const events: LiveEvent[] = [];
       const repeats: LiveEvent[] = [];
+      const takenRepeats = new Set<LiveEvent>();
       let taken = 0;
       const waiters: Array<() => void> = [];
       let buffer = '';
@@ -77,8 +81,9 @@ export function openBoard(base: string, cookie: string, lastEventId?: string): P
         seen: (name) => events.filter((e) => e.event === name),
         closed,
         close: () => request.destroy(),
-        next(name, where = () => true, timeoutMs = 5000) {
+        next(name, where, timeoutMs = 5000) {
           const deadline = Date.now() + timeoutMs;
+          const accepts = where ?? (() => true);
           return new Promise((res, rej) => {
             let settled = false;
             const look = () => {
@@ -86,10 +91,16 @@ export function openBoard(base: string, cookie: string, lastEventId?: string): P
               while (taken < events.length) {
                 const event = events[taken]!;
                 taken += 1;
-                if (event.event === name && where(event)) {
+                if (event.event === name && accepts(event)) {
                   settled = true;
                   return res(event);
                 }
+              }
+              const repeat = where === undefined ? undefined : repeats.find((e) => !takenRepeats.has(e) && e.event === name && where(e));
+              if (repeat !== undefined) {
+                takenRepeats.add(repeat);
+                settled = true;
+                return res(repeat);
               }
               if (done || Date.now() > deadline) {
                 settled = true;

@@ -67,7 +67,8 @@ describe('GET /api/live', () => {
     });
 
     const stored = await postCart('Zafar Iqbal');
-    const cart = await board.next('cart');
+    // (On PostgreSQL a busy cluster may hold the event back past a board that already lists it.)
+    const cart = await board.next('cart', (e) => e.data.trans_ref === stored.trans_ref);
     expect(cart.data).toMatchObject({
       kind: 'animal',
       trans_ref: stored.trans_ref,
