@@ -208,3 +208,12 @@ export async function dbChanges(app: FastifyInstance): Promise<number> {
   }
   return (await dbValue<number>(app, 'SELECT n FROM test_changes'))!;
 }
+
+/** A one-Bull cart (the seeded catalogue's row 1) of the user, with its own client reference. */
+export function bullCartWithRef(userId: number, clientRef: string) {
+  return {
+    owner: { type: '1', name: `Owner ${clientRef}`, cnic: '', contact: '', subtotal: 1200, total: 1200, item: 1, logged_in_user: userId, market_name: 1, local_trans_no: null },
+    animal: [{ id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', quantity: 1 }],
+    client_ref: clientRef,
+  };
+}

@@ -3,17 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '../../src/db/engine.ts';
 import { batchesAtOnce } from '../../src/fees/postgres-store.ts';
-import { COLLECTOR, freshPostgresUrl, json, post, signIn, testServer } from '../helpers.ts';
-
-const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', quantity: 1 };
-
-function cart(userId: number, clientRef: string) {
-  return {
-    owner: { type: '1', name: `Owner ${clientRef}`, cnic: '', contact: '', subtotal: 1200, total: 1200, item: 1, logged_in_user: userId, market_name: 1, local_trans_no: null },
-    animal: [BULL],
-    client_ref: clientRef,
-  };
-}
+import { bullCartWithRef, COLLECTOR, freshPostgresUrl, json, post, signIn, testServer } from '../helpers.ts';
 
 describe('batch statements at once', () => {
   it.each([
@@ -34,7 +24,7 @@ describe('batch statements at once', () => {
     const session = await signIn(app, COLLECTOR);
     const userId = session.user.id;
     // The first cart makes the server remember the catalogue rows; carts after it may go together.
-    expect(json(await post(app, '/api/createcart.php', cart(userId, 'warm-cart'), session.cookie))).toMatchObject({ status: 'success' });
+    expect(json(await post(app, '/api/createcart.php', bullCartWithRef(userId, 'warm-cart'), session.cookie))).toMatchObject({ status: 'success' });
 
     // Each batch statement is held until every cart has been posted, so that the statements
     // under way pile up to the limit.
@@ -57,7 +47,7 @@ describe('batch statements at once', () => {
     };
 
     // A hundred carts: more batches of sixteen than either limit.
-    const replies = Array.from({ length: 100 }, (_, i) => post(app, '/api/createcart.php', cart(userId, `cart-${i}-of-many`), session.cookie));
+    const replies = Array.from({ length: 100 }, (_, i) => post(app, '/api/createcart.php', bullCartWithRef(userId, `cart-${i}-of-many`), session.cookie));
     await expect.poll(() => highest, { timeout: 5_000 }).toBe(most);
     release();
     expect((await Promise.all(replies)).map((reply) => json(reply).status)).toEqual(Array(100).fill('success'));

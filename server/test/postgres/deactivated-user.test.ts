@@ -3,17 +3,7 @@
 // the cart goes to the database alone (one statement) or together with others (one batch).
 import { describe, expect, it } from 'vitest';
 import type { Query } from '../../src/db/engine.ts';
-import { COLLECTOR, dbExec, dbValue, freshPostgresUrl, json, post, signIn, testServer } from '../helpers.ts';
-
-const BULL = { id: 1, animal_name: 'Bull', fee: 1200, basic_price: 1200, gender: '0', quantity: 1 };
-
-function cart(userId: number, clientRef: string) {
-  return {
-    owner: { type: '1', name: `Owner ${clientRef}`, cnic: '', contact: '', subtotal: 1200, total: 1200, item: 1, logged_in_user: userId, market_name: 1, local_trans_no: null },
-    animal: [BULL],
-    client_ref: clientRef,
-  };
-}
+import { bullCartWithRef, COLLECTOR, dbExec, dbValue, freshPostgresUrl, json, post, signIn, testServer } from '../helpers.ts';
 
 describe('a user deactivated while another instance remembers the session', () => {
   it('stores no cart there, alone or in a batch: 401, nothing stored', async () => {
@@ -25,7 +15,7 @@ describe('a user deactivated while another instance remembers the session', () =
     const batched = await signIn(a, COLLECTOR);
     const userId = single.user.id;
     for (const [session, ref] of [[single, 'warm-single'], [batched, 'warm-batch']] as const) {
-      expect(json(await post(b, '/api/createcart.php', cart(userId, ref), session.cookie)).status).toBe('success');
+      expect(json(await post(b, '/api/createcart.php', bullCartWithRef(userId, ref), session.cookie)).status).toBe('success');
     }
 
     // Which statements B sends from now on: one cart alone, or several together.
@@ -42,12 +32,12 @@ describe('a user deactivated while another instance remembers the session', () =
 
     await dbExec(a, 'UPDATE users SET active = 0 WHERE id = ?', [userId]);
 
-    const alone = await post(b, '/api/createcart.php', cart(userId, 'after-single'), single.cookie);
+    const alone = await post(b, '/api/createcart.php', bullCartWithRef(userId, 'after-single'), single.cookie);
     expect(alone.statusCode).toBe(401);
     expect(json(alone)).toEqual({ status: 'error', data: 'Session expired' });
     expect(sent).toContain('one');
 
-    const together = await Promise.all(Array.from({ length: 8 }, (_, i) => post(b, '/api/createcart.php', cart(userId, `after-batch-${i}`), batched.cookie)));
+    const together = await Promise.all(Array.from({ length: 8 }, (_, i) => post(b, '/api/createcart.php', bullCartWithRef(userId, `after-batch-${i}`), batched.cookie)));
     expect(together.map((reply) => reply.statusCode)).toEqual(Array(8).fill(401));
     expect(sent).toContain('batch');
 
