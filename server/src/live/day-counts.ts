@@ -25,6 +25,9 @@ interface Counted {
   rows: Map<string, HeadCount>;
 }
 
+/** A row's place in Counted.rows. */
+const keyOf = (row: HeadCount) => `${row.market_id} ${row.user_id}`;
+
 export class DayCounts {
   private readonly counted = new Map<FeeKind, Counted>();
   /** Counts run one after the other, so that no range of numbers is counted twice. */
@@ -49,15 +52,14 @@ export class DayCounts {
     const before = this.counted.get(kind);
     if (before === undefined || before.day !== day || upTo < before.upTo || at - before.freshAt >= FRESH_COUNT_MS) {
       const rows = new Map<string, HeadCount>();
-      for (const row of await headCounts(this.db, kind, day, upTo)) rows.set(`${row.market_id} ${row.user_id}`, row);
+      for (const row of await headCounts(this.db, kind, day, upTo)) rows.set(keyOf(row), row);
       this.counted.set(kind, { day, upTo, freshAt: at, rows });
       return [...rows.values()];
     }
     if (upTo > before.upTo) {
       for (const row of await headCountsBetween(this.db, kind, day, before.upTo, upTo)) {
-        const key = `${row.market_id} ${row.user_id}`;
-        const seen = before.rows.get(key);
-        before.rows.set(key, seen === undefined ? row : { ...seen, n: seen.n + row.n });
+        const seen = before.rows.get(keyOf(row));
+        before.rows.set(keyOf(row), seen === undefined ? row : { ...seen, n: seen.n + row.n });
       }
       before.upTo = upTo;
     }

@@ -148,6 +148,10 @@ function both(make: (ids: string) => string) {
   return (column: string) => sql(make(IDS(column).sqlite), make(IDS(column).postgres));
 }
 
+/** One query per kind, made from the kind's transactions table. */
+function perKind(make: (head: string) => ReturnType<typeof sql>): Record<FeeKind, ReturnType<typeof sql>> {
+  return { animal: make(HEADS.animal.head), parking: make(HEADS.parking.head) };
+}
 
 /** A stored transaction as the board shows it. */
 export interface TransactionFacts {
@@ -334,32 +338,22 @@ export interface Board {
 /** How many transactions the board lists. */
 export const RECENT_COUNT = 20;
 
-// How many transactions: counted in the index of day, market and collector alone (no row is read).
-const HEAD_FIGURES: Record<FeeKind, ReturnType<typeof sql>> = {
-  animal: sql('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE entry_date = ? GROUP BY market_id, user_id'),
-  parking: sql('SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE entry_date = ? GROUP BY market_id, user_id'),
-};
+// How many transactions: every transaction of the day is read (its day's index, then its row).
+const HEAD_FIGURES = perKind((head) =>
+  sql(`SELECT market_id, user_id, COUNT(*) AS n FROM ${head} WHERE entry_date = ? GROUP BY market_id, user_id`),
+);
 // SQLite: the day's transactions up to a number; and those between two numbers, read along the
 // numbers (the table's own order) rather than through the day's index (`+` keeps the day's
 // term out of the index choice): a few rows, however many the day holds.
-const HEADS_UP_TO: Record<FeeKind, ReturnType<typeof sql>> = {
-  animal: sql('SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE entry_date = ? AND trans_no <= ? GROUP BY market_id, user_id'),
-  parking: sql('SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE entry_date = ? AND trans_no <= ? GROUP BY market_id, user_id'),
-};
-export const HEADS_BETWEEN: Record<FeeKind, ReturnType<typeof sql>> = {
-  animal: sql(
-    'SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE trans_no > ? AND trans_no <= ? AND +entry_date = ? GROUP BY market_id, user_id',
-    'SELECT market_id, user_id, COUNT(*) AS n FROM animal_transactions WHERE trans_no > ? AND trans_no <= ? AND entry_date = ? GROUP BY market_id, user_id',
-  ),
-  parking: sql(
-    'SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE trans_no > ? AND trans_no <= ? AND +entry_date = ? GROUP BY market_id, user_id',
-    'SELECT market_id, user_id, COUNT(*) AS n FROM parking_transactions WHERE trans_no > ? AND trans_no <= ? AND entry_date = ? GROUP BY market_id, user_id',
-  ),
-};
-const LAST_NUMBER: Record<FeeKind, ReturnType<typeof sql>> = {
-  animal: sql('SELECT coalesce(MAX(trans_no), 0) FROM animal_transactions'),
-  parking: sql('SELECT coalesce(MAX(trans_no), 0) FROM parking_transactions'),
-};
+const HEADS_UP_TO = perKind((head) =>
+  sql(`SELECT market_id, user_id, COUNT(*) AS n FROM ${head} WHERE entry_date = ? AND trans_no <= ? GROUP BY market_id, user_id`),
+);
+export const HEADS_BETWEEN = perKind((head) => {
+  const between = (day: string) =>
+    `SELECT market_id, user_id, COUNT(*) AS n FROM ${head} WHERE trans_no > ? AND trans_no <= ? AND ${day} = ? GROUP BY market_id, user_id`;
+  return sql(between('+entry_date'), between('entry_date'));
+});
+const LAST_NUMBER = perKind((head) => sql(`SELECT coalesce(MAX(trans_no), 0) FROM ${head}`));
 
 /** How many transactions of a kind one collector stored in one market on the day. */
 export interface HeadCount {
